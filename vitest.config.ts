@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['{app,server,local-model,protocol}/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
