@@ -1,0 +1,101 @@
+// The seams through which the app reaches the platform. Domain modules depend on these types only;
+// each seam has a browser implementation, a phone-shell one (native) and a testing one.
+import type { DocData } from '../../protocol';
+
+export type { DocData };
+export type Unsubscribe = () => void;
+
+// ---------- docs ----------
+
+/** Where a read is answered from: server when reachable else cache (default), or forced. */
+export type ReadSource = 'default' | 'server' | 'cache';
+
+export interface DocSnapshot {
+  id: string;
+  path: string;
+  exists: boolean;
+  /** Fields of the document; undefined when it does not exist. */
+  data(): DocData | undefined;
+  fromCache: boolean;
+  /** True while the document carries local writes the server has not confirmed. */
+  hasPendingWrites: boolean;
+}
+
+export interface CollectionSnapshot {
+  path: string;
+  docs: DocSnapshot[];
+  size: number;
+  empty: boolean;
+  fromCache: boolean;
+}
+
+export interface DocsClient {
+  /** A new random document id (20 characters from [A-Za-z0-9]). */
+  newId(): string;
+  getDoc(path: string, opts?: { source?: ReadSource }): Promise<DocSnapshot>;
+  getDocs(collectionPath: string, opts?: { source?: ReadSource }): Promise<CollectionSnapshot>;
+  /** Replacing write, or a deep merge with { merge: true }. */
+  setDoc(path: string, data: DocData, opts?: { merge?: boolean }): Promise<void>;
+  /** Field-path update: keys may be dotted ("a.b"); values may be arrayUnion(...). Fails when the document is absent. */
+  updateDoc(path: string, fields: DocData): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  onDocSnapshot(path: string, next: (snap: DocSnapshot) => void, error?: (err: Error) => void): Unsubscribe;
+  onCollectionSnapshot(path: string, next: (snap: CollectionSnapshot) => void, error?: (err: Error) => void): Unsubscribe;
+}
+
+// ---------- auth ----------
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+}
+
+export type AuthPersistence = 'local' | 'session';
+
+/** An authentication failure; code is one of the "auth/…" codes. */
+export class AuthError extends Error {
+  constructor(
+    public readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export interface AuthClient {
+  readonly currentUser: AuthUser | null;
+  setPersistence(persistence: AuthPersistence): Promise<void>;
+  createUser(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Called at once with the current state (after the stored session is restored), then on every change. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** A valid access token for the current user, refreshed when close to expiry; null when signed out. */
+  getIdToken(): Promise<string | null>;
+}
+
+// ---------- functions ----------
+
+export class FunctionsError extends Error {
+  constructor(
+    message: string,
+    public readonly status: number,
+    public readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'FunctionsError';
+  }
+}
+
+export interface FunctionsClient {
+  call<TResult = unknown>(name: string, data?: unknown): Promise<TResult>;
+}
+
+// ---------- model ----------
+
+export interface ModelClient {
+  /** The model's answer text for one sentence, with now as local "YYYY-MM-DDTHH:MM". */
+  generate(sentence: string, now: string): Promise<string>;
+}

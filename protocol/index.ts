@@ -1,0 +1,76 @@
+// Wire types spoken by both the app and the server. Keep this file free of runtime dependencies.
+
+export type DocData = Record<string, unknown>;
+
+/** Sentinel a client puts in place of a field value to add entries to an array atomically. */
+export interface ArrayUnionOp {
+  __op: 'arrayUnion';
+  values: unknown[];
+}
+
+export interface AuthSession {
+  uid: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until idToken expires. */
+  expiresIn: number;
+}
+
+export interface ErrorBody {
+  error: { code?: string; message: string };
+}
+
+/** A stored document as the server returns it. */
+export interface DocRecord {
+  path: string;
+  id: string;
+  version: number;
+  data: DocData;
+}
+
+// WebSocket /api/listen, client → server
+export type ListenClientMessage =
+  | { type: 'auth'; token: string }
+  | { type: 'listen'; id: string; path: string; sinceVersion?: number }
+  | { type: 'unlisten'; id: string };
+
+// server → client
+export type ListenServerMessage =
+  | { type: 'ready' }
+  | {
+      type: 'snapshot';
+      id: string;
+      path: string;
+      kind: 'doc' | 'collection';
+      /** Highest version the listener has now seen; send it back as sinceVersion to resume. */
+      version: number;
+      /** For a document: the document or null when absent. */
+      doc?: DocRecord | null;
+      /** For a collection: the full list (first snapshot, or a resume that could not be served as changes). */
+      docs?: DocRecord[];
+      /** For a collection after the first snapshot: changed documents and deleted paths since the last message. */
+      changes?: { upserts: DocRecord[]; deletes: string[] };
+    }
+  | { type: 'error'; id?: string; code: string; message: string };
+
+export interface FunctionCallBody<T = unknown> {
+  data: T;
+}
+
+export interface InterpretRequest {
+  sentence: string;
+  /** Local wall-clock "YYYY-MM-DDTHH:MM" of the moment the sentence was said or queued. */
+  now: string;
+}
+
+export interface InterpretResult {
+  text: string;
+}
+
+export interface AppVersionInfo {
+  latestVersion: string;
+  updateMessage?: string;
+  downloadUrl?: string;
+  forceUpdate?: boolean;
+}
