@@ -29,6 +29,23 @@ export interface DocRecord {
   data: DocData;
 }
 
+/**
+ * Request header of a document write (PUT / PATCH / DELETE /api/docs/<path>): an id the client picks
+ * per write (up to 64 characters from [A-Za-z0-9_-]). Offline writes are re-sent after reconnects, so
+ * the server applies one id once per user; a repeat is acknowledged (2xx) without being applied again.
+ */
+export const WRITE_ID_HEADER = 'X-Write-Id';
+
+/** Answer of a document write: the document as stored after it, or null after a delete. */
+export interface DocWriteResponse {
+  doc: DocRecord | null;
+}
+
+/** Answer of GET on a collection path. */
+export interface CollectionResponse {
+  docs: DocRecord[];
+}
+
 // WebSocket /api/listen, client → server
 export type ListenClientMessage =
   | { type: 'auth'; token: string }
