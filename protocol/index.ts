@@ -36,6 +36,15 @@ export interface DocRecord {
  */
 export const WRITE_ID_HEADER = 'X-Write-Id';
 
+/*
+ * REST /api/docs/<path>, the form the app's client speaks:
+ *   GET doc → 200 DocRecord | 404 ErrorBody;  GET collection → 200 CollectionResponse
+ *   PUT body = the fields (DocData), replacing; PUT ?merge=true deep-merges   → 200 DocWriteResponse
+ *   PATCH body = { "a.b": value, … } field paths; 404 when the document is absent → 200 DocWriteResponse
+ *   DELETE → 200 DocWriteResponse ({ doc: null })
+ * An ArrayUnionOp may stand as a value in PUT (either form) and PATCH bodies.
+ */
+
 /** Answer of a document write: the document as stored after it, or null after a delete. */
 export interface DocWriteResponse {
   doc: DocRecord | null;
@@ -46,7 +55,8 @@ export interface CollectionResponse {
   docs: DocRecord[];
 }
 
-// WebSocket /api/listen, client → server
+// WebSocket /api/listen, client → server. "auth" comes first; the server answers "ready". The client
+// sends "auth" again on the open socket when its token was refreshed (answered by "ready" again).
 export type ListenClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'listen'; id: string; path: string; sinceVersion?: number }
