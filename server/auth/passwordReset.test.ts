@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import type { MailMessage, Mailer } from '../mail';
+import {
+  INVALID_LINK_MESSAGE,
+  INVALID_OTP_MESSAGE,
+  OTP_SENT_MESSAGE,
+  PasswordResetService,
+  ResetError,
+  TOO_MANY_REQUESTS_MESSAGE,
+  type ResetAccounts,
+  type ResetStateStore,
+} from './passwordReset';
+
+const MIN = 60_000;
+
+function setup() {
+  const clock = { t: Date.UTC(2026, 0, 5, 9, 0) };
+  const passwords = new Map<string, string>([['u1', 'old-secret']]);
+  const revoked: string[] = [];
+  const accounts: ResetAccounts = {
+    async findByEmail(email) {
+      return email === 'asha@example.com' ? { uid: 'u1', email: 'asha@example.com' } : null;
+    },
+    async setPassword(uid, pw) {
+      passwords.set(uid, pw);
+    },
+    async revokeRefreshTokens(uid) {
+      revoked.push(uid);
+    },
+  };
+  const table = new Map<string, string>();
+  const state: ResetStateStore = {
+    async get(key) {
+      const v = table.get(key);
+      return v === undefined ? null : JSON.parse(v);
+    },
+    async set(key, value) {
+      table.set(key, JSON.stringify(value));
+    },
+    async delete(key) {
+      table.delete(key);
+    },
+  };
+  const sent: MailMessage[] = [];
+  const mailer: Mailer = {
+    async send(m) {
+      sent.push(m);
+      return {};
+    },
+  };
+  const service = new PasswordResetService({
+    accounts,
+    state,
+    mailer,
+    publicUrl: 'http://app.test',
+    now: () => clock.t,
+    log: () => {},
+  });
+  const lastCode = () => /\b(\d{6})\b/.exec(sent[sent.length - 1].text)![1];
+  const lastToken = () => new URL(/http:\/\/\S+/.exec(sent[sent.length - 1].text)![0]).searchParams.get('token')!;
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  return { clock, passwords, revoked, sent, service, lastCode, lastToken, wrongCode };
+}
+
+async function failure(p: Promise<unknown>): Promise<ResetError> {
+  const err = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(ResetError);
+  return err as ResetError;
+}
+
+describe('one-time code reset', () => {
+  it('answers the same text for an unknown address and sends nothing', async () => {
+    const s = setup();
+    expect(await s.service.sendOtp('nobody@example.com')).toBe(OTP_SENT_MESSAGE);
+    expect(await s.service.sendOtp(' Asha@Example.com ')).toBe(OTP_SENT_MESSAGE);
+    expect(s.sent.map((m) => m.to)).toEqual(['asha@example.com']);
+    expect(s.lastCode()).toMatch(/^\d{6}$/);
+  });
+
+  it('sets the password, revokes refresh tokens and cannot be used twice', async () => {
+    const s = setup();
+    await s.service.sendOtp('asha@example.com');
+    const code = s.lastCode();
+    await s.service.resetWithOtp('asha@example.com', code, 'new-secret');
+    expect(s.passwords.get('u1')).toBe('new-secret');
+    expect(s.revoked).toEqual(['u1']);
+    expect((await failure(s.service.resetWithOtp('asha@example.com', code, 'other-secret'))).message).toBe(
+      INVALID_OTP_MESSAGE,
+    );
+    expect(s.passwords.get('u1')).toBe('new-secret');
+  });
+
+  it.each([
+    [4, true],
+    [5, false],
+  ])('after %i wrong codes the right one works: %s', async (wrong, works) => {
+    const s = setup();
+    await s.service.sendOtp('asha@example.com');
+    const code = s.lastCode();
+    for (let i = 0; i < wrong; i++) {
+      await failure(s.service.resetWithOtp('asha@example.com', s.wrongCode(code), 'new-secret'));
+    }
+    const outcome = s.service.resetWithOtp('asha@example.com', code, 'new-secret');
+    if (works) await outcome;
+    else await failure(outcome);
+    expect(s.passwords.get('u1')).toBe(works ? 'new-secret' : 'old-secret');
+  });
+
+  it('counts wrong guesses sent all at once', async () => {
+    const s = setup();
+    await s.service.sendOtp('asha@example.com');
+    const code = s.lastCode();
+    const guesses = Array.from({ length: 8 }, () => s.wrongCode(code));
+    await Promise.allSettled(guesses.map((g) => s.service.resetWithOtp('asha@example.com', g, 'new-secret')));
+    await failure(s.service.resetWithOtp('asha@example.com', code, 'new-secret'));
+  });
+
+  it.each([
+    [10 * MIN - 1, true],
+    [10 * MIN, false],
+  ])('a code used %i ms after sending works: %s', async (after, works) => {
+    const s = setup();
+    await s.service.sendOtp('asha@example.com');
+    s.clock.t += after;
+    const outcome = s.service.resetWithOtp('asha@example.com', s.lastCode(), 'new-secret');
+    if (works) await outcome;
+    else await failure(outcome);
+  });
+
+  it('keeps one live code: a new mail makes the older code useless', async () => {
+    const s = setup();
+    await s.service.sendOtp('asha@example.com');
+    const first = s.lastCode();
+    await s.service.sendOtp('asha@example.com');
+    const second = s.lastCode();
+    if (first !== second) await failure(s.service.resetWithOtp('asha@example.com', first, 'new-secret'));
+    await s.service.resetWithOtp('asha@example.com', second, 'new-secret');
+  });
+
+  it('refuses a too short password without spending a try', async () => {
+    const s = setup();
+    await s.service.sendOtp('asha@example.com');
+    const code = s.lastCode();
+    for (let i = 0; i < 6; i++) await failure(s.service.resetWithOtp('asha@example.com', code, '12345'));
+    await s.service.resetWithOtp('asha@example.com', code, '123456');
+  });
+
+  it('limits sends per address, for unknown addresses too', async () => {
+    const s = setup();
+    for (const email of ['asha@example.com', 'nobody@example.com']) {
+      for (let i = 0; i < 3; i++) await s.service.sendOtp(email);
+      const err = await failure(s.service.sendOtp(email.toUpperCase()));
+      expect([err.status, err.message]).toEqual([429, TOO_MANY_REQUESTS_MESSAGE]);
+    }
+    s.clock.t += 15 * MIN;
+    await s.service.sendOtp('asha@example.com');
+    expect(s.sent).toHaveLength(4);
+  });
+
+  it('limits sends per account without changing the answer', async () => {
+    const s = setup();
+    const start = s.clock.t;
+    for (const at of [0, 1, 2, 16, 17, 18]) {
+      s.clock.t = start + at * MIN;
+      await s.service.sendOtp('asha@example.com');
+    }
+    s.clock.t = start + 32 * MIN;
+    expect(await s.service.sendOtp('asha@example.com')).toBe(OTP_SENT_MESSAGE);
+    expect(s.sent).toHaveLength(6);
+  });
+});
+
+describe('reset link', () => {
+  it('works once', async () => {
+    const s = setup();
+    await s.service.sendResetLink('asha@example.com');
+    const token = s.lastToken();
+    expect(await s.service.checkResetLink(token)).toBe(true);
+    await s.service.resetWithLink(token, 'link-secret');
+    expect(s.passwords.get('u1')).toBe('link-secret');
+    expect(s.revoked).toEqual(['u1']);
+    expect(await s.service.checkResetLink(token)).toBe(false);
+    expect((await failure(s.service.resetWithLink(token, 'again-secret'))).message).toBe(INVALID_LINK_MESSAGE);
+    expect(s.passwords.get('u1')).toBe('link-secret');
+  });
+
+  it('lets only one of two simultaneous submissions through', async () => {
+    const s = setup();
+    await s.service.sendResetLink('asha@example.com');
+    const token = s.lastToken();
+    const results = await Promise.allSettled([
+      s.service.resetWithLink(token, 'first-secret'),
+      s.service.resetWithLink(token, 'second-secret'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+  });
+
+  it.each([
+    [60 * MIN - 1, true],
+    [60 * MIN, false],
+  ])('a link opened %i ms after sending is live: %s', async (after, live) => {
+    const s = setup();
+    await s.service.sendResetLink('asha@example.com');
+    s.clock.t += after;
+    expect(await s.service.checkResetLink(s.lastToken())).toBe(live);
+  });
+
+  it('dies when a newer link is sent or the password is reset with a code', async () => {
+    const s = setup();
+    await s.service.sendResetLink('asha@example.com');
+    const older = s.lastToken();
+    await s.service.sendResetLink('asha@example.com');
+    const newer = s.lastToken();
+    expect(await s.service.checkResetLink(older)).toBe(false);
+    await s.service.sendOtp('asha@example.com');
+    await s.service.resetWithOtp('asha@example.com', s.lastCode(), 'otp-secret');
+    expect(await s.service.checkResetLink(newer)).toBe(false);
+  });
+
+  it('does not mail an unknown address', async () => {
+    const s = setup();
+    await s.service.sendResetLink('nobody@example.com');
+    expect(s.sent).toHaveLength(0);
+  });
+});
