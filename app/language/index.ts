@@ -1,0 +1,18 @@
+export { LanguageManager, LanguageManagerImpl } from './languageManager';
+export type { LanguageInitOptions, ClockTimeValue } from './languageManager';
+export { translations, localeTranslations } from './translations';
+export type { TranslationColumn } from './translations';
+export { Transliteration } from './transliteration';
+export { TTS } from './tts';
+export { SpeechWrapper, SpeechWrapperImpl, recognizerTag } from './speechWrapper';
+export type { SpeechRecognizerPort, SpeechTimers, RecognitionUpdate, RecognizerResult } from './speechWrapper';
+export { LanguageUI } from './languageUI';
+export { useLanguage } from './useLanguage';
+export {
+  LANGUAGES,
+  DEFAULT_LANGUAGE,
+  LANGUAGE_CHANGED_EVENT,
+  shortCode,
+  isEnglish,
+} from './languages';
+export type { LanguageCode, LanguageOption, LanguageChangedDetail } from './languages';

@@ -1,0 +1,255 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { CollectionSnapshot, DocData, DocsClient, DocSnapshot } from '../platform/types';
+import { LanguageManagerImpl } from './languageManager';
+import { LANGUAGE_CHANGED_EVENT } from './languages';
+import { localeTranslations, translations } from './translations';
+
+/** One shared document store, as two tabs of the app see it through the common cache. */
+function sharedDocs() {
+  const docs = new Map<string, DocData>();
+  const listeners = new Map<string, Set<(snap: DocSnapshot) => void>>();
+  const snap = (path: string): DocSnapshot => ({
+    id: path.split('/').pop() ?? '',
+    path,
+    exists: docs.has(path),
+    data: () => (docs.has(path) ? { ...docs.get(path) } : undefined),
+    fromCache: false,
+    hasPendingWrites: false,
+  });
+  const notify = (path: string) => listeners.get(path)?.forEach((l) => l(snap(path)));
+  const writes: Array<{ path: string; data: DocData }> = [];
+  const client: DocsClient = {
+    newId: () => 'x',
+    getDoc: async (path) => snap(path),
+    getDocs: async (path): Promise<CollectionSnapshot> => ({ path, docs: [], size: 0, empty: true, fromCache: false }),
+    setDoc: async (path, data, opts) => {
+      writes.push({ path, data });
+      docs.set(path, opts?.merge ? { ...docs.get(path), ...data } : { ...data });
+      notify(path);
+    },
+    updateDoc: async (path, fields) => {
+      docs.set(path, { ...docs.get(path), ...fields });
+      notify(path);
+    },
+    deleteDoc: async (path) => {
+      docs.delete(path);
+      notify(path);
+    },
+    onDocSnapshot: (path, next) => {
+      const set = listeners.get(path) ?? new Set();
+      listeners.set(path, set);
+      set.add(next);
+      queueMicrotask(() => next(snap(path)));
+      return () => set.delete(next);
+    },
+    onCollectionSnapshot: () => () => undefined,
+  };
+  return { client, docs, writes };
+}
+
+function makeManager(lang?: string) {
+  const events = new EventTarget();
+  const seen: string[] = [];
+  events.addEventListener(LANGUAGE_CHANGED_EVENT, (e) => seen.push((e as CustomEvent).detail.lang));
+  const manager = new LanguageManagerImpl(events);
+  return { manager, seen, ready: lang ? manager.setUserLanguage(lang).then(() => seen.splice(0)) : Promise.resolve() };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('t looks keys up in the short-code table, then the full-code table, then gives the key', () => {
+  it.each([
+    ['hi-IN', 'calendar', 'कैलेंडर'],
+    ['hi-IN', 'save', 'सहेजें'],
+    ['mr-IN', 'save', 'जतन करा'],
+    ['en-IN', 'save', 'Save'],
+    ['hi', 'save', 'Save'],
+    ['mr', 'profile_title', "'s Profile"],
+    ['en-IN', 'event', 'event'],
+    ['hi-IN', 'event', 'इवेंट'],
+    ['mr-IN', 'event', 'event'],
+    ['hi-IN', 'listening', 'सुन रहे हैं...'],
+    ['hi-IN', 'at', ' '],
+    ['en-IN', 'not_a_key', 'not_a_key'],
+    ['fr-FR', 'name', 'Name'],
+  ])('%s %s → %s', async (lang, key, expected) => {
+    const { manager, ready } = makeManager(lang);
+    await ready;
+    expect(manager.t(key)).toBe(expected);
+  });
+});
+
+describe('number and time formatting', () => {
+  it.each([
+    ['en-IN', 2026, '2026'],
+    ['mr-IN', 2026, '२०२६'],
+    ['hi-IN', '10:45', '१०:४५'],
+    ['en-IN', undefined, ''],
+  ])('formatNumber in %s of %s is %s', async (lang, value, expected) => {
+    const { manager, ready } = makeManager(lang);
+    await ready;
+    expect(manager.formatNumber(value as number | undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['en-IN', '09:05', '9:05 AM'],
+    ['en-IN', '15:30', '3:30 PM'],
+    ['en-IN', '00:10', '12:10 AM'],
+    ['en-IN', '12:00', '12:00 PM'],
+    ['en-IN', '00:00', '12:00 AM'],
+    ['en-IN', { hour: 7, minute: 3 }, '7:03 AM'],
+    ['en-IN', '9', '9'],
+    ['en-IN', 'ab:cd', ''],
+    ['en-IN', '', ''],
+    ['hi-IN', '15:30', '३:३० PM'],
+    ['mr-IN', '08:15', '८:१५ सकाळी'],
+    ['mr-IN', '15:30', '३:३० दुपारी'],
+    ['mr-IN', '20:00', '८:०० संध्याकाळी'],
+  ])('formatTime in %s of %j is %s', async (lang, value, expected) => {
+    const { manager, ready } = makeManager(lang);
+    await ready;
+    expect(manager.formatTime(value as string)).toBe(expected);
+  });
+
+  it.each([
+    ['en-IN', '15:30', '3:30 PM'],
+    ['mr-IN', '15:30', '१५:३०'],
+    ['hi-IN', '9:5', '०९:०५'],
+    ['hi-IN', '930', '९३०'],
+  ])('formatTimeForSpeech in %s of %s is %s', async (lang, value, expected) => {
+    const { manager, ready } = makeManager(lang);
+    await ready;
+    expect(manager.formatTimeForSpeech(value)).toBe(expected);
+  });
+});
+
+describe('init', () => {
+  it.each([
+    [{ language: 'mr-IN', userLanguage: 'hi-IN' }, 'mr-IN'],
+    [{ userLanguage: 'hi-IN' }, 'hi-IN'],
+    [{ name: 'Asha' }, 'en-IN'],
+  ])('takes the user document %j as %s and announces it', async (doc, expected) => {
+    const { client, docs } = sharedDocs();
+    docs.set('users/u1', doc);
+    const { manager, seen } = makeManager();
+    await expect(manager.init({ database: client, userId: 'u1' })).resolves.toBe(expected);
+    expect(seen).toEqual([expected]);
+  });
+
+  it('without a user takes the default and sends nothing', async () => {
+    const { manager, seen } = makeManager();
+    await manager.setUserLanguage('hi-IN');
+    seen.length = 0;
+    await expect(manager.init({ defaultLang: 'en-IN' })).resolves.toBe('en-IN');
+    expect(seen).toEqual([]);
+  });
+
+  it('falls back to the default without an event when the document cannot be read', async () => {
+    const { client } = sharedDocs();
+    client.getDoc = async () => {
+      throw new Error('offline');
+    };
+    const { manager, seen } = makeManager();
+    await expect(manager.init({ database: client, userId: 'u1', defaultLang: 'mr-IN' })).resolves.toBe('mr-IN');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('setUserLanguage', () => {
+  it('while signed out changes the language and announces it but writes nothing', async () => {
+    const { client, writes } = sharedDocs();
+    const { manager, seen } = makeManager();
+    await manager.init({ database: client });
+    await expect(manager.setUserLanguage('mr-IN')).resolves.toBe('mr-IN');
+    expect(manager.getCurrent()).toBe('mr-IN');
+    expect(seen).toEqual(['mr-IN']);
+    expect(writes).toEqual([]);
+  });
+
+  it('announces before it saves, writes both fields, and its own listener sends no second event', async () => {
+    const { client, docs, writes } = sharedDocs();
+    docs.set('users/u1', { name: 'Asha', language: 'en-IN' });
+    const { manager, seen } = makeManager();
+    await manager.init({ database: client, userId: 'u1' });
+    await flush();
+    seen.length = 0;
+    const order: string[] = [];
+    manager.events.addEventListener(LANGUAGE_CHANGED_EVENT, () => order.push(`event:${writes.length}`));
+    await manager.setUserLanguage('hi-IN');
+    await flush();
+    expect(order).toEqual(['event:0']);
+    expect(docs.get('users/u1')).toEqual({ name: 'Asha', language: 'hi-IN', userLanguage: 'hi-IN' });
+    expect(seen).toEqual(['hi-IN']);
+  });
+
+  it('keeps the new language when the save fails', async () => {
+    const { client, docs } = sharedDocs();
+    docs.set('users/u1', { language: 'en-IN' });
+    client.setDoc = vi.fn(async () => {
+      throw new Error('denied');
+    });
+    const { manager } = makeManager();
+    await manager.init({ database: client, userId: 'u1' });
+    await expect(manager.setUserLanguage('mr-IN')).resolves.toBe('mr-IN');
+    expect(manager.getCurrent()).toBe('mr-IN');
+  });
+});
+
+it('a language chosen in one tab reaches the other tab through its live listener, announced once', async () => {
+  const { client, docs } = sharedDocs();
+  docs.set('users/u1', { language: 'en-IN', userLanguage: 'en-IN' });
+  const tabA = makeManager();
+  const tabB = makeManager();
+  await tabA.manager.init({ database: client, userId: 'u1' });
+  await tabB.manager.init({ database: client, userId: 'u1' });
+  await flush();
+  tabB.seen.length = 0;
+
+  await tabA.manager.setUserLanguage('mr-IN');
+  await flush();
+  expect(tabB.manager.getCurrent()).toBe('mr-IN');
+  expect(tabB.seen).toEqual(['mr-IN']);
+  expect(tabB.manager.t('hello')).toBe('नमस्कार');
+});
+
+it('a later init stops following the previous account', async () => {
+  const { client, docs } = sharedDocs();
+  docs.set('users/u1', { language: 'en-IN' });
+  docs.set('users/u2', { language: 'hi-IN' });
+  const { manager } = makeManager();
+  await manager.init({ database: client, userId: 'u1' });
+  await manager.init({ database: client, userId: 'u2' });
+  await client.setDoc('users/u1', { language: 'mr-IN' }, { merge: true });
+  await flush();
+  expect(manager.getCurrent()).toBe('hi-IN');
+});
+
+it('applyTranslations sets placeholders of inputs and text of other elements', async () => {
+  const { manager, ready } = makeManager('hi-IN');
+  await ready;
+  const root = document.createElement('div');
+  root.innerHTML =
+    '<h1 data-i18n="menu_home">Home</h1><input data-i18n="type_search"><textarea data-i18n="speak_or_type"></textarea><p>x</p>';
+  manager.applyTranslations(root);
+  expect(root.querySelector('h1')?.textContent).toBe('होम');
+  expect(root.querySelector('input')?.placeholder).toBe('खोजने के लिए टाइप करें...');
+  expect(root.querySelector('textarea')?.placeholder).toBe('बोलें या टाइप करें...');
+  expect(root.querySelector('p')?.textContent).toBe('x');
+});
+
+describe('the tables', () => {
+  it('give every English key of the first table a Hindi and a Marathi text (Marathi has no pm)', () => {
+    const missingHi = Object.keys(translations.en).filter((k) => !translations.hi[k]);
+    const missingMr = Object.keys(translations.en).filter((k) => !translations.mr[k]);
+    expect(missingHi).toEqual([]);
+    expect(missingMr).toEqual(['pm']);
+    expect(Object.keys(translations.mr).filter((k) => !(k in translations.en))).toEqual([]);
+  });
+
+  it('give the three columns of the second table the same keys', () => {
+    const keys = Object.keys(localeTranslations['en-IN']).sort();
+    expect(Object.keys(localeTranslations['hi-IN']).sort()).toEqual(keys);
+    expect(Object.keys(localeTranslations['mr-IN']).sort()).toEqual(keys);
+  });
+});

@@ -1,0 +1,194 @@
+import type { DocData, DocsClient, Unsubscribe } from '../platform/types';
+import { localeTranslations, translations } from './translations';
+import {
+  DEFAULT_LANGUAGE,
+  LANGUAGE_CHANGED_EVENT,
+  isEnglish,
+  shortCode,
+  type LanguageChangedDetail,
+} from './languages';
+
+const DEVANAGARI_DIGITS = ['०', '१', '२', '३', '४', '५', '६', '७', '८', '९'];
+
+export interface LanguageInitOptions {
+  database?: DocsClient | null;
+  userId?: string | null;
+  defaultLang?: string;
+}
+
+export type ClockTimeValue = string | { hour?: unknown; minute?: unknown } | null | undefined;
+
+function storedLanguage(data: DocData | undefined): string | undefined {
+  if (!data) return undefined;
+  const lang = data.language ?? data.userLanguage;
+  return typeof lang === 'string' && lang !== '' ? lang : undefined;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function readDecimal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value !== 'string') return NaN;
+  return parseInt(value.trim(), 10);
+}
+
+/**
+ * Holds the interface language, translates keys and writes numbers and times in it. Every change is
+ * announced on `events` (the window in the app) as "morvane:languageChanged".
+ */
+export class LanguageManagerImpl {
+  private current: string = DEFAULT_LANGUAGE;
+  private database: DocsClient | null = null;
+  private userId: string | null = null;
+  private stopProfileListener: Unsubscribe | null = null;
+
+  constructor(readonly events: EventTarget) {}
+
+  getCurrent(): string {
+    return this.current;
+  }
+
+  async init(options: LanguageInitOptions = {}): Promise<string> {
+    const database = options.database ?? null;
+    const userId = options.userId ?? null;
+    const defaultLang = options.defaultLang ?? DEFAULT_LANGUAGE;
+    this.database = database;
+    this.userId = userId;
+    // a later account must not keep following the previous account's document
+    this.stopProfileListener?.();
+    this.stopProfileListener = null;
+
+    if (!database || !userId) {
+      this.current = defaultLang;
+      return this.current;
+    }
+    const path = `users/${userId}`;
+    try {
+      const snap = await database.getDoc(path);
+      this.current = (snap.exists ? storedLanguage(snap.data()) : undefined) ?? defaultLang;
+    } catch (err) {
+      console.warn('[Language] could not read the user language:', err);
+      this.current = defaultLang;
+      return this.current;
+    }
+    this.announce();
+    this.stopProfileListener = database.onDocSnapshot(
+      path,
+      (snap) => {
+        const lang = storedLanguage(snap.data());
+        if (lang && lang !== this.current) {
+          this.current = lang;
+          this.announce();
+        }
+      },
+      (err) => console.warn('[Language] profile listener failed:', err),
+    );
+    return this.current;
+  }
+
+  async setUserLanguage(code: string): Promise<string> {
+    this.current = code;
+    this.announce();
+    const { database, userId } = this;
+    if (database && userId) {
+      try {
+        await database.setDoc(`users/${userId}`, { language: code, userLanguage: code }, { merge: true });
+      } catch (err) {
+        console.warn('[Language] could not save the language:', err);
+      }
+    }
+    return code;
+  }
+
+  t(key: string): string {
+    const first = (translations as Record<string, Record<string, string>>)[shortCode(this.current)];
+    const fromFirst = first?.[key];
+    if (fromFirst) return fromFirst;
+    const second =
+      (localeTranslations as Record<string, Record<string, string>>)[this.current] ?? localeTranslations['en-IN'];
+    const fromSecond = second[key];
+    if (fromSecond) return fromSecond;
+    return key;
+  }
+
+  /** Subscribes to language changes; returns the stop function. */
+  onChange(listener: (lang: string) => void): Unsubscribe {
+    const handler = (ev: Event) => {
+      const detail = (ev as CustomEvent<LanguageChangedDetail>).detail;
+      if (detail && typeof detail.lang === 'string') listener(detail.lang);
+    };
+    this.events.addEventListener(LANGUAGE_CHANGED_EVENT, handler);
+    return () => this.events.removeEventListener(LANGUAGE_CHANGED_EVENT, handler);
+  }
+
+  applyTranslations(root?: ParentNode | null): void {
+    const target = root ?? (typeof document !== 'undefined' ? document.body : null);
+    if (!target) return;
+    target.querySelectorAll('[data-i18n]').forEach((el) => {
+      const key = el.getAttribute('data-i18n');
+      if (!key) return;
+      const text = this.t(key);
+      const tag = el.tagName.toLowerCase();
+      if (tag === 'input' || tag === 'textarea') (el as HTMLInputElement).placeholder = text;
+      else el.textContent = text;
+    });
+  }
+
+  formatNumber(value: number | string | null | undefined): string {
+    if (value === null || value === undefined) return '';
+    const text = String(value);
+    if (isEnglish(this.current)) return text;
+    return text.replace(/[0-9]/g, (d) => DEVANAGARI_DIGITS[Number(d)]);
+  }
+
+  formatTime(value: ClockTimeValue): string {
+    if (value === null || value === undefined || value === '') return '';
+    let hour: number;
+    let minute: number;
+    if (typeof value === 'object' && 'hour' in value) {
+      hour = readDecimal(value.hour);
+      minute = readDecimal(value.minute);
+    } else if (typeof value === 'string' && value.includes(':')) {
+      const colon = value.indexOf(':');
+      hour = readDecimal(value.slice(0, colon));
+      minute = readDecimal(value.slice(colon + 1));
+    } else {
+      return this.formatNumber(value as unknown as string);
+    }
+    if (Number.isNaN(hour) || Number.isNaN(minute)) return '';
+    const isPm = hour >= 12;
+    const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+    return `${this.formatNumber(`${hour12}:${pad2(minute)}`)} ${this.periodWord(isPm, hour)}`;
+  }
+
+  formatTimeForSpeech(value: string | null | undefined): string {
+    if (isEnglish(this.current)) return this.formatTime(value);
+    if (value === null || value === undefined || !String(value).includes(':')) return this.formatNumber(value);
+    const text = String(value);
+    const colon = text.indexOf(':');
+    const hour = readDecimal(text.slice(0, colon));
+    const minute = readDecimal(text.slice(colon + 1));
+    if (Number.isNaN(hour) || Number.isNaN(minute)) return '';
+    return `${this.formatNumber(pad2(hour))}:${this.formatNumber(pad2(minute))}`;
+  }
+
+  private periodWord(isPm: boolean, hour: number): string {
+    if (!isPm) return this.t('am');
+    const word = this.t('pm');
+    if (word !== 'pm') return word;
+    // Marathi has no single word for "pm": afternoon until five, evening after
+    return this.t(hour < 17 ? 'pm_afternoon' : 'pm_evening');
+  }
+
+  private announce(): void {
+    const detail: LanguageChangedDetail = { lang: this.current };
+    this.events.dispatchEvent(new CustomEvent(LANGUAGE_CHANGED_EVENT, { detail }));
+  }
+}
+
+const pageEvents: EventTarget = typeof window !== 'undefined' ? window : new EventTarget();
+
+/** The one language manager of the app. */
+export const LanguageManager = new LanguageManagerImpl(pageEvents);

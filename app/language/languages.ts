@@ -1,0 +1,32 @@
+export type LanguageCode = 'en-IN' | 'hi-IN' | 'mr-IN';
+
+export interface LanguageOption {
+  code: LanguageCode;
+  short: 'en' | 'hi' | 'mr';
+  name: string;
+}
+
+/** The interface languages, in the order the menus list them. */
+export const LANGUAGES: readonly LanguageOption[] = [
+  { code: 'en-IN', short: 'en', name: 'English' },
+  { code: 'hi-IN', short: 'hi', name: 'हिन्दी' },
+  { code: 'mr-IN', short: 'mr', name: 'मराठी' },
+];
+
+export const DEFAULT_LANGUAGE: LanguageCode = 'en-IN';
+
+/** The part before the first "-"; a short code is its own short code. */
+export function shortCode(lang: string): string {
+  const dash = lang.indexOf('-');
+  return dash < 0 ? lang : lang.slice(0, dash);
+}
+
+export function isEnglish(lang: string): boolean {
+  return lang.startsWith('en');
+}
+
+export const LANGUAGE_CHANGED_EVENT = 'morvane:languageChanged';
+
+export interface LanguageChangedDetail {
+  lang: string;
+}
