@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { CollectionSnapshot, DocData, DocsClient, DocSnapshot } from '../platform/types';
+import type { CollectionSnapshot, DocData, DocsClient, DocSnapshot, WritePromise } from '../platform/types';
 import { LanguageManagerImpl } from './languageManager';
 import { LANGUAGE_CHANGED_EVENT } from './languages';
 import { localeTranslations, translations } from './translations';
+
+function written(run: () => void): WritePromise {
+  const p = Promise.resolve().then(run);
+  return Object.assign(p, { local: p, writeId: 'w' });
+}
 
 /** One shared document store, as two tabs of the app see it through the common cache. */
 function sharedDocs() {
@@ -23,19 +28,24 @@ function sharedDocs() {
     newId: () => 'x',
     getDoc: async (path) => snap(path),
     getDocs: async (path): Promise<CollectionSnapshot> => ({ path, docs: [], size: 0, empty: true, fromCache: false }),
-    setDoc: async (path, data, opts) => {
-      writes.push({ path, data });
-      docs.set(path, opts?.merge ? { ...docs.get(path), ...data } : { ...data });
-      notify(path);
-    },
-    updateDoc: async (path, fields) => {
-      docs.set(path, { ...docs.get(path), ...fields });
-      notify(path);
-    },
-    deleteDoc: async (path) => {
-      docs.delete(path);
-      notify(path);
-    },
+    setDoc: (path, data, opts) =>
+      written(() => {
+        writes.push({ path, data });
+        docs.set(path, opts?.merge ? { ...docs.get(path), ...data } : { ...data });
+        notify(path);
+      }),
+    updateDoc: (path, fields) =>
+      written(() => {
+        docs.set(path, { ...docs.get(path), ...fields });
+        notify(path);
+      }),
+    deleteDoc: (path) =>
+      written(() => {
+        docs.delete(path);
+        notify(path);
+      }),
+    pendingWriteCount: () => 0,
+    waitForPendingWrites: async () => undefined,
     onDocSnapshot: (path, next) => {
       const set = listeners.get(path) ?? new Set();
       listeners.set(path, set);
@@ -186,9 +196,11 @@ describe('setUserLanguage', () => {
   it('keeps the new language when the save fails', async () => {
     const { client, docs } = sharedDocs();
     docs.set('users/u1', { language: 'en-IN' });
-    client.setDoc = vi.fn(async () => {
-      throw new Error('denied');
-    });
+    client.setDoc = vi.fn(() =>
+      written(() => {
+        throw new Error('denied');
+      }),
+    );
     const { manager } = makeManager();
     await manager.init({ database: client, userId: 'u1' });
     await expect(manager.setUserLanguage('mr-IN')).resolves.toBe('mr-IN');

@@ -94,7 +94,10 @@ export class LanguageManagerImpl {
     const { database, userId } = this;
     if (database && userId) {
       try {
-        await database.setDoc(`users/${userId}`, { language: code, userLanguage: code }, { merge: true });
+        const write = database.setDoc(`users/${userId}`, { language: code, userLanguage: code }, { merge: true });
+        // offline the server's answer may be long in coming; the local cache has the change at once
+        write.catch((err) => console.warn('[Language] could not save the language:', err));
+        await (write.local ?? write);
       } catch (err) {
         console.warn('[Language] could not save the language:', err);
       }
