@@ -29,16 +29,52 @@ export interface CollectionSnapshot {
   fromCache: boolean;
 }
 
+/** Failure of a document operation; code says what kind ("not-found", "permission-denied", "unavailable", …). */
+export class DocsError extends Error {
+  constructor(
+    public readonly code: DocsErrorCode,
+    message: string,
+    /** HTTP status when the server answered. */
+    public readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'DocsError';
+  }
+}
+
+export type DocsErrorCode =
+  | 'invalid-argument'
+  | 'not-found'
+  | 'permission-denied'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'resource-exhausted'
+  | 'internal';
+
+/**
+ * What a write returns: a promise that settles when the server has acknowledged (or refused) the
+ * write — offline it stays pending until the write could be sent — plus `local`, which resolves as soon
+ * as the write is applied to the local cache and kept in the outbox (listeners have seen it then).
+ */
+export interface WritePromise extends Promise<void> {
+  readonly local: Promise<void>;
+  readonly writeId: string;
+}
+
 export interface DocsClient {
   /** A new random document id (20 characters from [A-Za-z0-9]). */
   newId(): string;
   getDoc(path: string, opts?: { source?: ReadSource }): Promise<DocSnapshot>;
   getDocs(collectionPath: string, opts?: { source?: ReadSource }): Promise<CollectionSnapshot>;
   /** Replacing write, or a deep merge with { merge: true }. */
-  setDoc(path: string, data: DocData, opts?: { merge?: boolean }): Promise<void>;
+  setDoc(path: string, data: DocData, opts?: { merge?: boolean }): WritePromise;
   /** Field-path update: keys may be dotted ("a.b"); values may be arrayUnion(...). Fails when the document is absent. */
-  updateDoc(path: string, fields: DocData): Promise<void>;
-  deleteDoc(path: string): Promise<void>;
+  updateDoc(path: string, fields: DocData): WritePromise;
+  deleteDoc(path: string): WritePromise;
+  /** Writes applied locally and not yet acknowledged by the server. */
+  pendingWriteCount(): number;
+  /** Resolves once every write made so far has been acknowledged or refused by the server. */
+  waitForPendingWrites(): Promise<void>;
   onDocSnapshot(path: string, next: (snap: DocSnapshot) => void, error?: (err: Error) => void): Unsubscribe;
   onCollectionSnapshot(path: string, next: (snap: CollectionSnapshot) => void, error?: (err: Error) => void): Unsubscribe;
 }
@@ -73,7 +109,9 @@ export interface AuthClient {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   sendPasswordResetEmail(email: string): Promise<void>;
   /** A valid access token for the current user, refreshed when close to expiry; null when signed out. */
-  getIdToken(): Promise<string | null>;
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  /** Called whenever the access token changes (sign-in, refresh, sign-out with null). */
+  onIdTokenChanged(listener: (token: string | null) => void): Unsubscribe;
 }
 
 // ---------- functions ----------

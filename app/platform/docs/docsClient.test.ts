@@ -1,0 +1,301 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import type { CollectionSnapshot, DocSnapshot } from '../types';
+import { DocsError } from '../types';
+import { realTimers } from '../timers';
+import { MemoryDocCache, type DocCache } from './cache';
+import { RestDocsClient } from './docsClient';
+import { FakeDocServer } from './fakeDocServer';
+import { arrayUnion } from './fieldOps';
+import { IndexedDbDocCache } from './idbCache';
+
+function setup(opts: { cache?: DocCache; server?: FakeDocServer; token?: { value: string | null } } = {}) {
+  const server = opts.server ?? new FakeDocServer();
+  const token = opts.token ?? { value: 'tok-1' };
+  const tokenListeners = new Set<(t: string | null) => void>();
+  const networkListeners = new Set<(online: boolean) => void>();
+  const network = { online: true };
+  const client = new RestDocsClient({
+    baseUrl: '',
+    listenUrl: 'ws://test.local/api/listen',
+    fetch: server.fetch,
+    socketFactory: server.socketFactory,
+    auth: {
+      getIdToken: async () => token.value,
+      onIdTokenChanged: (l) => {
+        tokenListeners.add(l);
+        return () => tokenListeners.delete(l);
+      },
+    },
+    cache: opts.cache ?? new MemoryDocCache(),
+    timers: realTimers,
+    network: {
+      isOnline: () => network.online,
+      onChange: (l) => {
+        networkListeners.add(l);
+        return () => networkListeners.delete(l);
+      },
+    },
+    log: () => {},
+  });
+  return {
+    server,
+    client,
+    setToken(value: string) {
+      token.value = value;
+      for (const l of tokenListeners) l(value);
+    },
+    setBrowserOnline(online: boolean) {
+      network.online = online;
+      server.online = online;
+      if (!online) server.goOffline();
+      for (const l of networkListeners) l(online);
+    },
+  };
+}
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function settledState(p: Promise<unknown>): { state: 'pending' | 'resolved' | 'rejected'; error?: unknown } {
+  const s: { state: 'pending' | 'resolved' | 'rejected'; error?: unknown } = { state: 'pending' };
+  p.then(
+    () => (s.state = 'resolved'),
+    (e) => {
+      s.state = 'rejected';
+      s.error = e;
+    },
+  );
+  return s;
+}
+
+describe('docs client: reads', () => {
+  it('reads from the server when reachable and from the cache when not', async () => {
+    const { server, client, setBrowserOnline } = setup();
+    server.put('users/u1', { name: 'Asha' });
+    const online = await client.getDoc('users/u1');
+    expect(online).toMatchObject({ exists: true, fromCache: false });
+    server.put('users/u1', { name: 'changed while we were away' });
+    setBrowserOnline(false);
+    const offline = await client.getDoc('users/u1');
+    expect(offline.fromCache).toBe(true);
+    expect(offline.data()).toEqual({ name: 'Asha' });
+  });
+
+  it('keeps answering from the cache when the server stops answering though the browser says online', async () => {
+    const { server, client } = setup();
+    server.put('users/u1/events/e1', { title: 'walk' });
+    await client.getDocs('users/u1/events');
+    server.online = false;
+    const snap = await client.getDocs('users/u1/events');
+    expect(snap.fromCache).toBe(true);
+    expect(snap.docs.map((d) => d.data())).toEqual([{ title: 'walk' }]);
+  });
+
+  it.each([
+    ['server', 'offline'],
+    ['cache', 'never read'],
+    ['default', 'offline and never read'],
+  ] as const)('a %s read fails with "unavailable" when %s', async (source) => {
+    const { client, setBrowserOnline } = setup();
+    if (source !== 'cache') setBrowserOnline(false);
+    await expect(client.getDoc('users/u1', { source })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('reports a missing document as not existing, and a refused one as an error', async () => {
+    const { client } = setup();
+    expect((await client.getDoc('users/u1')).exists).toBe(false);
+    await expect(client.getDoc('users/other/events/x')).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('docs client: writes', () => {
+  it('an offline write shows at once, stays pending, and is sent once when the network returns', async () => {
+    const { server, client, setBrowserOnline } = setup();
+    const seen: DocSnapshot[] = [];
+    client.onDocSnapshot('users/u1', (s) => seen.push(s));
+    await until(() => seen.length === 1);
+    setBrowserOnline(false);
+
+    const write = client.setDoc('users/u1', { name: 'Asha' }, { merge: true });
+    const state = settledState(write);
+    await write.local;
+    expect(seen.at(-1)).toMatchObject({ exists: true, hasPendingWrites: true });
+    expect(seen.at(-1)!.data()).toEqual({ name: 'Asha' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.state).toBe('pending');
+    expect(client.pendingWriteCount()).toBe(1);
+
+    setBrowserOnline(true);
+    await write;
+    expect(server.docs.get('users/u1')!.data).toEqual({ name: 'Asha' });
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    await until(() => seen.at(-1)!.hasPendingWrites === false);
+    expect(client.pendingWriteCount()).toBe(0);
+  });
+
+  it('sends offline writes in the order they were made', async () => {
+    const { server, client, setBrowserOnline } = setup();
+    setBrowserOnline(false);
+    const writes = [
+      client.setDoc('users/u1/events/a', { title: 'one', recurrence: { exceptionDates: ['2026-01-01'] } }),
+      client.updateDoc('users/u1/events/a', { 'recurrence.exceptionDates': arrayUnion('2026-01-01', '2026-01-02') }),
+      client.setDoc('users/u1/events/b', { title: 'two' }),
+      client.deleteDoc('users/u1/events/b'),
+    ];
+    await Promise.all(writes.map((w) => w.local));
+    const local = await client.getDocs('users/u1/events', { source: 'cache' });
+    expect(local.docs.map((d) => [d.id, d.data()])).toEqual([
+      ['a', { title: 'one', recurrence: { exceptionDates: ['2026-01-01', '2026-01-02'] } }],
+    ]);
+    setBrowserOnline(true);
+    await Promise.all(writes);
+    expect(server.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`)).toEqual([
+      'PUT users/u1/events/a',
+      'PATCH users/u1/events/a',
+      'PUT users/u1/events/b',
+      'DELETE users/u1/events/b',
+    ]);
+    expect(server.list('users/u1/events').map((r) => r.data)).toEqual([
+      { title: 'one', recurrence: { exceptionDates: ['2026-01-01', '2026-01-02'] } },
+    ]);
+  });
+
+  it('re-sends a write whose answer was lost with the same write id', async () => {
+    const { server, client } = setup();
+    server.put('users/u1', { tags: [] });
+    server.loseNextAnswer = true;
+    await client.updateDoc('users/u1', { tags: arrayUnion('x') });
+    const patches = server.requests.filter((r) => r.method === 'PATCH');
+    expect(patches.length).toBe(2);
+    expect(patches[0].writeId).toBeTruthy();
+    expect(patches[1].writeId).toBe(patches[0].writeId);
+    expect(server.docs.get('users/u1')!.data).toEqual({ tags: ['x'] });
+  });
+
+  it('a refused write rejects with the server\'s reason and the local view falls back', async () => {
+    const { client } = setup();
+    const seen: DocSnapshot[] = [];
+    client.onDocSnapshot('users/u1/events/missing', (s) => seen.push(s));
+    await until(() => seen.length === 1);
+    const merge = client.setDoc('users/u1/events/missing', { title: 'x' }, { merge: true });
+    const update = client.updateDoc('users/u1/events/missing', { title: 'y' });
+    await expect(merge).resolves.toBeUndefined();
+    await client.deleteDoc('users/u1/events/missing');
+    await expect(update).resolves.toBeUndefined();
+    const refused = client.updateDoc('users/u1/events/missing', { title: 'z' });
+    await expect(refused).rejects.toBeInstanceOf(DocsError);
+    await expect(refused).rejects.toMatchObject({ code: 'not-found' });
+    expect(seen.at(-1)).toMatchObject({ exists: false, hasPendingWrites: false });
+  });
+
+  it.each([
+    [{ __proto__x: 1, constructor: 2 }, 'constructor'],
+    [{ a: { prototype: 1 } }, 'prototype'],
+    [{ 'a.__proto__': 1 }, 'a.__proto__'],
+  ])('refuses forbidden field names before anything is queued (%j)', async (data, field) => {
+    const { client, server } = setup();
+    const w = client.updateDoc('users/u1', data);
+    await expect(w).rejects.toThrow(field);
+    await expect(w.local).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(client.pendingWriteCount()).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps offline writes across a reload and sends them from the new page', async () => {
+    const server = new FakeDocServer();
+    const name = `reload-${Math.random()}`;
+    const first = setup({ server, cache: new IndexedDbDocCache(name) });
+    first.setBrowserOnline(false);
+    await first.client.setDoc('users/u1/events/e1', { title: 'queued' }).local;
+
+    server.online = true;
+    const second = setup({ server, cache: new IndexedDbDocCache(name) });
+    await until(() => server.docs.has('users/u1/events/e1'));
+    expect(server.docs.get('users/u1/events/e1')!.data).toEqual({ title: 'queued' });
+    await second.client.waitForPendingWrites();
+    expect(second.client.pendingWriteCount()).toBe(0);
+  });
+});
+
+describe('docs client: live listeners', () => {
+  it('delivers the current state first, then every change, and a stop ends deliveries', async () => {
+    const { server, client } = setup();
+    server.put('users/u1/events/a', { title: 'a' });
+    const lists: string[][] = [];
+    const stop = client.onCollectionSnapshot('users/u1/events', (s: CollectionSnapshot) =>
+      lists.push(s.docs.map((d) => d.id)),
+    );
+    await until(() => lists.length === 1);
+    server.put('users/u1/events/b', { title: 'b' });
+    await until(() => lists.length === 2);
+    server.remove('users/u1/events/a');
+    await until(() => lists.length === 3);
+    stop();
+    server.put('users/u1/events/c', { title: 'c' });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(lists).toEqual([['a'], ['a', 'b'], ['b']]);
+  });
+
+  it('reconnects after a drop, resumes from the last version and catches up on what was missed', async () => {
+    const { server, client } = setup();
+    server.put('users/u1/events/a', { title: 'a' });
+    const lists: string[][] = [];
+    client.onCollectionSnapshot('users/u1/events', (s) => lists.push(s.docs.map((d) => d.id)));
+    await until(() => lists.length === 1);
+    const versionSeen = server.version;
+
+    server.goOffline();
+    server.online = true;
+    server.put('users/u1/events/b', { title: 'b' });
+    server.remove('users/u1/events/a');
+    await until(() => lists.at(-1)!.join() === 'b');
+    const resumed = server
+      .messagesFromClients()
+      .filter((m) => m.type === 'listen')
+      .at(-1);
+    expect(resumed).toMatchObject({ path: 'users/u1/events', sinceVersion: versionSeen });
+    expect(server.sockets.length).toBe(2);
+    expect(server.sockets[1].received[0]).toEqual({ type: 'auth', token: 'tok-1' });
+  });
+
+  it('authenticates the open socket again when the token is refreshed', async () => {
+    const { server, client, setToken } = setup();
+    client.onDocSnapshot('users/u1', () => {});
+    await until(() => server.openSockets().length === 1 && server.messagesFromClients().length >= 2);
+    setToken('tok-2');
+    await until(() => server.messagesFromClients().some((m) => m.type === 'auth' && m.token === 'tok-2'));
+    expect(server.sockets).toHaveLength(1);
+  });
+
+  it('reports a refused listen to the error callback and never to the data callback', async () => {
+    const { client } = setup();
+    const next: unknown[] = [];
+    const errors: Error[] = [];
+    client.onDocSnapshot('users/other', (s) => next.push(s), (e) => errors.push(e));
+    await until(() => errors.length === 1);
+    expect(errors[0]).toMatchObject({ code: 'permission-denied' });
+    expect(next).toEqual([]);
+  });
+
+  it('shows cached data at once on an offline start', async () => {
+    const server = new FakeDocServer();
+    const cache = new MemoryDocCache();
+    const first = setup({ server, cache });
+    server.put('users/u1/events/a', { title: 'a' });
+    await first.client.getDocs('users/u1/events');
+
+    server.online = false;
+    const second = setup({ server, cache });
+    second.setBrowserOnline(false);
+    const got: CollectionSnapshot[] = [];
+    second.client.onCollectionSnapshot('users/u1/events', (s) => got.push(s));
+    await until(() => got.length === 1);
+    expect(got[0]).toMatchObject({ fromCache: true, size: 1 });
+  });
+});
