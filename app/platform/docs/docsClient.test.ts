@@ -101,7 +101,7 @@ describe('docs client: reads', () => {
     ['server', 'offline'],
     ['cache', 'never read'],
     ['default', 'offline and never read'],
-  ] as const)('a %s read fails with "unavailable" when %s', async (source) => {
+  ] as const)('a %s read fails with "unavailable" when %s', async (source, _why) => {
     const { client, setBrowserOnline } = setup();
     if (source !== 'cache') setBrowserOnline(false);
     await expect(client.getDoc('users/u1', { source })).rejects.toMatchObject({ code: 'unavailable' });
