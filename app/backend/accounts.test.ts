@@ -1,0 +1,316 @@
+process.env.TZ = 'Asia/Kolkata';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthError } from '../platform/types';
+import { OfflineSessionCache, OFFLINE_SESSION_KEY } from '../offline';
+import {
+  LOGIN_CANCELLED_MESSAGE,
+  OFFLINE_LOGIN_MESSAGE,
+  PROFILE_NOT_VERIFIED_MESSAGE,
+  WRITE_TIMEOUT_MESSAGE,
+  accountErrorText,
+  createAccountService,
+} from './accounts';
+import { createSessionGuard, FORCED_LOGOUT_MESSAGE } from './sessionGuard';
+import { fakeAuth, fakeDialogs, fakeDocs, fakePreferences, fixedDevice, memoryStorage, type FakeDocs } from './accountTestKit';
+
+const NOW = Date.UTC(2026, 3, 10, 4, 30); // 10:00 in Kolkata
+
+/** One device: its own sign-in, tab and local storage, dialogs and preferences, over a shared server. */
+function makeDevice(server: { docs: FakeDocs; accounts?: Map<string, { uid: string; password: string }> }, id: string, info: string) {
+  const auth = fakeAuth();
+  if (server.accounts) auth.accounts = server.accounts;
+  const tab = memoryStorage();
+  const local = memoryStorage();
+  const dialogs = fakeDialogs();
+  const preferences = fakePreferences();
+  const offlineSession = new OfflineSessionCache({ storage: local, now: () => Date.now() });
+  const online = { value: true };
+  const reloads = { count: 0 };
+  const cleanupPushToken = vi.fn(async () => {});
+  const device = fixedDevice(id, info);
+  const guard = createSessionGuard({
+    auth,
+    docs: server.docs,
+    device,
+    tabStorage: tab,
+    dialogs,
+    preferences,
+    clearOfflineSession: () => offlineSession.clearSession(),
+    reload: () => void reloads.count++,
+    isOnline: () => online.value,
+    now: () => Date.now(),
+  });
+  const accounts = createAccountService({
+    auth,
+    docs: server.docs,
+    ensureDatabaseReady: async () => {},
+    device,
+    guard,
+    offlineSession,
+    tabStorage: tab,
+    dialogs,
+    preferences,
+    cleanupPushToken,
+    isOnline: () => online.value,
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as never) },
+    now: () => Date.now(),
+    timeZone: () => 'Asia/Kolkata',
+  });
+  return { auth, tab, local, dialogs, preferences, offlineSession, online, reloads, cleanupPushToken, guard, ...accounts };
+}
+
+function setup() {
+  const docs = fakeDocs();
+  const accounts = new Map<string, { uid: string; password: string }>();
+  const a = makeDevice({ docs, accounts }, 'web-A', 'Chrome on Windows');
+  const b = makeDevice({ docs, accounts }, 'web-B', 'Firefox on Linux');
+  return { docs, a, b };
+}
+
+async function rejection(p: Promise<unknown>): Promise<Error & { code?: string }> {
+  return p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: Error & { code?: string }) => e,
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('registerUser', () => {
+  it.each([
+    ['id', 'uid1'],
+    ['name', 'Asha Patil'],
+    ['mobile', '+91 9876543210'],
+    ['email', 'asha@example.com'],
+    ['language', 'mr-IN'],
+    ['fcmToken', null],
+    ['createdAt', '2026-04-10T04:30:00.000Z'],
+    ['updatedAt', '2026-04-10T04:30:00.000Z'],
+    ['status', 'active'],
+    ['activeSession', { deviceId: 'web-A', loginTime: '2026-04-10T04:30:00.000Z', deviceInfo: 'Chrome on Windows' }],
+    ['timeZone', 'Asia/Kolkata'],
+  ])('writes the profile field %s', async (field, value) => {
+    const { docs, a } = setup();
+    await a.registerUser('  Asha Patil ', ' +91 9876543210 ', 'asha@example.com', 'secret1', 'mr-IN');
+    expect(docs.store.get('users/uid1')?.[field]).toEqual(value);
+  });
+
+  it('writes no other field, and "en-IN" and empty texts when none are given', async () => {
+    const { docs, a } = setup();
+    await a.registerUser(undefined as never, undefined as never, 'asha@example.com', 'secret1', undefined);
+    const profile = docs.store.get('users/uid1')!;
+    expect(Object.keys(profile).sort()).toEqual(
+      ['activeSession', 'createdAt', 'email', 'fcmToken', 'id', 'language', 'mobile', 'name', 'status', 'timeZone', 'updatedAt'],
+    );
+    expect([profile.name, profile.mobile, profile.language]).toEqual(['', '', 'en-IN']);
+  });
+
+  it('remembers the user, marks the fresh login and starts watching 3000 ms later', async () => {
+    const { docs, a } = setup();
+    await a.registerUser('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'en-IN');
+    expect(a.auth.persistence).toBe('local');
+    expect(a.tab.map.get('justLoggedIn')).toBe('true');
+    expect(a.offlineSession.getOfflineSession()?.email).toBe('asha@example.com');
+    expect(a.preferences.map.get('userId')).toBe('uid1');
+
+    // Inside the fresh window another device's record is ignored; after it the watch acts.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(a.tab.map.get('justLoggedIn')).toBe('true');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a.tab.map.has('justLoggedIn')).toBe(false);
+    docs.put('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-B', loginTime: '', deviceInfo: '' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.dialogs.shown.map((d) => d.message)).toEqual([FORCED_LOGOUT_MESSAGE]);
+  });
+
+  it('fails when the profile write does not settle within 5 seconds', async () => {
+    const { docs, a } = setup();
+    docs.hangWrites = true;
+    const outcome = rejection(a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await outcome).message).toBe(WRITE_TIMEOUT_MESSAGE);
+  });
+
+  it('fails after 10 reads, about 10 s after the write, when the profile never shows up', async () => {
+    const { docs, a } = setup();
+    docs.hideDocs = true;
+    const outcome = rejection(a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN'));
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await outcome).message).toBe(PROFILE_NOT_VERIFIED_MESSAGE);
+    expect(docs.reads.filter((p) => p === 'users/uid1')).toHaveLength(10);
+  });
+});
+
+describe('loginUser', () => {
+  async function registeredOnA() {
+    const s = setup();
+    await s.a.registerUser('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'en-IN');
+    await vi.advanceTimersByTimeAsync(3000);
+    return s;
+  }
+
+  it('asks nothing on the device that holds the session', async () => {
+    const { a } = await registeredOnA();
+    await a.loginUser('asha@example.com', 'secret1', true);
+    expect(a.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['Chrome on Windows', 'Chrome on Windows'],
+    ['', 'another device'],
+  ])('names the holder "%s" in the question', async (deviceInfo, label) => {
+    const { docs, b } = await registeredOnA();
+    docs.put('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-A', loginTime: '', deviceInfo } });
+    await b.loginUser('asha@example.com', 'secret1', true);
+    expect(b.dialogs.shown).toEqual([
+      {
+        kind: 'confirm',
+        message: `You are already logged in on another device (${label}). Logging in here will log you out from all other devices. Do you wish to proceed?`,
+      },
+    ]);
+  });
+
+  it('takes over the session when the user accepts, and A is logged out once', async () => {
+    const { docs, a, b } = await registeredOnA();
+    await b.loginUser('asha@example.com', 'secret1', true);
+    expect(docs.store.get('users/uid1')).toMatchObject({
+      name: 'Asha',
+      activeSession: { deviceId: 'web-B', loginTime: '2026-04-10T04:30:03.000Z', deviceInfo: 'Firefox on Linux' },
+      timeZone: 'Asia/Kolkata',
+    });
+    expect(b.tab.map.get('justLoggedIn')).toBe('true');
+    expect(b.tab.map.has('isLoggingIn')).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.dialogs.shown.map((d) => d.message)).toEqual([FORCED_LOGOUT_MESSAGE]);
+    expect([a.auth.currentUser, a.reloads.count, a.local.map.has(OFFLINE_SESSION_KEY)]).toEqual([null, 1, false]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([b.auth.currentUser?.uid, b.reloads.count, b.dialogs.shown.length]).toEqual(['uid1', 0, 1]);
+  });
+
+  it('leaves the holder alone and signs out here when the user declines', async () => {
+    const { docs, a, b } = await registeredOnA();
+    const before = structuredClone(docs.store.get('users/uid1'));
+    b.dialogs.answer = false;
+    expect((await rejection(b.loginUser('asha@example.com', 'secret1', true))).message).toBe(LOGIN_CANCELLED_MESSAGE);
+    expect(docs.store.get('users/uid1')).toEqual(before);
+    expect([b.auth.currentUser, b.tab.map.has('isLoggingIn'), b.tab.map.has('justLoggedIn')]).toEqual([null, false, false]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([a.auth.currentUser?.uid, a.dialogs.shown]).toEqual(['uid1', []]);
+  });
+
+  it('asks through the native dialog inside the shell, and falls back to the browser box', async () => {
+    const { b } = await registeredOnA();
+    b.dialogs.native = true;
+    await b.loginUser('asha@example.com', 'secret1', true);
+    expect(b.dialogs.shown[0]).toMatchObject({ kind: 'nativeConfirm', title: 'Already Logged In', ok: 'Yes', cancel: 'No' });
+
+    const other = await registeredOnA();
+    other.b.dialogs.native = true;
+    other.b.dialogs.nativeFails = true;
+    await other.b.loginUser('asha@example.com', 'secret1', true);
+    expect(other.b.dialogs.shown.map((d) => d.kind)).toEqual(['confirm']);
+  });
+
+  it('creates a document holding only the session when the profile is missing', async () => {
+    const { docs, a } = setup();
+    a.auth.accounts.set('ravi@example.com', { uid: 'u9', password: 'secret1' });
+    await a.loginUser('ravi@example.com', 'secret1', true);
+    expect(docs.store.get('users/u9')).toEqual({
+      activeSession: { deviceId: 'web-A', loginTime: '2026-04-10T04:30:00.000Z', deviceInfo: 'Chrome on Windows' },
+      timeZone: 'Asia/Kolkata',
+    });
+  });
+
+  it('without Remember Me keeps the sign-in for this tab and keeps an older remembered record', async () => {
+    const { a } = await registeredOnA();
+    a.auth.accounts.set('ravi@example.com', { uid: 'u9', password: 'secret1' });
+    await a.loginUser('ravi@example.com', 'secret1', false);
+    expect(a.auth.persistence).toBe('session');
+    expect(a.offlineSession.getOfflineSession()?.email).toBe('asha@example.com');
+  });
+
+  it('passes on the sign-in failure with its code and drops the logging-in flag', async () => {
+    const { a } = await registeredOnA();
+    const err = await rejection(a.loginUser('asha@example.com', 'nope', true));
+    expect(err.code).toBe('auth/wrong-password');
+    expect(a.tab.map.has('isLoggingIn')).toBe(false);
+  });
+
+  it.each([
+    ['the remembered e-mail', 'asha@example.com', true],
+    ['the remembered e-mail in another letter case', 'Asha@example.com', false],
+  ])('offline with %s', async (_label, email, admitted) => {
+    const { a } = await registeredOnA();
+    a.online.value = false;
+    const outcome = a.loginUser(email, 'whatever', true);
+    if (admitted) expect(await outcome).toMatchObject({ uid: 'uid1', isOfflineMode: true });
+    else expect((await rejection(outcome)).message).toBe(OFFLINE_LOGIN_MESSAGE);
+  });
+
+  it('offline without a remembered session fails with the offline text', async () => {
+    const { a } = setup();
+    a.online.value = false;
+    expect((await rejection(a.loginUser('asha@example.com', 'secret1', true))).message).toBe(OFFLINE_LOGIN_MESSAGE);
+  });
+});
+
+describe('logoutUser', () => {
+  it('on the holder clears only activeSession, forgets the device state and signs out', async () => {
+    const { docs, a } = setup();
+    await a.registerUser('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'en-IN');
+    const before = docs.store.get('users/uid1')!;
+    await a.logoutUser();
+    expect(docs.store.get('users/uid1')).toEqual({ ...before, activeSession: null });
+    expect(a.cleanupPushToken).toHaveBeenCalledOnce();
+    expect([a.auth.currentUser, a.local.map.has(OFFLINE_SESSION_KEY), a.preferences.map.has('userId')]).toEqual([null, false, false]);
+  });
+
+  it('on a device that no longer holds the session leaves the record alone', async () => {
+    const { docs, a } = setup();
+    await a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN');
+    docs.put('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-B', loginTime: 'x', deviceInfo: 'y' } });
+    await a.logoutUser();
+    expect(docs.store.get('users/uid1')?.activeSession).toEqual({ deviceId: 'web-B', loginTime: 'x', deviceInfo: 'y' });
+  });
+
+  it('by the holder leaves the other watches quiet', async () => {
+    const { docs, a, b } = setup();
+    await a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN');
+    // a second tab of the holding device, already past its fresh-login window
+    b.guard.startSessionMonitor('uid1', 'web-A');
+    await vi.advanceTimersByTimeAsync(0);
+    await a.logoutUser();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(docs.store.get('users/uid1')?.activeSession).toBeNull();
+    expect([b.dialogs.shown, b.reloads.count]).toEqual([[], 0]);
+  });
+});
+
+describe('accountErrorText', () => {
+  it.each([
+    ['auth/email-already-in-use', 'This email is already registered. Please login instead.'],
+    ['auth/invalid-email', 'Invalid email address.'],
+    ['auth/weak-password', 'Password should be at least 6 characters.'],
+    ['auth/user-not-found', 'No account found with this email.'],
+    ['auth/wrong-password', 'Incorrect password.'],
+    ['auth/too-many-requests', 'the service said so'],
+  ])('shows %s as "%s"', (code, text) => {
+    expect(accountErrorText(new AuthError(code, 'the service said so'))).toBe(text);
+  });
+
+  it('shows an own failure by its message', () => {
+    expect(accountErrorText(new Error(OFFLINE_LOGIN_MESSAGE))).toBe(OFFLINE_LOGIN_MESSAGE);
+  });
+});
