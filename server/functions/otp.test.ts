@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { MailMessage } from '../mail';
+import { OTP_SENT_MESSAGE, PasswordResetService } from '../auth/passwordReset';
+import { createOtpFunctions } from './otp';
+import { FunctionError } from './types';
+
+function setup() {
+  const table = new Map<string, unknown>();
+  const sent: MailMessage[] = [];
+  const passwords = new Map([['u1', 'old-secret']]);
+  const resets = new PasswordResetService({
+    accounts: {
+      findByEmail: async (e) => (e === 'asha@example.com' ? { uid: 'u1', email: e } : null),
+      setPassword: async (uid, pw) => void passwords.set(uid, pw),
+      revokeRefreshTokens: async () => {},
+    },
+    state: {
+      get: async (k) => (table.has(k) ? structuredClone(table.get(k)) : null),
+      set: async (k, v) => void table.set(k, structuredClone(v)),
+      delete: async (k) => void table.delete(k),
+    },
+    mailer: { send: async (m) => (sent.push(m), {}) },
+    publicUrl: 'http://app.test',
+    log: () => {},
+  });
+  const ctx = { uid: null, ip: '127.0.0.1' };
+  return { fns: createOtpFunctions(resets), ctx, sent, passwords };
+}
+
+describe('OTP functions', () => {
+  it('answer the neutral message and reset with the mailed code', async () => {
+    const s = setup();
+    expect(await s.fns.sendForgotPasswordOtp({ email: 'asha@example.com' }, s.ctx)).toMatchObject({ message: OTP_SENT_MESSAGE });
+    expect(await s.fns.sendForgotPasswordOtp({ email: 'nobody@example.com' }, s.ctx)).toMatchObject({ message: OTP_SENT_MESSAGE });
+    const otp = /\b(\d{6})\b/.exec(s.sent[0].text)![1];
+    await s.fns.resetPasswordWithOtp({ email: 'asha@example.com', otp, newPassword: 'new-secret' }, s.ctx);
+    expect(s.passwords.get('u1')).toBe('new-secret');
+  });
+
+  it.each([
+    ['sendForgotPasswordOtp', null],
+    ['sendForgotPasswordOtp', { email: 'not an address' }],
+    ['sendForgotPasswordOtp', { email: ['asha@example.com'] }],
+    ['resetPasswordWithOtp', { email: 'asha@example.com', otp: '1234567', newPassword: 'new-secret' }],
+    ['resetPasswordWithOtp', { email: 'asha@example.com', otp: 123456, newPassword: 'new-secret' }],
+    ['resetPasswordWithOtp', { email: 'asha@example.com', otp: '123456', newPassword: '12345' }],
+  ] as const)('%s refuses %j with a 400', async (name, data) => {
+    const s = setup();
+    const err = await s.fns[name](data, s.ctx).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FunctionError);
+    expect((err as FunctionError).status).toBe(400);
+  });
+});
