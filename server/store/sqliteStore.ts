@@ -1,0 +1,202 @@
+// The embedded engine: one SQLite file in DATA_DIR, WAL journal.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { AsyncLock } from './asyncLock';
+import { applyWrite, serializeDoc, splitDocPath } from './docOps';
+import { KV_SCHEMA, keyValueTable } from './kv';
+import type { ChangeNotice, ListenTarget, SqlClient, Store, StoredDoc, TableSchema, WriteOp, WriteOptions, WriteResult } from './types';
+
+export interface SqliteStoreOptions {
+  /** Folder of the database file, or ':memory:'. */
+  dataDir: string;
+  /**
+   * "normal" (default) keeps every acknowledged write through a crash of the process (the WAL is in the
+   * OS before the answer); "full" also through a power cut, at the price of one fsync per write.
+   */
+  synchronous?: 'normal' | 'full';
+}
+
+interface DocRow {
+  path: string;
+  parent: string;
+  id: string;
+  version: number;
+  data: string | null;
+}
+
+const CORE_DDL = [
+  `CREATE TABLE IF NOT EXISTS docs (
+     path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, version INTEGER NOT NULL, data TEXT)`,
+  'CREATE INDEX IF NOT EXISTS docs_parent_version ON docs (parent, version)',
+  'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL)',
+  "INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0), ('horizon', 0)",
+  `CREATE TABLE IF NOT EXISTS applied_writes (
+     scope TEXT NOT NULL, write_id TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (scope, write_id))`,
+];
+
+function toDoc(row: DocRow): StoredDoc {
+  return { path: row.path, parent: row.parent, id: row.id, version: row.version, data: row.data === null ? null : JSON.parse(row.data) };
+}
+
+function bindable(params: unknown[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  params.forEach((v, i) => {
+    out[`p${i + 1}`] = v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  });
+  return out;
+}
+
+export function openSqliteStore(options: SqliteStoreOptions): Store {
+  let file = ':memory:';
+  if (options.dataDir !== ':memory:') {
+    mkdirSync(options.dataDir, { recursive: true });
+    file = path.join(options.dataDir, 'morvane.sqlite');
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.pragma('busy_timeout = 5000');
+  for (const ddl of CORE_DDL) db.exec(ddl);
+
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sqlText: string): Database.Statement => {
+    let st = statements.get(sqlText);
+    if (!st) {
+      st = db.prepare(sqlText.replace(/\$(\d+)/g, '@p$1'));
+      statements.set(sqlText, st);
+    }
+    return st;
+  };
+
+  // One connection: an async transaction of another service must not take in unrelated statements.
+  const lock = new AsyncLock();
+  const changeListeners = new Set<(n: ChangeNotice) => void>();
+
+  const rawClient = (): SqlClient => ({
+    dialect: 'sqlite',
+    async query<R>(sqlText: string, params: unknown[] = []) {
+      const st = prepare(sqlText);
+      return (st.reader ? st.all(bindable(params)) : (st.run(bindable(params)), [])) as R[];
+    },
+    async run(sqlText: string, params: unknown[] = []) {
+      const st = prepare(sqlText);
+      if (st.reader) return { rowCount: st.all(bindable(params)).length };
+      return { rowCount: st.run(bindable(params)).changes };
+    },
+    async transaction() {
+      throw new Error('Nested transactions are not supported');
+    },
+  });
+  const inner = rawClient();
+  const sql: SqlClient = {
+    dialect: 'sqlite',
+    query: (s, p) => lock.run(() => inner.query(s, p)),
+    run: (s, p) => lock.run(() => inner.run(s, p)),
+    transaction: (fn) =>
+      lock.run(async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await fn(inner);
+          db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw err;
+        }
+      }),
+  };
+
+  const getRow = db.prepare<[string], DocRow>('SELECT path, parent, id, version, data FROM docs WHERE path = ?');
+  const nextVersion = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
+  const upsert = db.prepare(
+    `INSERT INTO docs (path, parent, id, version, data) VALUES (@path, @parent, @id, @version, @data)
+     ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
+  );
+  const recordWrite = db.prepare('INSERT OR IGNORE INTO applied_writes (scope, write_id, at) VALUES (?, ?, ?)');
+
+  const writeTx = db.transaction((op: WriteOp, opts: WriteOptions | undefined): WriteResult => {
+    const row = getRow.get(op.path);
+    const current = row ? toDoc(row) : null;
+    if (opts?.dedupe && recordWrite.run(opts.dedupe.scope, opts.dedupe.writeId, Date.now()).changes === 0) {
+      return { doc: current, applied: false, changed: false };
+    }
+    const { parent, id } = splitDocPath(op.path);
+    let dataText: string | null;
+    if (op.kind === 'delete') {
+      if (!current || current.data === null) return { doc: null, applied: true, changed: false };
+      dataText = null;
+    } else {
+      dataText = serializeDoc(applyWrite(current?.data ?? null, op));
+    }
+    const version = (nextVersion.get() as { value: number }).value;
+    upsert.run({ path: op.path, parent, id, version, data: dataText });
+    return {
+      doc: { path: op.path, parent, id, version, data: dataText === null ? null : JSON.parse(dataText) },
+      applied: true,
+      changed: true,
+    };
+  });
+
+  const meta = (key: string): number => (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: number }).value;
+  const ensured = new Set<string>();
+
+  const store: Store = {
+    engine: 'sqlite',
+    sql,
+    getDoc: (docPath) =>
+      lock.run(() => {
+        const row = getRow.get(docPath);
+        return row && row.data !== null ? toDoc(row) : null;
+      }),
+    listCollection: (collPath) =>
+      lock.run(() =>
+        (db.prepare('SELECT path, parent, id, version, data FROM docs WHERE parent = ? AND data IS NOT NULL ORDER BY id').all(collPath) as DocRow[]).map(toDoc),
+      ),
+    changesSince: (target: ListenTarget, since: number) =>
+      lock.run(() => {
+        const rows =
+          target.kind === 'doc'
+            ? (db.prepare('SELECT path, parent, id, version, data FROM docs WHERE path = ? AND version > ?').all(target.path, since) as DocRow[])
+            : (db.prepare('SELECT path, parent, id, version, data FROM docs WHERE parent = ? AND version > ? ORDER BY version').all(target.path, since) as DocRow[]);
+        return rows.map(toDoc);
+      }),
+    async write(op, opts) {
+      const result = await lock.run(() => writeTx.immediate(op, opts));
+      if (result.changed && result.doc) {
+        const notice = { path: result.doc.path, parent: result.doc.parent, version: result.doc.version };
+        for (const l of changeListeners) l(notice);
+      }
+      return result;
+    },
+    currentVersion: () => lock.run(() => meta('version')),
+    resumeHorizon: () => lock.run(() => meta('horizon')),
+    pruneTombstones: (upTo) =>
+      lock.run(() => {
+        db.transaction(() => {
+          db.prepare('DELETE FROM docs WHERE data IS NULL AND version <= ?').run(upTo);
+          db.prepare("UPDATE meta SET value = MAX(value, ?) WHERE key = 'horizon'").run(upTo);
+        })();
+      }),
+    pruneWriteIds: (olderThan) =>
+      lock.run(() => {
+        db.prepare('DELETE FROM applied_writes WHERE at < ?').run(olderThan);
+      }),
+    async ensureSchema(schema: TableSchema) {
+      if (ensured.has(schema.name)) return;
+      await lock.run(() => db.transaction(() => schema.sqlite.forEach((ddl) => db.exec(ddl)))());
+      ensured.add(schema.name);
+    },
+    kv: (ns) => keyValueTable(sql, ns),
+    onChange(listener) {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
+    async close() {
+      await lock.run(() => db.close());
+    },
+  };
+  for (const ddl of KV_SCHEMA.sqlite) db.exec(ddl);
+  ensured.add(KV_SCHEMA.name);
+  return store;
+}
