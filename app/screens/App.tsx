@@ -1,0 +1,215 @@
+import { useEffect, useRef, useState } from 'react';
+import { Toaster } from 'react-hot-toast';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
+import { LanguageManager, SpeechWrapper } from '../language';
+import type { AuthUser } from '../platform/types';
+import { AuthGuard } from './AuthGuard';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ForgotPasswordPage } from './ForgotPasswordPage';
+import { LoginScreen } from './LoginScreen';
+import { LogoutPage } from './LogoutPage';
+import { MainPage } from './MainPage';
+import { ProfileScreen } from './ProfileScreen';
+import {
+  ShellServicesContext,
+  isOfflineModeUser,
+  useShellServices,
+  type OfflineModeUser,
+  type ShellServices,
+} from './shellServices';
+import { ThemeProvider } from './ThemeProvider';
+import { UpdateDialog } from './UpdateDialog';
+import { checkForUpdate, openDownloadUrl } from './updateChecker';
+
+export type ShellUser = AuthUser | OfflineModeUser;
+
+export interface UpdateOffer {
+  show: boolean;
+  message: string;
+  downloadUrl: string;
+  forceUpdate: boolean;
+}
+
+export const JUST_REGISTERED_KEY = 'morvane_just_registered';
+export const IS_LOGGING_IN_KEY = 'isLoggingIn';
+// first paint and the backend's start come first; the version check can wait
+const UPDATE_CHECK_DELAY_MS = 2000;
+// lets the registration's own session write land before the session is validated
+const REGISTRATION_SETTLE_MS = 2000;
+
+/** Starts the language manager for the admitted user (or none); failures keep the previous language. */
+export async function startLanguage(services: ShellServices, user: ShellUser | null): Promise<void> {
+  try {
+    await LanguageManager.init(
+      user ? { database: services.db, userId: user.uid, defaultLang: 'en-IN' } : { defaultLang: 'en-IN' },
+    );
+    LanguageManager.applyTranslations(typeof document !== 'undefined' ? document.body : null);
+    SpeechWrapper.setLangForCurrent(LanguageManager.getCurrent());
+  } catch (err) {
+    console.warn('[INIT] language start failed:', err);
+  }
+}
+
+function startSync(services: ShellServices): void {
+  services.syncUserLastActive().catch((err) => console.warn('[APP] last-active sync failed:', err));
+}
+
+export function AppRoutes({ user }: { user: ShellUser | null }) {
+  return (
+    <Routes>
+      <Route path="/login" element={user ? <Navigate to="/app" replace /> : <LoginScreen />} />
+      <Route path="/forgot-password" element={<ForgotPasswordPage />} />
+      <Route
+        path="/app"
+        element={
+          <AuthGuard shellUser={user}>
+            <MainPage shellUser={user} />
+          </AuthGuard>
+        }
+      />
+      <Route
+        path="/profile"
+        element={
+          <AuthGuard shellUser={user}>
+            <ProfileScreen user={user} />
+          </AuthGuard>
+        }
+      />
+      <Route path="/logout" element={<LogoutPage />} />
+      <Route path="*" element={<Navigate to={user ? '/app' : '/login'} replace />} />
+    </Routes>
+  );
+}
+
+export function AppShell() {
+  const services = useShellServices();
+  const [ready, setReady] = useState(false);
+  const [user, setUser] = useState<ShellUser | null>(null);
+  const [offer, setOffer] = useState<UpdateOffer | null>(null);
+  const userRef = useRef<ShellUser | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const admit = (next: ShellUser | null) => {
+      userRef.current = next;
+      if (live) setUser(next);
+    };
+    const markReady = () => {
+      if (live) setReady(true);
+    };
+
+    services.initLocalNotifications().catch((err) => console.warn('[INIT] local notifications failed:', err));
+
+    const updateTimer = services.setTimeout(() => {
+      void checkForUpdate({
+        getAppVersion: services.getAppVersion,
+        get: services.fetchAppVersion,
+        now: services.now,
+        versionUrl: services.versionUrl,
+        defaultDownloadUrl: services.defaultDownloadUrl,
+      }).then((result) => {
+        if (!live || !result.updateAvailable) return;
+        setOffer({
+          show: true,
+          message: result.updateMessage ?? '',
+          downloadUrl: result.downloadUrl ?? services.defaultDownloadUrl,
+          forceUpdate: result.forceUpdate ?? false,
+        });
+      });
+    }, UPDATE_CHECK_DELAY_MS);
+
+    const pendingTimers: unknown[] = [];
+    let stopAuth: (() => void) | null = null;
+    const offlineUser = services.isOnline() ? null : services.getMockUserFromSession();
+    if (offlineUser) {
+      admit(offlineUser);
+      void startLanguage(services, offlineUser).then(markReady);
+    } else {
+      stopAuth = services.auth.onAuthStateChanged((authUser) => {
+        if (!authUser) {
+          admit(null);
+          void startLanguage(services, null).then(markReady);
+          return;
+        }
+        if (services.localStorage.getItem(JUST_REGISTERED_KEY) === 'true') {
+          pendingTimers.push(
+            services.setTimeout(async () => {
+              services.localStorage.removeItem(JUST_REGISTERED_KEY);
+              await services.restoreSession(authUser.uid).catch(() => undefined);
+              admit(authUser);
+              await startLanguage(services, authUser);
+              startSync(services);
+              markReady();
+            }, REGISTRATION_SETTLE_MS),
+          );
+          return;
+        }
+        if (services.sessionStorage.getItem(IS_LOGGING_IN_KEY) === 'true') {
+          admit(authUser);
+          void startLanguage(services, authUser).then(() => {
+            startSync(services);
+            markReady();
+          });
+          return;
+        }
+        void (async () => {
+          await services.restoreSession(authUser.uid).catch(() => undefined);
+          startSync(services);
+          admit(authUser);
+          await startLanguage(services, authUser);
+          markReady();
+        })();
+      });
+    }
+
+    const onOnline = () => {
+      if (services.auth.currentUser) startSync(services);
+      if (isOfflineModeUser(userRef.current)) services.updateLastAuth();
+    };
+    services.events.addEventListener('online', onOnline);
+
+    return () => {
+      live = false;
+      services.clearTimeout(updateTimer);
+      pendingTimers.forEach((t) => services.clearTimeout(t));
+      stopAuth?.();
+      services.events.removeEventListener('online', onOnline);
+    };
+  }, [services]);
+
+  if (!ready) return <div className="loading">Loading...</div>;
+
+  return (
+    <>
+      {offer && (
+        <UpdateDialog
+          show={offer.show}
+          message={offer.message}
+          isForceUpdate={offer.forceUpdate}
+          onUpdate={() => {
+            openDownloadUrl(offer.downloadUrl, services.openWindow);
+            setOffer(null);
+          }}
+          onCancel={() => setOffer(null)}
+        />
+      )}
+      <ThemeProvider>
+        <ErrorBoundary>
+          <AppRoutes user={user} />
+        </ErrorBoundary>
+      </ThemeProvider>
+      <Toaster position="top-center" />
+    </>
+  );
+}
+
+/** The whole app: the shell over the given services, in the browser's history. */
+export function App({ services }: { services: ShellServices }) {
+  return (
+    <ShellServicesContext.Provider value={services}>
+      <BrowserRouter>
+        <AppShell />
+      </BrowserRouter>
+    </ShellServicesContext.Provider>
+  );
+}

@@ -1,0 +1,152 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { LANGUAGES, LanguageManager, Transliteration } from '../language';
+import { BellIcon, PaletteIcon } from './icons';
+import { useShellServices, type ShellProfile } from './shellServices';
+import { THEME_KEYS } from './themes';
+import { useTheme } from './ThemeProvider';
+
+export interface AppHeaderProps {
+  userProfile: ShellProfile | null;
+  currentLang: string;
+  isOfflineMode: boolean;
+}
+
+/** The greeting name: the profile's first word, capitalised, in the script of Hindi or Marathi. */
+export function greetingName(profile: ShellProfile | null, lang: string): string {
+  let name = 'User';
+  const full = typeof profile?.name === 'string' ? profile.name.trim() : '';
+  if (full) {
+    const first = full.split(/\s+/)[0];
+    name = first.charAt(0).toUpperCase() + first.slice(1);
+  }
+  if (lang.startsWith('hi') || lang.startsWith('mr')) {
+    name = Transliteration.transliterateIfNeeded(name, lang.slice(0, 2));
+  }
+  return name;
+}
+
+export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeaderProps) {
+  const services = useShellServices();
+  const { currentTheme, changeTheme, themes } = useTheme();
+  const [enabled, setEnabled] = useState(() => services.localStorage.getItem('notificationsEnabled') !== 'false');
+  const [themeMenuOpen, setThemeMenuOpen] = useState(false);
+  const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
+  const themeMenuRef = useRef<HTMLDivElement>(null);
+  const languageMenuRef = useRef<HTMLDivElement>(null);
+  const name = useMemo(() => greetingName(userProfile, currentLang), [userProfile, currentLang]);
+
+  useEffect(() => {
+    if (!themeMenuOpen && !languageMenuOpen) return;
+    const onPress = (ev: MouseEvent) => {
+      const target = ev.target as Node;
+      if (themeMenuRef.current?.contains(target) || languageMenuRef.current?.contains(target)) return;
+      setThemeMenuOpen(false);
+      setLanguageMenuOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, [themeMenuOpen, languageMenuOpen]);
+
+  const toggleNotifications = async () => {
+    const next = !enabled;
+    setEnabled(next);
+    const text = next ? 'true' : 'false';
+    services.localStorage.setItem('notificationsEnabled', text);
+    try {
+      await services.preferences.set('notificationsEnabled', text);
+      window.__morvane_mute = !next;
+    } catch (err) {
+      console.warn('[Header] could not store the notifications flag:', err);
+    }
+  };
+
+  const t = (key: string) => LanguageManager.t(key);
+
+  return (
+    <header className="app-header">
+      <div className="app-header-greeting">
+        <div className="greeting-line">
+          {t('hello')}, <span className="greeting-name">{name}</span>
+          {isOfflineMode && <span className="offline-badge">📡 Offline</span>}
+        </div>
+        <div className="greeting-sub">{t('have_good_day')}</div>
+      </div>
+      <div className="app-header-actions">
+        <button
+          type="button"
+          className="header-button"
+          aria-label={enabled ? 'Disable notifications' : 'Enable notifications'}
+          onClick={toggleNotifications}
+        >
+          <BellIcon off={!enabled} />
+        </button>
+
+        <div className="header-menu-anchor" ref={themeMenuRef}>
+          <button
+            type="button"
+            className="header-button"
+            aria-label="Change theme"
+            aria-expanded={themeMenuOpen}
+            onClick={() => setThemeMenuOpen((open) => !open)}
+          >
+            <PaletteIcon />
+          </button>
+          {themeMenuOpen && (
+            <div className="header-menu" role="menu">
+              {THEME_KEYS.map((key) => (
+                <button
+                  key={key}
+                  type="button"
+                  role="menuitem"
+                  className={key === currentTheme ? 'header-menu-row current' : 'header-menu-row'}
+                  onClick={() => {
+                    changeTheme(key);
+                    setThemeMenuOpen(false);
+                  }}
+                >
+                  <span className="swatch" style={{ background: themes[key].primary }} />
+                  <span>{themes[key].name}</span>
+                  {key === currentTheme && <span className="check">✓</span>}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+
+        <div className="header-menu-anchor" ref={languageMenuRef}>
+          <button
+            type="button"
+            className="header-button language-button"
+            aria-label="Change language"
+            aria-expanded={languageMenuOpen}
+            onClick={() => setLanguageMenuOpen((open) => !open)}
+          >
+            <span className="language-glyph" aria-hidden="true">
+              <span>A</span>
+              <span>अ</span>
+            </span>
+          </button>
+          {languageMenuOpen && (
+            <div className="header-menu" role="menu">
+              {LANGUAGES.map(({ code, name: languageName }) => (
+                <button
+                  key={code}
+                  type="button"
+                  role="menuitem"
+                  className={code === currentLang ? 'header-menu-row current' : 'header-menu-row'}
+                  onClick={() => {
+                    setLanguageMenuOpen(false);
+                    void LanguageManager.setUserLanguage(code);
+                  }}
+                >
+                  <span>{languageName}</span>
+                  {code === currentLang && <span className="check">✓</span>}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,204 @@
+import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { LANGUAGE_CHANGED_EVENT, LanguageManager, type LanguageChangedDetail } from '../language';
+import { AppHeader } from './AppHeader';
+import { BottomNav, type NavItemId } from './BottomNav';
+import { CalendarScreen } from './CalendarScreen';
+import { ConfirmDialog } from './ConfirmDialog';
+import { HomePage } from './HomePage';
+import { MessageToast, useMessageToast } from './MessageToast';
+import { ProfileScreen } from './ProfileScreen';
+import { SearchScreen } from './SearchScreen';
+import {
+  isOfflineModeUser,
+  useShellServices,
+  type ForegroundMessage,
+  type ShellOccurrence,
+  type ShellProfile,
+} from './shellServices';
+
+export type MainView = 'home' | 'monthCalendar' | 'search' | 'profile';
+
+const PUSH_TOAST_MS = 5000;
+
+export function viewFor(target: string): MainView {
+  if (target === 'calendar') return 'monthCalendar';
+  if (target === 'search' || target === 'profile') return target;
+  return 'home';
+}
+
+export function pushToastText(message: ForegroundMessage): string {
+  const title = message.notification?.title || message.data?.title || 'Reminder';
+  const body = message.notification?.body || message.data?.body || '';
+  return `${title}: ${body}`;
+}
+
+export interface MainViewProps {
+  events: ShellOccurrence[];
+  setEvents: Dispatch<SetStateAction<ShellOccurrence[]>>;
+  userProfile: ShellProfile | null;
+  currentEmail: string;
+}
+
+export function MainPage({ shellUser }: { shellUser?: unknown }) {
+  const services = useShellServices();
+  const { auth } = services;
+  const [currentEmail, setCurrentEmail] = useState('');
+  const [currentUid, setCurrentUid] = useState<string | null>(null);
+  const [signedIn, setSignedIn] = useState(false);
+  const [authChecked, setAuthChecked] = useState(false);
+  const [view, setView] = useState<MainView>('home');
+  const [events, setEvents] = useState<ShellOccurrence[]>([]);
+  const [profile, setProfile] = useState<ShellProfile | null>(null);
+  const [currentLang, setCurrentLang] = useState('en-IN');
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const [muted, setMuted] = useState(() => services.localStorage.getItem('notificationsEnabled') === 'false');
+  const [preferenceRound, setPreferenceRound] = useState(0);
+  const toast = useMessageToast();
+  const showToast = toast.show;
+
+  useEffect(() => {
+    window.__morvane_mute = muted;
+    services.localStorage.setItem('notificationsEnabled', muted ? 'false' : 'true');
+  }, [muted, services]);
+
+  useEffect(() => services.startNativePush(), [services]);
+
+  useEffect(() => {
+    let live = true;
+    let stopMessages: (() => void) | void;
+    const stop = auth.onAuthStateChanged(async (user) => {
+      if (user) {
+        setCurrentEmail(user.email || '');
+        setCurrentUid(user.uid);
+        setSignedIn(true);
+        setAuthChecked(true);
+        try {
+          const found = await services.verifyUserExists(user.uid);
+          if (live && found) {
+            setProfile(found);
+            if (found.language) setCurrentLang(found.language);
+          }
+        } catch (err) {
+          console.warn('[APP] profile read failed:', err);
+        }
+        try {
+          await services.initWebPushForUser(user.uid);
+        } catch (err) {
+          console.warn('[APP] web push set-up failed:', err);
+        }
+        if (!live) return;
+        if (typeof stopMessages === 'function') stopMessages();
+        stopMessages = services.onMessageListener((message) => showToast(pushToastText(message), PUSH_TOAST_MS));
+      } else {
+        setCurrentEmail('');
+        setCurrentUid(null);
+        setSignedIn(false);
+        setEvents([]);
+        setCurrentLang('en-IN');
+        setAuthChecked(true);
+      }
+    });
+    return () => {
+      live = false;
+      stop();
+      if (typeof stopMessages === 'function') stopMessages();
+    };
+  }, [auth, services, showToast]);
+
+  useEffect(() => {
+    if (!signedIn || !currentUid) return;
+    return services.listenToEvents(currentUid, (records) => {
+      try {
+        setEvents(services.expandEvents(records));
+      } catch (err) {
+        console.warn('[APP] expansion failed, showing the stored records:', err);
+        setEvents(records as ShellOccurrence[]);
+      }
+    });
+  }, [signedIn, currentUid, services]);
+
+  const serviceUid = auth.currentUser?.uid ?? null;
+  useEffect(() => {
+    if (!serviceUid) return;
+    let live = true;
+    services
+      .verifyUserExists(serviceUid)
+      .then((found) => {
+        if (!live || !found) return;
+        if (found.language) setCurrentLang(found.language);
+        if (typeof found.notificationsEnabled === 'boolean') setMuted(!found.notificationsEnabled);
+        if (found.notificationSound) {
+          services.setSoundPreference(found.notificationSound);
+          services.preferences.set('notificationSound', found.notificationSound).catch(() => undefined);
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [signedIn, currentUid, serviceUid, profile, preferenceRound, services]);
+
+  useEffect(() => {
+    const onChange = (ev: Event) => {
+      const lang = (ev as CustomEvent<LanguageChangedDetail | undefined>).detail?.lang;
+      if (lang) setCurrentLang(lang);
+      else setPreferenceRound((n) => n + 1);
+    };
+    services.events.addEventListener(LANGUAGE_CHANGED_EVENT, onChange);
+    return () => services.events.removeEventListener(LANGUAGE_CHANGED_EVENT, onChange);
+  }, [services]);
+
+  const goHome = useCallback(() => setView('home'), []);
+  const onNavigate = useCallback((target: string) => setView(viewFor(target)), []);
+
+  const onNavItem = (id: NavItemId) => {
+    if (id === 'logout') setLogoutOpen(true);
+    else setView(viewFor(id));
+  };
+
+  const logout = async () => {
+    try {
+      toast.hide();
+      setLogoutOpen(false);
+    } catch {
+      // nothing to clean up is worth failing the logout over
+    }
+    try {
+      await services.logoutUser();
+      services.loadPage('/login');
+    } catch (err) {
+      console.warn('[LOGOUT] logout failed, signing out directly:', err);
+      try {
+        await auth.signOut();
+      } catch {
+        // the page is reloaded either way
+      }
+      services.loadPage('/login');
+    }
+  };
+
+  if (!authChecked) return <div className="loading">Loading...</div>;
+
+  const viewProps: MainViewProps = { events, setEvents, userProfile: profile, currentEmail };
+  return (
+    <div className="main-page" data-view={view} lang={currentLang}>
+      <ConfirmDialog
+        isOpen={logoutOpen}
+        message={LanguageManager.t('logout_confirm')}
+        onConfirm={logout}
+        onCancel={() => setLogoutOpen(false)}
+      />
+      <AppHeader userProfile={profile} currentLang={currentLang} isOfflineMode={isOfflineModeUser(shellUser)} />
+      <main className="main-content">
+        {view === 'home' && <HomePage {...viewProps} onNavigate={onNavigate} />}
+        {view === 'monthCalendar' && <CalendarScreen {...viewProps} onBack={goHome} />}
+        {view === 'search' && (
+          <SearchScreen onBack={goHome} events={events} setEvents={setEvents} currentEmail={currentEmail} />
+        )}
+        {view === 'profile' && <ProfileScreen onBack={goHome} />}
+      </main>
+      <BottomNav activeView={view === 'monthCalendar' ? 'calendar' : view} onNavigate={onNavItem} />
+      <MessageToast message={toast.message} onClose={toast.hide} />
+    </div>
+  );
+}

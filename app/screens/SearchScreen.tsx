@@ -1,0 +1,113 @@
+import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { LanguageManager, useLanguage } from '../language';
+import { dayKeyOf, describeRepeat, searchEvents, type SearchResult } from './eventSearch';
+import { useShellServices, type ShellOccurrence } from './shellServices';
+
+export interface SearchScreenProps {
+  onBack(): void;
+  events: ShellOccurrence[];
+  setEvents: Dispatch<SetStateAction<ShellOccurrence[]>>;
+  currentEmail: string;
+}
+
+const NEXT_SHOWN = 5;
+
+export function formatDay(o: ShellOccurrence, lang: string): string {
+  const date = new Date(o.year ?? 1970, (o.month ?? 1) - 1, o.day ?? 1);
+  try {
+    return date.toLocaleDateString(lang, { weekday: 'short', day: 'numeric', month: 'long', year: 'numeric' });
+  } catch {
+    return dayKeyOf(o);
+  }
+}
+
+function timeText(o: ShellOccurrence): string {
+  return typeof o.startTime === 'string' && o.startTime
+    ? LanguageManager.formatTime(o.startTime)
+    : LanguageManager.t('all_day');
+}
+
+export function SearchScreen({ onBack, events }: SearchScreenProps) {
+  const services = useShellServices();
+  const lang = useLanguage();
+  const [query, setQuery] = useState('');
+  const [selected, setSelected] = useState<SearchResult | null>(null);
+  const t = (key: string) => LanguageManager.t(key);
+  const results = useMemo(() => searchEvents(events, query, services.now()), [events, query, services]);
+
+  return (
+    <section className="search-screen">
+      <div className="screen-title-row">
+        <button type="button" className="button-link" onClick={onBack}>
+          ← {t('back')}
+        </button>
+        <h2>{t('search_events')}</h2>
+      </div>
+      <input
+        type="search"
+        className="search-input"
+        placeholder={t('type_search')}
+        value={query}
+        autoFocus
+        onChange={(e) => {
+          setQuery(e.target.value);
+          setSelected(null);
+        }}
+      />
+      {query.trim() !== '' && results.length === 0 && <p className="empty-text">{t('no_results')}</p>}
+      <ul className="search-results">
+        {results.map((result) => (
+          <li key={result.eventId}>
+            <button
+              type="button"
+              className={result.isPast ? 'search-result past' : 'search-result'}
+              onClick={() => setSelected(result)}
+            >
+              <span className="search-result-title">{result.occurrence.title || '—'}</span>
+              <span className="search-result-when">
+                {formatDay(result.occurrence, lang)} · {timeText(result.occurrence)}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {selected && (
+        <div className="dialog-backdrop" role="presentation" onClick={() => setSelected(null)}>
+          <div
+            className="dialog search-detail"
+            role="dialog"
+            aria-label={selected.occurrence.title}
+            onClick={(e) => e.stopPropagation()}
+          >
+            <h3>{selected.occurrence.title}</h3>
+            <dl>
+              <dt>📅</dt>
+              <dd className="detail-day">{formatDay(selected.occurrence, lang)}</dd>
+              <dt>⏰</dt>
+              <dd className="detail-time">{timeText(selected.occurrence)}</dd>
+              <dt>🔁</dt>
+              <dd className="detail-repeat">{describeRepeat(selected.occurrence)}</dd>
+            </dl>
+            {selected.upcoming.length > 1 && (
+              <ul className="detail-next">
+                {selected.upcoming.slice(0, NEXT_SHOWN).map((o) => (
+                  <li key={o.id}>
+                    {formatDay(o, lang)} · {timeText(o)}
+                  </li>
+                ))}
+              </ul>
+            )}
+            {typeof selected.occurrence.notes === 'string' && selected.occurrence.notes && (
+              <p className="detail-notes">{selected.occurrence.notes}</p>
+            )}
+            <div className="dialog-actions">
+              <button type="button" className="button-primary" onClick={() => setSelected(null)}>
+                {t('close')}
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}

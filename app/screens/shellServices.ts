@@ -1,0 +1,107 @@
+// Everything the shell and its screens reach outside themselves, in one object handed down by context.
+// The app wires the real modules (defaultServices.ts); tests hand in the platform's testing pieces.
+import { createContext, useContext } from 'react';
+import type { AuthClient, DocData, DocsClient, Unsubscribe } from '../platform/types';
+import type { OfflineModeUser } from '../offline';
+
+export type { OfflineModeUser };
+
+/** The user document users/{uid}, as far as the shell reads it. */
+export interface ShellProfile {
+  id?: string;
+  name?: string;
+  email?: string;
+  mobile?: string;
+  language?: string;
+  userLanguage?: string;
+  notificationsEnabled?: boolean;
+  notificationSound?: string;
+  [field: string]: unknown;
+}
+
+/** One expanded occurrence as the shell and the search screen read it. */
+export interface ShellOccurrence {
+  id: string;
+  title?: string;
+  notes?: string;
+  voiceInput?: string;
+  year?: number;
+  month?: number;
+  day?: number;
+  startTime?: string | null;
+  hours?: number | null;
+  minutes?: number | null;
+  repeat?: string;
+  recurrence?: { repeat?: string; interval?: number; daysOfWeek?: number[]; endDate?: string | null } | null;
+  [field: string]: unknown;
+}
+
+export interface ForegroundMessage {
+  notification?: { title?: string; body?: string };
+  data?: { title?: string; body?: string; [key: string]: unknown };
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The native preferences store (local storage in the browser build). */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface ShellServices {
+  auth: AuthClient;
+  db: DocsClient;
+  localStorage: KeyValueStore;
+  sessionStorage: KeyValueStore;
+  preferences: PreferencesStore;
+  isOnline(): boolean;
+  /** Window events ("online", "morvane:languageChanged"). */
+  events: EventTarget;
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** Loads an address as a new page. */
+  loadPage(path: string): void;
+  openWindow(url: string, target: string): unknown;
+
+  verifyUserExists(uid: string): Promise<ShellProfile | null>;
+  saveProfileFields(uid: string, fields: DocData): Promise<void>;
+  restoreSession(uid: string): Promise<void>;
+  syncUserLastActive(): Promise<void>;
+  logoutUser(): Promise<void>;
+  getMockUserFromSession(): OfflineModeUser | null;
+  updateLastAuth(): void;
+
+  initLocalNotifications(): Promise<void>;
+  /** The reminder sound for the in-page player and the local notifications. */
+  setSoundPreference(soundId: string): void;
+  startNativePush(): Unsubscribe;
+  initWebPushForUser(uid: string): Promise<unknown>;
+  onMessageListener(callback: (message: ForegroundMessage) => void): Unsubscribe | void;
+
+  listenToEvents(uid: string, callback: (records: DocData[]) => void): Unsubscribe;
+  expandEvents(records: DocData[]): ShellOccurrence[];
+
+  /** The installed app's version; fails in the browser build, which has no app information. */
+  getAppVersion(): Promise<string>;
+  fetchAppVersion(url: string): Promise<{ ok: boolean; status: number; statusText: string; json(): Promise<unknown> }>;
+  versionUrl: string;
+  defaultDownloadUrl: string;
+}
+
+export const ShellServicesContext = createContext<ShellServices | null>(null);
+
+export function useShellServices(): ShellServices {
+  const services = useContext(ShellServicesContext);
+  if (!services) throw new Error('useShellServices must be used within the app shell');
+  return services;
+}
+
+export function isOfflineModeUser(user: unknown): user is OfflineModeUser {
+  return !!user && typeof user === 'object' && (user as { isOfflineMode?: unknown }).isOfflineMode === true;
+}

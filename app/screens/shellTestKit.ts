@@ -1,0 +1,190 @@
+// Test pieces for the shell: an in-memory services object whose auth notifications, storage, clock
+// and timers the test drives by hand.
+import { vi } from 'vitest';
+import type { AuthClient, AuthUser, CollectionSnapshot, DocData, DocsClient, DocSnapshot, WritePromise } from '../platform/types';
+import type { OfflineModeUser, ShellServices, KeyValueStore } from './shellServices';
+
+export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map(Object.entries(initial));
+  return {
+    map,
+    getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+function written(run: () => void): WritePromise {
+  const p = Promise.resolve().then(run);
+  return Object.assign(p, { local: p, writeId: 'w' });
+}
+
+export function memoryDocs(initial: Record<string, DocData> = {}) {
+  const docs = new Map<string, DocData>(Object.entries(initial));
+  const listeners = new Map<string, Set<(snap: DocSnapshot) => void>>();
+  const snap = (path: string): DocSnapshot => ({
+    id: path.split('/').pop() ?? '',
+    path,
+    exists: docs.has(path),
+    data: () => (docs.has(path) ? { ...docs.get(path) } : undefined),
+    fromCache: false,
+    hasPendingWrites: false,
+  });
+  const notify = (path: string) => listeners.get(path)?.forEach((l) => l(snap(path)));
+  const client: DocsClient = {
+    newId: () => Math.random().toString(36).slice(2),
+    getDoc: async (path) => snap(path),
+    getDocs: async (path): Promise<CollectionSnapshot> => ({ path, docs: [], size: 0, empty: true, fromCache: false }),
+    setDoc: (path, data, opts) =>
+      written(() => {
+        docs.set(path, opts?.merge ? { ...docs.get(path), ...data } : { ...data });
+        notify(path);
+      }),
+    updateDoc: (path, fields) =>
+      written(() => {
+        docs.set(path, { ...docs.get(path), ...fields });
+        notify(path);
+      }),
+    deleteDoc: (path) =>
+      written(() => {
+        docs.delete(path);
+        notify(path);
+      }),
+    pendingWriteCount: () => 0,
+    waitForPendingWrites: async () => undefined,
+    onDocSnapshot: (path, next) => {
+      const set = listeners.get(path) ?? new Set();
+      listeners.set(path, set);
+      set.add(next);
+      queueMicrotask(() => next(snap(path)));
+      return () => set.delete(next);
+    },
+    onCollectionSnapshot: () => () => undefined,
+  };
+  return { client, docs };
+}
+
+export function fakeAuth(initial: AuthUser | null = null) {
+  let current: AuthUser | null = initial;
+  const listeners = new Set<(u: AuthUser | null) => void>();
+  const auth: AuthClient = {
+    get currentUser() {
+      return current;
+    },
+    setPersistence: async () => undefined,
+    createUser: async () => {
+      throw new Error('not used');
+    },
+    signIn: async () => {
+      throw new Error('not used');
+    },
+    signOut: vi.fn(async () => {
+      current = null;
+      listeners.forEach((l) => l(null));
+    }),
+    onAuthStateChanged: vi.fn((listener: (u: AuthUser | null) => void) => {
+      listeners.add(listener);
+      queueMicrotask(() => listeners.has(listener) && listener(current));
+      return () => listeners.delete(listener);
+    }),
+    sendPasswordResetEmail: async () => undefined,
+    getIdToken: async () => (current ? 'token' : null),
+    onIdTokenChanged: () => () => undefined,
+  };
+  return {
+    auth,
+    emit(user: AuthUser | null) {
+      current = user;
+      listeners.forEach((l) => l(user));
+    },
+  };
+}
+
+/** Timers that fire only when the test advances the clock. */
+export function manualTimers(start = Date.UTC(2026, 0, 15, 4, 0)) {
+  let now = start;
+  let seq = 0;
+  const pending = new Map<number, { at: number; fn: () => void }>();
+  return {
+    now: () => now,
+    setTimeout: (fn: () => void, ms: number) => {
+      seq += 1;
+      pending.set(seq, { at: now + ms, fn });
+      return seq;
+    },
+    clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+    advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...pending].sort((a, b) => a[1].at - b[1].at)) {
+        if (t.at <= now) {
+          pending.delete(id);
+          t.fn();
+        }
+      }
+    },
+  };
+}
+
+export function offlineUser(uid = 'u1', email = 'asha@example.com'): OfflineModeUser {
+  return {
+    uid,
+    email,
+    displayName: '',
+    photoURL: '',
+    emailVerified: true,
+    isOfflineMode: true,
+    metadata: { lastSignInTime: '2026-01-10T00:00:00.000Z' },
+  };
+}
+
+export function makeServices(overrides: Partial<ShellServices> = {}, initialDocs: Record<string, DocData> = {}) {
+  const { auth, emit } = fakeAuth();
+  const { client: db, docs } = memoryDocs(initialDocs);
+  const timers = manualTimers();
+  const local = memoryStore();
+  const session = memoryStore();
+  const prefs = new Map<string, string>();
+  const loaded: string[] = [];
+  const events: EventTarget = typeof window !== 'undefined' ? window : new EventTarget();
+  const services: ShellServices = {
+    auth,
+    db,
+    localStorage: local,
+    sessionStorage: session,
+    preferences: {
+      get: async (k) => prefs.get(k) ?? null,
+      set: async (k, v) => void prefs.set(k, v),
+    },
+    isOnline: () => true,
+    events,
+    now: timers.now,
+    setTimeout: timers.setTimeout,
+    clearTimeout: timers.clearTimeout,
+    loadPage: (path) => void loaded.push(path),
+    openWindow: vi.fn(() => ({})),
+    verifyUserExists: vi.fn(async (uid: string) => (docs.get(`users/${uid}`) as never) ?? null),
+    saveProfileFields: vi.fn(async (uid: string, fields: DocData) => {
+      await db.setDoc(`users/${uid}`, fields, { merge: true });
+    }),
+    restoreSession: vi.fn(async () => undefined),
+    syncUserLastActive: vi.fn(async () => undefined),
+    logoutUser: vi.fn(async () => undefined),
+    getMockUserFromSession: vi.fn(() => null),
+    updateLastAuth: vi.fn(),
+    initLocalNotifications: vi.fn(async () => undefined),
+    setSoundPreference: vi.fn(),
+    startNativePush: vi.fn(() => () => undefined),
+    initWebPushForUser: vi.fn(async () => null),
+    onMessageListener: vi.fn(() => () => undefined),
+    listenToEvents: vi.fn(() => () => undefined),
+    expandEvents: vi.fn((records: DocData[]) => records as never),
+    getAppVersion: vi.fn(async () => {
+      throw new Error('no app information in the browser');
+    }),
+    fetchAppVersion: vi.fn(async () => ({ ok: true, status: 200, statusText: 'OK', json: async () => ({}) })),
+    versionUrl: '/api/getAppVersion',
+    defaultDownloadUrl: 'https://example.com/morvane.apk',
+    ...overrides,
+  };
+  return { services, emitAuth: emit, docs, timers, local, session, prefs, loaded, events };
+}

@@ -1,0 +1,87 @@
+// The colour themes. Each theme's shadow and gradients follow from its primary and light colours.
+
+export type ThemeKey = 'teal' | 'blue' | 'purple' | 'green' | 'orange' | 'pink';
+
+export interface Theme {
+  name: string;
+  primary: string;
+  primaryLight: string;
+  primaryDark: string;
+  secondary: string;
+  accent: string;
+  background: string;
+  surface: string;
+  text: string;
+  textSecondary: string;
+  textLight: string;
+  border: string;
+  shadow: string;
+  gradient: string;
+  cardGradient: string;
+}
+
+type ThemeColours = Pick<
+  Theme,
+  'name' | 'primary' | 'primaryLight' | 'primaryDark' | 'secondary' | 'accent' | 'text' | 'textSecondary' | 'border'
+>;
+
+function rgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+export function makeTheme(colours: ThemeColours): Theme {
+  const [pr, pg, pb] = rgb(colours.primary);
+  const [lr, lg, lb] = rgb(colours.primaryLight);
+  return {
+    ...colours,
+    background: '#FFFFFF',
+    surface: '#F5F5F5',
+    textLight: '#FFFFFF',
+    shadow: `rgba(${pr}, ${pg}, ${pb}, 0.1)`,
+    gradient: `linear-gradient(135deg, ${colours.primary} 0%, ${colours.primaryLight} 100%)`,
+    cardGradient: `linear-gradient(135deg, rgba(${pr},${pg},${pb},0.05) 0%, rgba(${lr},${lg},${lb},0.05) 100%)`,
+  };
+}
+
+export const themes: Readonly<Record<ThemeKey, Theme>> = {
+  teal: makeTheme({
+    name: 'Teal (Default)', primary: '#008B8B', primaryLight: '#20B2AA', primaryDark: '#006666',
+    secondary: '#48A9A6', accent: '#5DD9C1', text: '#333333', textSecondary: '#666666', border: '#E0E0E0',
+  }),
+  blue: makeTheme({
+    name: 'Ocean Blue', primary: '#1E90FF', primaryLight: '#4169E1', primaryDark: '#0066CC',
+    secondary: '#00BFFF', accent: '#87CEEB', text: '#1A1A1A', textSecondary: '#555555', border: '#D0E7FF',
+  }),
+  purple: makeTheme({
+    name: 'Royal Purple', primary: '#7B68EE', primaryLight: '#9370DB', primaryDark: '#6A5ACD',
+    secondary: '#BA55D3', accent: '#DDA0DD', text: '#2D2D2D', textSecondary: '#5A5A5A', border: '#E6D9FF',
+  }),
+  green: makeTheme({
+    name: 'Emerald Green', primary: '#10B981', primaryLight: '#34D399', primaryDark: '#059669',
+    secondary: '#6EE7B7', accent: '#A7F3D0', text: '#1F2937', textSecondary: '#4B5563', border: '#D1FAE5',
+  }),
+  orange: makeTheme({
+    name: 'Sunset Orange', primary: '#FF6B35', primaryLight: '#FF8C61', primaryDark: '#E85A2B',
+    secondary: '#FFA07A', accent: '#FFB997', text: '#2C2C2C', textSecondary: '#5C5C5C', border: '#FFE5DB',
+  }),
+  pink: makeTheme({
+    name: 'Cherry Blossom', primary: '#EC4899', primaryLight: '#F472B6', primaryDark: '#DB2777',
+    secondary: '#F9A8D4', accent: '#FBCFE8', text: '#1F1F1F', textSecondary: '#4F4F4F', border: '#FCE7F3',
+  }),
+};
+
+export const THEME_KEYS = Object.keys(themes) as ThemeKey[];
+export const DEFAULT_THEME: ThemeKey = 'teal';
+
+export function isThemeKey(value: unknown): value is ThemeKey {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(themes, value);
+}
+
+/** Sets "--theme-<field>" on the root element for every field but the name. */
+export function applyTheme(theme: Theme, root: HTMLElement): void {
+  for (const [field, value] of Object.entries(theme)) {
+    if (field === 'name') continue;
+    root.style.setProperty(`--theme-${field}`, value);
+  }
+}
