@@ -137,3 +137,134 @@ export interface ModelClient {
   /** The model's answer text for one sentence, with now as local "YYYY-MM-DDTHH:MM". */
   generate(sentence: string, now: string): Promise<string>;
 }
+
+// ---------- native (the phone shell) ----------
+
+export type NativePlatform = 'web' | 'android' | 'ios';
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+export interface DeviceInfo {
+  /** Stable across app starts on this device. */
+  id: string;
+  model: string;
+  manufacturer: string;
+  platform: NativePlatform;
+  operatingSystem: string;
+  osVersion: string;
+  isVirtual: boolean;
+}
+
+export interface AppInfo {
+  name: string;
+  id: string;
+  version: string;
+  build: string;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  /** 1 (min) … 5 (max). */
+  importance?: 1 | 2 | 3 | 4 | 5;
+  /** -1 secret, 0 private, 1 public. */
+  visibility?: -1 | 0 | 1;
+  sound?: string;
+  vibration?: boolean;
+  lights?: boolean;
+}
+
+export interface LocalNotification {
+  /** A 32-bit integer; posting an id that is still pending replaces that notification. */
+  id: number;
+  title: string;
+  body: string;
+  /** When to show it (ms since the epoch); absent = now. */
+  at?: number;
+  channelId?: string;
+  sound?: string;
+  smallIcon?: string;
+  actionTypeId?: string;
+  /** Attached data handed back with an action on the notification. */
+  extra?: unknown;
+}
+
+export interface NotificationActionType {
+  id: string;
+  actions: { id: string; title: string; foreground?: boolean; destructive?: boolean }[];
+}
+
+export interface NotificationAction {
+  actionId: string;
+  notification: LocalNotification;
+}
+
+export interface SpeechStartOptions {
+  language?: string;
+  maxResults?: number;
+  prompt?: string;
+  partialResults?: boolean;
+  popup?: boolean;
+}
+
+export interface SpeechEvents {
+  partialResults: { matches: string[] };
+  result: { matches: string[] };
+  listeningState: { status: boolean };
+  error: { error: string; message: string };
+}
+
+export interface PushEvents {
+  registration: { value: string };
+  registrationError: { error: string };
+  pushNotificationReceived: { title?: string; body?: string; data: Record<string, string> };
+  pushNotificationActionPerformed: { actionId: string; notification: { data: Record<string, string> } };
+}
+
+/**
+ * The phone shell seam. In the browser build isNativePlatform() is false and callers take their
+ * browser paths; calls without a browser meaning reject with an Error saying so.
+ */
+export interface NativeBridge {
+  isNativePlatform(): boolean;
+  getPlatform(): NativePlatform;
+  preferences: {
+    get(key: string): Promise<string | null>;
+    set(key: string, value: string): Promise<void>;
+    remove(key: string): Promise<void>;
+  };
+  dialogs: {
+    alert(opts: { title: string; message: string; buttonTitle?: string }): Promise<void>;
+    /** True when the user confirmed. */
+    confirm(opts: { title: string; message: string; okButtonTitle?: string; cancelButtonTitle?: string }): Promise<boolean>;
+  };
+  device: { getInfo(): Promise<DeviceInfo> };
+  app: { getInfo(): Promise<AppInfo> };
+  notifications: {
+    requestPermission(): Promise<{ display: PermissionAnswer }>;
+    createChannel(channel: NotificationChannel): Promise<void>;
+    schedule(notifications: LocalNotification[]): Promise<void>;
+    cancel(ids: number[]): Promise<void>;
+    getPending(): Promise<LocalNotification[]>;
+    registerActionTypes(types: NotificationActionType[]): Promise<void>;
+    addActionListener(listener: (action: NotificationAction) => void): Unsubscribe;
+  };
+  speech: {
+    available(): Promise<boolean>;
+    requestPermission(): Promise<{ speechRecognition: PermissionAnswer }>;
+    start(opts: SpeechStartOptions): Promise<void>;
+    stop(): Promise<void>;
+    addListener<K extends keyof SpeechEvents>(event: K, listener: (payload: SpeechEvents[K]) => void): Unsubscribe;
+    removeAllListeners(): Promise<void>;
+  };
+  tts: {
+    speak(opts: { text: string; lang: string; rate?: number; pitch?: number; volume?: number }): Promise<void>;
+    stop(): Promise<void>;
+  };
+  push: {
+    requestPermission(): Promise<{ receive: PermissionAnswer }>;
+    register(): Promise<void>;
+    unregister(): Promise<void>;
+    addListener<K extends keyof PushEvents>(event: K, listener: (payload: PushEvents[K]) => void): Unsubscribe;
+  };
+}

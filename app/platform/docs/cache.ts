@@ -71,3 +71,45 @@ export class MemoryDocCache implements DocCache {
     this.pending.clear();
   }
 }
+
+/**
+ * Uses the persistent cache while it works and falls back to memory when it cannot open (a private
+ * window without IndexedDB, a blocked upgrade), so the app still runs, only without persistence.
+ */
+export class FallbackDocCache implements DocCache {
+  private active: DocCache;
+
+  constructor(
+    primary: DocCache,
+    private readonly fallback: DocCache = new MemoryDocCache(),
+    private readonly log: (message: string, err: unknown) => void = () => {},
+  ) {
+    this.active = primary;
+  }
+
+  async load(): Promise<CacheContents> {
+    try {
+      return await this.active.load();
+    } catch (err) {
+      this.log('[Docs] persistent cache unavailable; keeping documents in memory only', err);
+      this.active = this.fallback;
+      return this.active.load();
+    }
+  }
+
+  putDocs(docs: CachedDoc[]): Promise<void> {
+    return this.active.putDocs(docs);
+  }
+
+  addPending(write: PendingWrite): Promise<void> {
+    return this.active.addPending(write);
+  }
+
+  settlePending(writeId: string, docs: CachedDoc[]): Promise<void> {
+    return this.active.settlePending(writeId, docs);
+  }
+
+  clear(): Promise<void> {
+    return this.active.clear();
+  }
+}

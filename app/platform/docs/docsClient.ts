@@ -217,8 +217,21 @@ export class RestDocsClient implements DocsClient {
 
   async waitForPendingWrites(): Promise<void> {
     await this.ready;
-    await Promise.allSettled([...this.waiters.values()].map((w) => w.done));
+    const ids = new Set(this.pending.map((w) => w.writeId));
+    if (ids.size === 0) return;
+    // Writes restored from the cache have no waiter of this page, so watch the outbox itself.
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.pending.some((w) => ids.has(w.writeId))) return;
+        this.settleWatchers.delete(check);
+        resolve();
+      };
+      this.settleWatchers.add(check);
+      check();
+    });
   }
+
+  private settleWatchers = new Set<() => void>();
 
   private write(makeOp: () => WriteOp): WritePromise {
     const writeId = randomId(24);
@@ -355,6 +368,7 @@ export class RestDocsClient implements DocsClient {
       waiter?.reject(error);
     } else waiter?.resolve();
     this.notify([w.op.path]);
+    for (const check of [...this.settleWatchers]) check();
   }
 
   // ---------- listeners ----------

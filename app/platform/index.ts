@@ -1,0 +1,147 @@
+// The app's way to the platform. The singletons are made on first use, so importing this module in
+// Node (tests, the server's type-check) never touches window.
+import { RestAuthClient, type StorageLike } from './auth/authClient';
+import { FallbackDocCache, MemoryDocCache } from './docs/cache';
+import { RestDocsClient } from './docs/docsClient';
+import { IndexedDbDocCache } from './docs/idbCache';
+import type { SocketLike } from './docs/listenConnection';
+import { FUNCTIONS_REGION, RestFunctionsClient } from './functions/functionsClient';
+import { FunctionsModelClient } from './model/modelClient';
+import { createBrowserBridge } from './native/browserBridge';
+import { createCapacitorBridge, hasCapacitorShell } from './native/capacitorBridge';
+import { realTimers } from './timers';
+import type { AuthClient, DocsClient, FunctionsClient, ModelClient, NativeBridge, Unsubscribe } from './types';
+
+export { arrayUnion } from './docs/fieldOps';
+export { FUNCTIONS_REGION } from './functions/functionsClient';
+export { AuthError, DocsError, FunctionsError } from './types';
+export type {
+  AppInfo,
+  AuthClient,
+  AuthPersistence,
+  AuthUser,
+  CollectionSnapshot,
+  DeviceInfo,
+  DocData,
+  DocsClient,
+  DocsErrorCode,
+  DocSnapshot,
+  FunctionsClient,
+  LocalNotification,
+  ModelClient,
+  NativeBridge,
+  NativePlatform,
+  NotificationAction,
+  NotificationActionType,
+  NotificationChannel,
+  PermissionAnswer,
+  PushEvents,
+  ReadSource,
+  SpeechEvents,
+  SpeechStartOptions,
+  Unsubscribe,
+  WritePromise,
+} from './types';
+
+function safeStorage(get: () => Storage): StorageLike | null {
+  try {
+    const s = get();
+    return s ?? null;
+  } catch {
+    // Storage can throw on access (blocked cookies); the app then keeps its state in memory.
+    return null;
+  }
+}
+
+const browserNetwork = {
+  isOnline: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+  onChange(listener: (online: boolean) => void): Unsubscribe {
+    if (typeof window === 'undefined') return () => {};
+    const on = () => listener(true);
+    const off = () => listener(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
+  },
+};
+
+function withWebLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  return locks ? (locks.request(name, fn) as Promise<T>) : fn();
+}
+
+let authInstance: RestAuthClient | null = null;
+let functionsInstance: RestFunctionsClient | null = null;
+
+function makeAuth(): RestAuthClient {
+  authInstance ??= new RestAuthClient({
+    baseUrl: '',
+    fetch: (input, init) => globalThis.fetch(input, init),
+    storage: {
+      local: safeStorage(() => window.localStorage),
+      session: safeStorage(() => window.sessionStorage),
+    },
+    timers: realTimers,
+    network: browserNetwork,
+    withLock: withWebLock,
+  });
+  return authInstance;
+}
+
+function makeDocs(): RestDocsClient {
+  const auth = makeAuth();
+  const persistent = typeof indexedDB !== 'undefined' ? new IndexedDbDocCache() : new MemoryDocCache();
+  return new RestDocsClient({
+    baseUrl: '',
+    listenUrl: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/listen`,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    auth,
+    cache: new FallbackDocCache(persistent, new MemoryDocCache(), (m, e) => console.warn(m, e)),
+    timers: realTimers,
+    network: browserNetwork,
+  });
+}
+
+function makeFunctions(region: string = FUNCTIONS_REGION): RestFunctionsClient {
+  if (region === FUNCTIONS_REGION) {
+    functionsInstance ??= new RestFunctionsClient({ baseUrl: '', fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
+    return functionsInstance;
+  }
+  return new RestFunctionsClient({ baseUrl: '', fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
+}
+
+function makeNative(): NativeBridge {
+  if (typeof window !== 'undefined' && hasCapacitorShell(window)) return createCapacitorBridge(window);
+  return createBrowserBridge({
+    storage: typeof window === 'undefined' ? null : safeStorage(() => window.localStorage),
+    window: typeof window === 'undefined' ? null : window,
+    userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+  });
+}
+
+/** An object standing for the one made by make() on first use of any member. */
+function lazy<T extends object>(make: () => T): T {
+  let instance: T | null = null;
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      instance ??= make();
+      const value = Reflect.get(instance, prop, instance);
+      return typeof value === 'function' ? value.bind(instance) : value;
+    },
+  });
+}
+
+export const auth: AuthClient = lazy(makeAuth);
+export const docs: DocsClient = lazy(makeDocs);
+export const functions: FunctionsClient = lazy(() => makeFunctions());
+export const model: ModelClient = lazy(() => new FunctionsModelClient(makeFunctions()));
+export const native: NativeBridge = lazy(makeNative);
+
+/** The server-function client for a region; our server answers every region the same. */
+export function getFunctions(region: string = FUNCTIONS_REGION): FunctionsClient {
+  return makeFunctions(region);
+}
