@@ -7,6 +7,12 @@ import { AppShell } from './App';
 import { ShellServicesContext, type ShellServices } from './shellServices';
 import { makeServices, offlineUser } from './shellTestKit';
 
+// the routed screens of other parts are drawn as stand-ins: these tests are about the shell
+vi.mock('./LoginScreen', () => ({ LoginScreen: () => <h1>login screen</h1> }));
+vi.mock('./ForgotPasswordPage', () => ({ ForgotPasswordPage: () => <h1>reset page</h1> }));
+vi.mock('./HomePage', () => ({ HomePage: () => <section>home view</section> }));
+vi.mock('./CalendarScreen', () => ({ CalendarScreen: () => <section>calendar view</section> }));
+
 function LocationProbe() {
   return <output data-testid="path">{useLocation().pathname}</output>;
 }

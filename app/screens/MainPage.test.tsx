@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from 'react-router-dom';
+import { LanguageManager } from '../language';
+import type { DocData } from '../platform/types';
+import { MainPage } from './MainPage';
+import { ShellServicesContext, type ForegroundMessage, type ShellServices } from './shellServices';
+import { makeServices } from './shellTestKit';
+import { ThemeProvider } from './ThemeProvider';
+
+vi.mock('./HomePage', () => ({
+  HomePage: ({ events }: { events: Array<{ id: string }> }) => (
+    <section>home view: {events.map((e) => e.id).join(',')}</section>
+  ),
+}));
+vi.mock('./CalendarScreen', () => ({ CalendarScreen: () => <section>calendar view</section> }));
+
+const asha = { uid: 'u1', email: 'asha@example.com' };
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+};
+
+function renderMain(services: ShellServices) {
+  return render(
+    <ShellServicesContext.Provider value={services}>
+      <MemoryRouter initialEntries={['/app']}>
+        <ThemeProvider>
+          <MainPage />
+        </ThemeProvider>
+      </MemoryRouter>
+    </ShellServicesContext.Provider>,
+  );
+}
+
+async function signedInPage(profile: DocData = { name: '  asha rao' }, overrides: Partial<ShellServices> = {}) {
+  const kit = makeServices(overrides, { 'users/u1': profile });
+  kit.emitAuth(asha);
+  renderMain(kit.services);
+  await flush();
+  return kit;
+}
+
+const nav = () => within(screen.getByRole('navigation'));
+const activeItem = () => screen.getByRole('navigation').querySelector('[aria-current="page"]')?.getAttribute('data-nav');
+
+beforeEach(async () => {
+  await LanguageManager.init({ defaultLang: 'en-IN' });
+  document.documentElement.removeAttribute('style');
+});
+afterEach(cleanup);
+
+describe('bottom navigation', () => {
+  it('marks the calendar item while the month view shows and the profile item only on the profile view', async () => {
+    await signedInPage();
+    expect(activeItem()).toBe('home');
+    fireEvent.click(nav().getByText('Calendar'));
+    expect(screen.getByText('calendar view')).toBeTruthy();
+    expect(activeItem()).toBe('calendar');
+    fireEvent.click(nav().getByText('Profile'));
+    expect(activeItem()).toBe('profile');
+    fireEvent.click(nav().getByText('Search'));
+    expect(activeItem()).toBe('search');
+    expect(screen.getByPlaceholderText('Type to search...')).toBeTruthy();
+  });
+});
+
+describe('logout confirmation', () => {
+  it('cancel leaves everything as it was', async () => {
+    const kit = await signedInPage();
+    fireEvent.click(nav().getByText('Logout'));
+    expect(screen.getByText('Are you sure you want to logout?')).toBeTruthy();
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
+    expect(kit.services.logoutUser).not.toHaveBeenCalled();
+    expect(activeItem()).toBe('home');
+  });
+
+  it('confirm logs out and loads the login page', async () => {
+    const kit = await signedInPage();
+    fireEvent.click(nav().getByText('Logout'));
+    fireEvent.click(screen.getByText('Confirm'));
+    await flush();
+    expect(kit.services.logoutUser).toHaveBeenCalled();
+    expect(kit.loaded).toEqual(['/login']);
+  });
+
+  it('a failing logout signs out directly and still loads the login page', async () => {
+    const kit = await signedInPage({}, { logoutUser: vi.fn(async () => Promise.reject(new Error('offline'))) });
+    fireEvent.click(nav().getByText('Logout'));
+    fireEvent.click(screen.getByText('Confirm'));
+    await flush();
+    expect(kit.services.auth.signOut).toHaveBeenCalled();
+    expect(kit.loaded).toEqual(['/login']);
+  });
+});
+
+describe('signed-in wiring', () => {
+  it('expands every delivery of the events listener, and shows the raw records when expansion fails', async () => {
+    let deliver: (records: DocData[]) => void = () => undefined;
+    const expandEvents = vi.fn((records: DocData[]) => records.map((r) => ({ ...r, id: `${r.id}_r0` })));
+    const kit = await signedInPage(
+      {},
+      {
+        listenToEvents: vi.fn((_uid: string, cb: (records: DocData[]) => void) => {
+          deliver = cb;
+          return () => undefined;
+        }),
+        expandEvents,
+      },
+    );
+    expect(kit.services.listenToEvents).toHaveBeenCalledWith('u1', expect.any(Function));
+    act(() => deliver([{ id: 'a' }]));
+    expect(screen.getByText('home view: a_r0')).toBeTruthy();
+    expandEvents.mockImplementationOnce(() => {
+      throw new Error('bad record');
+    });
+    act(() => deliver([{ id: 'b' }]));
+    expect(screen.getByText('home view: b')).toBeTruthy();
+  });
+
+  it('shows a foreground push without a title as "Reminder" for five seconds', async () => {
+    let onMessage: (m: ForegroundMessage) => void = () => undefined;
+    const kit = await signedInPage(
+      {},
+      {
+        onMessageListener: vi.fn((cb: (m: ForegroundMessage) => void) => {
+          onMessage = cb;
+          return () => undefined;
+        }),
+      },
+    );
+    act(() => onMessage({ data: { body: 'Take pills' } }));
+    expect(screen.getByText('Reminder: Take pills')).toBeTruthy();
+    act(() => kit.timers.advance(4999));
+    expect(screen.queryByText('Reminder: Take pills')).toBeTruthy();
+    act(() => kit.timers.advance(1));
+    expect(screen.queryByText('Reminder: Take pills')).toBeNull();
+  });
+
+  it('takes muting and the reminder sound from the profile', async () => {
+    const kit = await signedInPage({ notificationsEnabled: false, notificationSound: 'calm_chime' });
+    expect(kit.local.getItem('notificationsEnabled')).toBe('false');
+    expect(window.__morvane_mute).toBe(true);
+    expect(kit.services.setSoundPreference).toHaveBeenCalledWith('calm_chime');
+    expect(kit.prefs.get('notificationSound')).toBe('calm_chime');
+  });
+});
+
+describe('header', () => {
+  it.each([
+    [{ name: '  asha rao' }, 'Asha'],
+    [{}, 'User'],
+  ])('greets profile %j in English as %s', async (profile, name) => {
+    await signedInPage(profile);
+    expect(screen.getByText('Have a good day!')).toBeTruthy();
+    expect(screen.getByText(name).closest('.greeting-line')?.textContent).toBe(`Hello, ${name}`);
+  });
+
+  it('switching to Hindi greets in Hindi with the transliterated first name and saves the choice', async () => {
+    const kit = await signedInPage({ name: 'kiran' });
+    await act(async () => LanguageManager.init({ database: kit.services.db, userId: 'u1' }));
+    fireEvent.click(screen.getByLabelText('Change language'));
+    fireEvent.click(screen.getByText('हिन्दी'));
+    await flush();
+    expect(screen.getByText('किरन').closest('.greeting-line')?.textContent).toBe('नमस्ते, किरन');
+    expect(nav().getByText('खोजें')).toBeTruthy();
+    expect(kit.docs.get('users/u1')).toMatchObject({ language: 'hi-IN', userLanguage: 'hi-IN' });
+  });
+
+  it('the bell turns reminders off and on', async () => {
+    const kit = await signedInPage();
+    fireEvent.click(screen.getByLabelText('Disable notifications'));
+    await flush();
+    expect(kit.local.getItem('notificationsEnabled')).toBe('false');
+    expect(kit.prefs.get('notificationsEnabled')).toBe('false');
+    expect(window.__morvane_mute).toBe(true);
+    fireEvent.click(screen.getByLabelText('Enable notifications'));
+    await flush();
+    expect(window.__morvane_mute).toBe(false);
+  });
+});
+
+describe('themes', () => {
+  const rootVar = (name: string) => document.documentElement.style.getPropertyValue(name);
+
+  it('an unknown stored theme starts with teal', async () => {
+    const kit = makeServices({}, { 'users/u1': {} });
+    await kit.services.preferences.set('appTheme', 'mauve');
+    kit.emitAuth(asha);
+    renderMain(kit.services);
+    await flush();
+    expect(rootVar('--theme-primary')).toBe('#008B8B');
+    expect(rootVar('--theme-shadow')).toBe('rgba(0, 139, 139, 0.1)');
+  });
+
+  it('choosing Ocean Blue sets the root variables, remembers the key and comes back on the next start', async () => {
+    const kit = await signedInPage();
+    fireEvent.click(screen.getByLabelText('Change theme'));
+    fireEvent.click(screen.getByText('Ocean Blue'));
+    expect(rootVar('--theme-primary')).toBe('#1E90FF');
+    expect(rootVar('--theme-gradient')).toBe('linear-gradient(135deg, #1E90FF 0%, #4169E1 100%)');
+    await flush();
+    expect(kit.prefs.get('appTheme')).toBe('blue');
+    cleanup();
+    document.documentElement.removeAttribute('style');
+    renderMain(kit.services);
+    await flush();
+    expect(rootVar('--theme-primary')).toBe('#1E90FF');
+  });
+
+  it('a press outside an open menu closes it', async () => {
+    await signedInPage();
+    fireEvent.click(screen.getByLabelText('Change theme'));
+    expect(screen.getByText('Royal Purple')).toBeTruthy();
+    fireEvent.mouseDown(document.body);
+    expect(screen.queryByText('Royal Purple')).toBeNull();
+  });
+});
