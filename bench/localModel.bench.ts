@@ -1,0 +1,194 @@
+// Scores the embedded interpreter on the labelled corpus, per language and per
+// kind, times it, and scores chrono-node on the English lines' day and time
+// in the same run as the anchor. BENCH_VERBOSE=1 lists the misses.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import * as chrono from 'chrono-node';
+import { answer } from '../local-model/index';
+
+interface Expect {
+  startDate: string;
+  startTime: string | string[] | null;
+  recurrence: null | {
+    repeat: string;
+    interval: number | null;
+    daysOfWeek: number[] | null;
+    endDate: string | null;
+    untilTime: string | null;
+  };
+  logic: { type: string; value: number; isNextWeek: boolean | null };
+}
+
+interface Line {
+  id: string;
+  lang: string;
+  sentence: string;
+  now: string;
+  expect: Expect;
+  titles: string[];
+  kind: string[];
+  stretch: boolean;
+}
+
+type Got = Expect & { title: string };
+
+const CORPUS = fileURLToPath(new URL('./corpus/sentences.jsonl', import.meta.url));
+
+function localDate(text: string): Date {
+  const [d, t] = text.split('T');
+  const [y, mo, da] = d.split('-').map(Number);
+  const [h, mi] = (t ?? '00:00').split(':').map(Number);
+  return new Date(y, mo - 1, da, h, mi);
+}
+
+function sameTime(a: Expect['startTime'], b: Expect['startTime']): boolean {
+  const list = (v: Expect['startTime']) => (v === null ? [] : Array.isArray(v) ? v : [v]);
+  const x = list(a);
+  const y = list(b);
+  return x.length === y.length && x.every((v, i) => v === y[i]);
+}
+
+function sameDays(a: number[] | null | undefined, b: number[] | null | undefined): boolean {
+  const x = new Set(a ?? []);
+  const y = new Set(b ?? []);
+  return x.size === y.size && [...x].every((d) => y.has(d));
+}
+
+function structuralMisses(got: Got, want: Expect): string[] {
+  const misses: string[] = [];
+  if (got.startDate !== want.startDate) misses.push(`startDate ${got.startDate}≠${want.startDate}`);
+  if (!sameTime(got.startTime, want.startTime)) misses.push(`startTime ${JSON.stringify(got.startTime)}≠${JSON.stringify(want.startTime)}`);
+  const gr = got.recurrence && got.recurrence.repeat !== 'none' ? got.recurrence : null;
+  const wr = want.recurrence && want.recurrence.repeat !== 'none' ? want.recurrence : null;
+  if (!gr !== !wr) misses.push(`recurrence ${JSON.stringify(gr)}≠${JSON.stringify(wr)}`);
+  else if (gr && wr) {
+    if (gr.repeat !== wr.repeat) misses.push(`repeat ${gr.repeat}≠${wr.repeat}`);
+    if ((gr.interval ?? 1) !== (wr.interval ?? 1)) misses.push(`interval ${gr.interval}≠${wr.interval}`);
+    if (!sameDays(gr.daysOfWeek, wr.daysOfWeek)) misses.push(`daysOfWeek ${JSON.stringify(gr.daysOfWeek)}≠${JSON.stringify(wr.daysOfWeek)}`);
+    if ((gr.endDate ?? null) !== (wr.endDate ?? null)) misses.push(`endDate ${gr.endDate}≠${wr.endDate}`);
+    if ((gr.untilTime ?? null) !== (wr.untilTime ?? null)) misses.push(`untilTime ${gr.untilTime}≠${wr.untilTime}`);
+  }
+  const gl = got.logic;
+  const wl = want.logic;
+  if (!gl || gl.type !== wl.type || gl.value !== wl.value || (wl.type === 'day_of_week' && !!gl.isNextWeek !== !!wl.isNextWeek)) {
+    misses.push(`logic ${JSON.stringify(gl)}≠${JSON.stringify(wl)}`);
+  }
+  return misses;
+}
+
+function cleanTitle(s: string): string {
+  return s
+    .toLowerCase()
+    .replace(/^[\s\p{P}]+|[\s\p{P}]+$/gu, '')
+    .replace(/\s+/g, ' ');
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** chrono-node's reading of the day and time(s), for the anchor. */
+function chronoReading(line: Line): { startDate: string; startTime: Expect['startTime'] } {
+  const ref = localDate(line.now);
+  const results = chrono.parse(line.sentence, ref, { forwardDate: true });
+  if (!results.length) return { startDate: `${ref.getFullYear()}-${pad2(ref.getMonth() + 1)}-${pad2(ref.getDate())}`, startTime: null };
+  const first = results[0].start.date();
+  const times = results
+    .filter((r) => r.start.isCertain('hour'))
+    .map((r) => {
+      const d = r.start.date();
+      return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+    });
+  return {
+    startDate: `${first.getFullYear()}-${pad2(first.getMonth() + 1)}-${pad2(first.getDate())}`,
+    startTime: times.length === 0 ? null : times.length === 1 ? times[0] : times,
+  };
+}
+
+interface Tally {
+  n: number;
+  structural: number;
+  title: number;
+}
+
+function add(map: Map<string, Tally>, key: string, structural: boolean, title: boolean): void {
+  const t = map.get(key) ?? { n: 0, structural: 0, title: 0 };
+  t.n++;
+  if (structural) t.structural++;
+  if (title) t.title++;
+  map.set(key, t);
+}
+
+function pct(a: number, n: number): string {
+  return n ? `${((100 * a) / n).toFixed(1)}%`.padStart(7) : '     -';
+}
+
+function printTable(heading: string, map: Map<string, Tally>): void {
+  console.log(`\n  ${heading.padEnd(16)}     n  structural   title`);
+  for (const [key, t] of [...map.entries()].sort()) {
+    console.log(`  ${key.padEnd(16)} ${String(t.n).padStart(5)}  ${pct(t.structural, t.n)}     ${pct(t.title, t.n)}`);
+  }
+}
+
+export async function run(): Promise<void> {
+  const lines: Line[] = readFileSync(CORPUS, 'utf8')
+    .split('\n')
+    .filter((l) => l.trim())
+    .map((l) => JSON.parse(l) as Line);
+  const verbose = !!process.env.BENCH_VERBOSE;
+
+  const byLang = new Map<string, Tally>();
+  const byKind = new Map<string, Tally>();
+  const byStretch = new Map<string, Tally>();
+  let enOurs = 0;
+  let enChrono = 0;
+  let enN = 0;
+
+  for (const line of lines) {
+    const now = localDate(line.now);
+    const got = JSON.parse(answer(line.sentence, now)) as Got;
+    const misses = structuralMisses(got, line.expect);
+    const ok = misses.length === 0;
+    const titleOk = line.titles.map(cleanTitle).includes(cleanTitle(got.title ?? ''));
+    add(byLang, line.lang, ok, titleOk);
+    for (const k of line.kind) add(byKind, k, ok, titleOk);
+    add(byStretch, line.stretch ? 'stretch' : 'core', ok, titleOk);
+    add(byStretch, 'all', ok, titleOk);
+    if (verbose && (!ok || !titleOk)) {
+      console.log(`  ${line.id}${line.stretch ? ' (stretch)' : ''}: ${line.sentence}`);
+      if (!ok) console.log(`      ${misses.join('; ')}`);
+      if (!titleOk) console.log(`      title ${JSON.stringify(got.title)} ∉ ${JSON.stringify(line.titles)}`);
+    }
+    if (line.lang === 'en') {
+      enN++;
+      if (got.startDate === line.expect.startDate && sameTime(got.startTime, line.expect.startTime)) enOurs++;
+      const c = chronoReading(line);
+      if (c.startDate === line.expect.startDate && sameTime(c.startTime, line.expect.startTime)) enChrono++;
+    }
+  }
+
+  // Timing: several passes so that the figures are not one cold run.
+  const ROUNDS = 30;
+  const samples: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const line of lines) {
+      const now = localDate(line.now);
+      const t0 = performance.now();
+      answer(line.sentence, now);
+      samples.push(performance.now() - t0);
+    }
+  }
+  samples.sort((a, b) => a - b);
+  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
+
+  console.log(`\nlocal model on ${lines.length} corpus lines`);
+  printTable('lines', byStretch);
+  printTable('language', byLang);
+  printTable('kind', byKind);
+  console.log(`\n  English day+time: local model ${pct(enOurs, enN)}   chrono-node (anchor) ${pct(enChrono, enN)}   (${enN} lines)`);
+  console.log(`  time per sentence: median ${at(0.5).toFixed(4)} ms, p99 ${at(0.99).toFixed(4)} ms (${samples.length} calls)`);
+}
+
+const invokedDirectly = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
+if (invokedDirectly) void run();

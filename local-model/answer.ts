@@ -1,0 +1,122 @@
+import {
+  addDays, addMonths, afterMinutes, dayOf, daysBetween, formatClock, formatDay, lastDayOfMonth, nextWeekday, weekdayOf, type Day,
+} from './calendarDay';
+import { findDate, type DateFacts } from './dates';
+import { findRecurrence, type RecurrenceFacts } from './recurrence';
+import { findRelative } from './relative';
+import { findScope } from './scope';
+import { findTimes } from './times';
+import { buildTitle } from './title';
+import { tokenise } from './tokens';
+import type { AnswerLogic, AnswerRecurrence, ModelAnswer } from './types';
+
+interface Start {
+  day: Day;
+  logic: AnswerLogic;
+}
+
+function relativeDate(today: Day, day: Day): AnswerLogic {
+  return { type: 'relative_date', value: daysBetween(today, day), isNextWeek: null };
+}
+
+function fromDate(date: DateFacts): AnswerLogic {
+  const l = date.logic;
+  if (l.type === 'day_of_week') return { type: 'day_of_week', value: l.value, isNextWeek: l.isNextWeek };
+  if (l.type === 'absolute') return { type: 'absolute', value: 0, isNextWeek: null };
+  return { type: 'relative_date', value: l.value, isNextWeek: null };
+}
+
+/** Where a series with no day of its own begins. */
+function seriesStart(today: Day, series: RecurrenceFacts): Start | null {
+  if (series.firstWeekday !== null) {
+    return { day: nextWeekday(today, series.firstWeekday, false), logic: { type: 'day_of_week', value: series.firstWeekday, isNextWeek: false } };
+  }
+  if (series.monthDay !== null) {
+    for (let k = 0; k < 13; k++) {
+      const base = addMonths({ ...today, day: 1 }, k);
+      const day = { ...base, day: Math.min(series.monthDay, lastDayOfMonth(base.year, base.month)) };
+      if (daysBetween(today, day) >= 0) return { day, logic: { type: 'absolute', value: 0, isNextWeek: null } };
+    }
+  }
+  if (series.endOfMonth) {
+    const day = { ...today, day: lastDayOfMonth(today.year, today.month) };
+    return { day, logic: relativeDate(today, day) };
+  }
+  if (series.repeat === 'specific_days' && series.daysOfWeek?.length) {
+    // the first day the series holds, today included
+    for (let k = 0; k < 7; k++) {
+      const day = addDays(today, k);
+      if (series.daysOfWeek.includes(weekdayOf(day))) return { day, logic: relativeDate(today, day) };
+    }
+  }
+  return null;
+}
+
+export function interpret(sentence: string, now: Date): ModelAnswer {
+  const today = dayOf(now);
+  const tokens = tokenise(sentence);
+  const times = findTimes(tokens);
+  const series = findRecurrence(tokens);
+  const scope = findScope(tokens, today);
+  const relative = findRelative(tokens);
+  const date = findDate(tokens, today);
+  const title = buildTitle(tokens);
+
+  let start: Start = { day: today, logic: relativeDate(today, today) };
+  let startTimes: string[] = times.starts.map(formatClock);
+  if (date) start = { day: date.day, logic: fromDate(date) };
+  else if (relative?.days != null) start = { day: addDays(today, relative.days), logic: relativeDate(today, addDays(today, relative.days)) };
+  else if (relative?.months != null) start = { day: addMonths(today, relative.months), logic: relativeDate(today, addMonths(today, relative.months)) };
+  else if (series) start = seriesStart(today, series) ?? start;
+
+  if (relative?.minutes != null && !date) {
+    const at = afterMinutes(now, relative.minutes);
+    start = { day: at.day, logic: { type: 'relative_time', value: relative.minutes, isNextWeek: null } };
+    startTimes = [formatClock(at.clock)];
+  }
+
+  let recurrence: AnswerRecurrence | null = null;
+  let endTime: string | undefined;
+  if (series) {
+    const subDaily = series.repeat === 'hourly' || series.repeat === 'minutely';
+    let endDate: Day | null = null;
+    let untilTime: string | null = null;
+    if (scope.endOfDay) {
+      endDate = start.day;
+      untilTime = '23:59';
+    }
+    if (times.until && subDaily) untilTime = formatClock(times.until);
+    if (scope.untilDay) endDate = scope.untilDay;
+    else if (scope.durationDays !== null) endDate = addDays(start.day, scope.durationDays);
+    else if (scope.endOfYear) endDate = { year: today.year, month: 12, day: 31 };
+    else if (!endDate && subDaily && date?.saidToday && !date.asStart) endDate = start.day;
+    recurrence = {
+      repeat: series.repeat,
+      interval: series.interval,
+      daysOfWeek: series.daysOfWeek,
+      endDate: endDate ? formatDay(endDate) : null,
+      untilTime,
+      exceptionDates: null,
+    };
+    // a series that starts tomorrow with no time starts at its first minute
+    if (!startTimes.length && start.logic.type === 'relative_date' && start.logic.value === 1) startTimes = ['00:00'];
+  } else if (times.until && startTimes.length === 1) {
+    endTime = formatClock(times.until);
+  }
+
+  const answer: ModelAnswer = {
+    title,
+    startDate: formatDay(start.day),
+    startTime: startTimes.length === 0 ? null : startTimes.length === 1 ? startTimes[0] : startTimes,
+    isAllDay: startTimes.length === 0,
+    recurrence,
+    logic: start.logic,
+  };
+  if (endTime) answer.endTime = endTime;
+  return answer;
+}
+
+/** The answer text for one sentence, as the hosted model would give it. */
+export function answer(sentence: string, now: Date): string {
+  return JSON.stringify(interpret(sentence, now));
+}

@@ -1,0 +1,173 @@
+// Days: "today", "kal", "उद्या", "parso", "the day after tomorrow", weekdays
+// ("next friday", "पुढच्या सोमवारी", "shukravar ko"), "next week", and dates
+// ("15 January 2027", "March 3, 2027", "15/1", "20 फरवरी", "on the 5th").
+import { addDays, addMonths, daysBetween, isValidDay, nextWeekday, type Day } from './calendarDay';
+import { readNumber } from './spans';
+import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
+
+export type DateLogic =
+  | { type: 'relative_date'; value: number }
+  | { type: 'day_of_week'; value: number; isNextWeek: boolean }
+  | { type: 'absolute' };
+
+export interface DateRead {
+  day: Day;
+  logic: DateLogic;
+  start: number;
+  end: number;
+  /** "today" or "aaj" itself was said */
+  saidToday: boolean;
+}
+
+export interface DateFacts extends DateRead {
+  /** said as the start of something ("from tomorrow", "kal se", "starting today") */
+  asStart: boolean;
+}
+
+/** A date given without a year is the next such date, today included. */
+function nextDate(today: Day, month: number, day: number): Day | null {
+  for (const year of [today.year, today.year + 1]) {
+    if (!isValidDay(year, month, day)) continue;
+    const d = { year, month, day };
+    if (daysBetween(today, d) >= 0) return d;
+  }
+  return isValidDay(today.year + 1, month, day) ? { year: today.year + 1, month, day } : null;
+}
+
+function nextMonthDay(today: Day, day: number): Day | null {
+  for (let k = 0; k < 13; k++) {
+    const base = addMonths({ ...today, day: 1 }, k);
+    if (!isValidDay(base.year, base.month, day)) continue;
+    const d = { ...base, day };
+    if (daysBetween(today, d) >= 0) return d;
+  }
+  return null;
+}
+
+function yearAt(tokens: Token[], i: number): { year: number; end: number } | null {
+  let k = i;
+  if (isPunct(tokens[k], ',')) k++;
+  const t = tokens[k];
+  if (t && !t.used && t.kind === 'number' && t.value >= 1900 && t.value <= 2200 && Number.isInteger(t.value)) return { year: t.value, end: k + 1 };
+  return null;
+}
+
+function dayNumberAt(tokens: Token[], i: number): { day: number; end: number } | null {
+  const t = tokens[i];
+  if (!t || t.used) return null;
+  if (t.kind === 'ordinal' || (t.kind === 'number' && Number.isInteger(t.value))) {
+    return t.value >= 1 && t.value <= 31 ? { day: t.value, end: i + 1 } : null;
+  }
+  return null;
+}
+
+function absolute(today: Day, year: number | null, month: number, day: number): Day | null {
+  if (year !== null) return isValidDay(year, month, day) ? { year, month, day } : null;
+  return nextDate(today, month, day);
+}
+
+/** A calendar date at i, if any. */
+function readCalendarDate(tokens: Token[], i: number, today: Day): { day: Day; end: number } | null {
+  const t = tokens[i];
+  if (!t || t.used) return null;
+  if (t.kind === 'date') {
+    const [a, b, c] = t.parts;
+    if (a > 31 && b !== undefined && c !== undefined) {
+      const d = absolute(today, a, b, c);
+      return d ? { day: d, end: i + 1 } : null;
+    }
+    const year = c === undefined ? null : c < 100 ? 2000 + c : c;
+    const d = absolute(today, year, b, a); // day first, as written in India
+    return d ? { day: d, end: i + 1 } : null;
+  }
+  // "15 January 2027", "15th of January", "१५ जानेवारी २०२७"
+  const dn = dayNumberAt(tokens, i);
+  if (dn) {
+    let k = dn.end;
+    if (isMark(tokens[k], 'of')) k++;
+    const month = lexOf(tokens[k], 'month');
+    if (!month || tokens[k].used) return null;
+    const y = yearAt(tokens, k + 1);
+    const d = absolute(today, y?.year ?? null, month.month, dn.day);
+    return d ? { day: d, end: y?.end ?? k + 1 } : null;
+  }
+  // "March 3, 2027", "January 15th"
+  const month = lexOf(t, 'month');
+  if (month) {
+    let k = i + 1;
+    if (isMark(tokens[k], 'the')) k++;
+    const after = dayNumberAt(tokens, k);
+    if (!after) return null;
+    const y = yearAt(tokens, after.end);
+    const d = absolute(today, y?.year ?? null, month.month, after.day);
+    return d ? { day: d, end: y?.end ?? after.end } : null;
+  }
+  return null;
+}
+
+/** A day named at i: a day word, a weekday, "next week", or a calendar date. */
+export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | null {
+  const t = tokens[i];
+  if (!t || t.used) return null;
+  const word = lexOf(t, 'dayword');
+  if (word) {
+    return { day: addDays(today, word.offset), logic: { type: 'relative_date', value: word.offset }, start: i, end: i + 1, saidToday: word.offset === 0 };
+  }
+  const next = isMark(t, 'next');
+  const self = isMark(t, 'this');
+  const k = next || self ? i + 1 : i;
+  const wd = lexOf(tokens[k], 'weekday');
+  if (wd && !tokens[k].used) {
+    const day = nextWeekday(today, wd.day, next);
+    return { day, logic: { type: 'day_of_week', value: wd.day, isNextWeek: next }, start: i, end: k + 1, saidToday: false };
+  }
+  if (next) {
+    const unit = lexOf(tokens[k], 'unit');
+    if (unit && !tokens[k].used && (unit.unit === 'week' || unit.unit === 'month' || unit.unit === 'year')) {
+      const day = unit.unit === 'week' ? addDays(today, 7) : addMonths(today, unit.unit === 'month' ? 1 : 12);
+      return { day, logic: { type: 'relative_date', value: daysBetween(today, day) }, start: i, end: k + 1, saidToday: false };
+    }
+    return null;
+  }
+  const cal = readCalendarDate(tokens, i, today);
+  if (cal) return { day: cal.day, logic: { type: 'absolute' }, start: i, end: cal.end, saidToday: false };
+  // "on the 5th", "5 tarikh ko"
+  const n = t.kind === 'ordinal' ? { value: t.value, end: i + 1 } : null;
+  const tarikh = !n ? readNumber(tokens, i) : null;
+  const dom = n ?? (tarikh && isMark(tokens[tarikh.end], 'tarikh') ? { value: tarikh.value, end: tarikh.end + 1 } : null);
+  if (dom && Number.isInteger(dom.value) && dom.value >= 1 && dom.value <= 31) {
+    const day = nextMonthDay(today, dom.value);
+    if (day) return { day, logic: { type: 'absolute' }, start: i, end: dom.end, saidToday: false };
+  }
+  return null;
+}
+
+/** Marks a read date dropped with the small words that belong to it. */
+export function dropDate(tokens: Token[], read: DateRead): { asStart: boolean } {
+  let start = read.start;
+  let end = read.end;
+  let asStart = false;
+  if (isMark(tokens[start - 1], 'the')) start--;
+  if (isMark(tokens[start - 1], 'from')) {
+    start--;
+    asStart = true;
+  } else if (isMark(tokens[start - 1], 'on', 'at')) start--;
+  if (tokens[end - 1].suffix === 'from') asStart = true;
+  if (isMark(tokens[end], 'from')) {
+    end++;
+    asStart = true;
+  } else if (isMark(tokens[end], 'post')) end++;
+  drop(tokens, start, end);
+  return { asStart };
+}
+
+export function findDate(tokens: Token[], today: Day): DateFacts | null {
+  for (let i = 0; i < tokens.length; i++) {
+    const read = readDateAt(tokens, i, today);
+    if (!read) continue;
+    const { asStart } = dropDate(tokens, read);
+    return { ...read, asStart };
+  }
+  return null;
+}
+

@@ -1,0 +1,2 @@
+export { answer, interpret } from './answer';
+export type { AnswerLogic, AnswerRecurrence, AnswerRepeat, ModelAnswer } from './types';

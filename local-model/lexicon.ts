@@ -1,0 +1,214 @@
+// The words the interpreter knows, in English, Hindi and Marathi, Latin and
+// Devanagari spellings. Keys are normalised forms (see normalise in tokens.ts):
+// lower case, ASCII digits, no nukta, anusvara for chandrabindu.
+
+export type Unit = 'minute' | 'hour' | 'day' | 'week' | 'month' | 'year';
+
+export type Marker =
+  | 'at' | 'on' | 'the' | 'of' | 'a'
+  | 'in' // English "in/within" before a span
+  | 'postIn' // Hindi/Marathi "mein/madhe" after a span
+  | 'after' // "after" before, or "baad/nantar/later" after a span
+  | 'every' | 'everyOther' | 'next' | 'this'
+  | 'from' | 'until' | 'untilPost' | 'to' | 'for' | 'except' | 'and'
+  | 'clock' // "baje", "vajta", "o'clock"
+  | 'clockAnd' // "bajkar", "vajun": hour, then minutes
+  | 'tarikh' // day of the month
+  | 'end' | 'last' | 'half' | 'quarter' | 'past'
+  | 'anaphor' // "uske", "tyachya": "after that"
+  | 'post' // postpositions that attach to a day or time: ko, la, pe
+  | 'remind'
+  | 'hone'; // "(din khatam) hone (tak)"
+
+export type Lexeme =
+  | { t: 'num'; n: number }
+  | { t: 'frac'; delta: number }
+  | { t: 'unit'; unit: Unit }
+  | { t: 'freq'; unit: Unit; interval: number }
+  | { t: 'weekday'; day: number }
+  | { t: 'weekset'; days: number[] }
+  | { t: 'month'; month: number }
+  | { t: 'dayword'; offset: number }
+  | { t: 'daypart'; clock?: [number, number]; night?: boolean; today?: boolean }
+  | { t: 'meridiem'; pm: boolean }
+  | { t: 'eodVerb' } // "khatam", "sampe": the day ending
+  | { t: 'eod' } // "end of day"
+  | { t: 'mark'; m: Marker };
+
+const table = new Map<string, Lexeme>();
+
+function put(words: string, lex: Lexeme): void {
+  for (const w of words.trim().split(/\s+/)) if (!table.has(w)) table.set(w, lex);
+}
+
+// Numbers. Word numbers only count where a unit or a clock marker follows.
+const NUMBER_WORDS: [number, string][] = [
+  [1, 'one ek एक'],
+  [2, 'two do दो don दोन'],
+  [3, 'three teen tin तीन'],
+  [4, 'four char chaar चार'],
+  [5, 'five paanch panch pach paach पांच पाच'],
+  [6, 'six chhe chhah cheh che saha छह छः छे सहा'],
+  [7, 'seven saat सात'],
+  [8, 'eight aath ath आठ'],
+  [9, 'nine nau नौ नऊ'],
+  [10, 'ten das daha दस दहा'],
+  [11, 'eleven gyarah gyara akra akara ग्यारह अकरा'],
+  [12, 'twelve barah bara baarah बारह बारा'],
+  [15, 'fifteen pandrah pandhra पंद्रह पंधरा'],
+  [20, 'twenty bees vees बीस वीस'],
+  [30, 'thirty tees तीस'],
+  [40, 'forty chalis चालीस चाळीस'],
+  [45, 'pentalis पैंतालीस पंचेचाळीस'],
+  [50, 'fifty pachas pachaas pannas पचास पन्नास'],
+  [1.5, 'dedh derh डेढ दीड deed'],
+  [2.5, 'dhai dhaai ढाई adich adhich अडीच'],
+];
+for (const [n, words] of NUMBER_WORDS) put(words, { t: 'num', n });
+
+put('saade sade saadhe sadhe साढे साडे', { t: 'frac', delta: 0.5 });
+put('sava savva sawa सवा सव्वा', { t: 'frac', delta: 0.25 });
+put('paune pone paone pavne paavne पौने पावणे', { t: 'frac', delta: -0.25 });
+
+const UNIT_WORDS: [Unit, string][] = [
+  ['minute', 'minute minutes min mins minut minuts minat mint mnt minit minite minita minitan मिनट मिनटों मिनिट मिनिटे मिनिटा मिनिटां मिनीट'],
+  ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey घंटा घंटे घंटों घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
+  ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan दिवस दिवसा दिवसां'],
+  ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya आठवडा आठवडे आठवड्या आठवड्यां'],
+  ['month', 'month months mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां'],
+  ['year', 'year years yr yrs saal sal साल varsh varsha varshe वर्ष वर्षे'],
+];
+for (const [unit, words] of UNIT_WORDS) put(words, { t: 'unit', unit });
+
+put('daily everyday roz roj rooz rozana rojana रोज रोजाना प्रतिदिन pratidin दररोज darroj रोजच roja', { t: 'freq', unit: 'day', interval: 1 });
+put('hourly', { t: 'freq', unit: 'hour', interval: 1 });
+put('minutely', { t: 'freq', unit: 'minute', interval: 1 });
+put('weekly साप्ताहिक', { t: 'freq', unit: 'week', interval: 1 });
+put('fortnightly', { t: 'freq', unit: 'week', interval: 2 });
+put('monthly मासिक', { t: 'freq', unit: 'month', interval: 1 });
+put('yearly annually वार्षिक', { t: 'freq', unit: 'year', interval: 1 });
+
+// Weekdays: English names and short forms, Hindi and Marathi names in both
+// scripts, with the Marathi locative "-i" ("shukravari", "शुक्रवारी").
+const WEEKDAY_STEMS: string[][] = [
+  ['sunday sun ravivar raviwar itvar itwar रविवार इतवार'],
+  ['monday mon somvar somwar सोमवार'],
+  ['tuesday tue tues mangalvar mangalwar मंगलवार मंगळवार'],
+  ['wednesday wed budhvar budhwar बुधवार'],
+  ['thursday thu thur thurs guruvar guruwar brihaspativar veervar virvar गुरुवार गुरूवार बृहस्पतिवार वीरवार'],
+  ['friday fri shukravar shukrawar sukravar शुक्रवार'],
+  ['saturday sat shanivar shaniwar sanivar शनिवार'],
+];
+WEEKDAY_STEMS.forEach(([words], day) => {
+  for (const w of words.split(' ')) {
+    put(w, { t: 'weekday', day });
+    if (/day$/.test(w)) put(w + 's', { t: 'weekday', day });
+    if (/(var|war)$/.test(w)) put(w + 'i', { t: 'weekday', day });
+    if (w.endsWith('वार')) put(w + 'ी ' + w + 'ों', { t: 'weekday', day });
+  }
+});
+put('weekend weekends saptahant वीकेंड', { t: 'weekset', days: [0, 6] });
+put('weekday weekdays वीकडेज', { t: 'weekset', days: [1, 2, 3, 4, 5] });
+
+const MONTH_WORDS: string[] = [
+  'january jan janvari जनवरी जानेवारी',
+  'february feb farvari farwari फरवरी फेब्रुवारी',
+  'march mar मार्च',
+  'april apr aprail अप्रैल अप्रेल एप्रिल',
+  'may मई मे',
+  'june jun जून',
+  'july jul julai जुलाई जुलै',
+  'august aug agast अगस्त ऑगस्ट',
+  'september sep sept sitambar सितंबर सितम्बर सप्टेंबर',
+  'october oct aktubar अक्टूबर अक्तूबर ऑक्टोबर',
+  'november nov navambar नवंबर नवम्बर नोव्हेंबर',
+  'december dec disambar दिसंबर दिसम्बर डिसेंबर',
+];
+MONTH_WORDS.forEach((words, i) => put(words, { t: 'month', month: i + 1 }));
+
+put('today aaj aj आज', { t: 'dayword', offset: 0 });
+put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
+put('overmorrow parso parson परसों parva parwa परवा', { t: 'dayword', offset: 2 });
+
+// Time-of-day words: kept in titles, and they do not shift a bare hour.
+put('morning evening afternoon dawn subah subeh सुबह sham shaam शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali सकाळी sandhyakali sandhyakaali संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
+put('night raat rat रात ratri raatri रात्री रात्र', { t: 'daypart', night: true });
+put('सकाळ संध्याकाळ दुपार', { t: 'daypart' });
+put('tonight', { t: 'daypart', night: true, today: true });
+put('noon midday', { t: 'daypart', clock: [12, 0] });
+put('midnight', { t: 'daypart', clock: [0, 0] });
+
+put('am', { t: 'meridiem', pm: false });
+put('pm', { t: 'meridiem', pm: true });
+
+put('khatam khatm khatma खतम खत्म sampe samplya sampel संपे संपल्या संपेल', { t: 'eodVerb' });
+
+const MARKERS: [Marker, string][] = [
+  ['at', 'at @ around'],
+  ['on', 'on'],
+  ['the', 'the'],
+  ['of', 'of ke ki ka के की का chya chi cha च्या ची चा'],
+  ['a', 'a an'],
+  ['in', 'in within'],
+  ['postIn', 'mein me mai में madhe madhye मध्ये मधे andar ander अंदर'],
+  ['after', 'after later baad bad बाद nantar नंतर hence'],
+  ['every', 'every each har हर pratyek प्रत्येक prati प्रति harek'],
+  ['everyOther', 'alternate'],
+  ['next', 'next coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya पुढच्या पुढचा पुढचे पुढील पुढल्या'],
+  ['this', 'this is इस ya या'],
+  ['from', 'from starting beginning since se से pasun पासून'],
+  ['until', 'till until untill til upto'],
+  ['untilPost', 'tak तक paryant पर्यंत'],
+  ['to', 'to'],
+  ['for', 'for liye लिए lie sathi साठी'],
+  ['except', 'except excluding besides chhodkar chodkar छोडकर sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
+  ['and', 'and & aur और ani आणि va व'],
+  ['clock', "baje बजे vajta vajata wajta vajta वाजता o'clock oclock"],
+  ['clockAnd', 'bajkar बजकर vajun वाजून'],
+  ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],
+  ['end', 'end ant anth अंत aakhir akhir आखिर shevat shevti shevati शेवट शेवटी'],
+  ['last', 'last'],
+  ['half', 'half aadha aadhe adha आधा आधे ardha अर्धा'],
+  ['quarter', 'quarter paav pav पाव'],
+  ['past', 'past'],
+  ['anaphor', 'uske usse उसके tyachya tyanantar त्याच्या then'],
+  ['post', 'ko को la ला pe par पर var वर'],
+  ['remind', 'remind reminder reminders yaad याद aathvan athvan आठवण alarm'],
+  ['hone', 'hone होने hote होते'],
+];
+for (const [m, words] of MARKERS) put(words, { t: 'mark', m });
+
+/** Inflections split off a stem (Marathi mostly), longest first, with the relation each carries. */
+export const SUFFIXES: [string, Marker | null][] = [
+  ['ांनंतर', 'after'], ['नंतर', 'after'], ['anantar', 'after'], ['nantar', 'after'], ['nanter', 'after'],
+  ['ांमध्ये', 'postIn'], ['मध्ये', 'postIn'], ['madhye', 'postIn'], ['madhe', 'postIn'], ['मधे', 'postIn'],
+  ['ांपासून', 'from'], ['पासून', 'from'], ['pasun', 'from'],
+  ['पर्यंत', 'untilPost'], ['paryant', 'untilPost'], ['paryanta', 'untilPost'],
+  ['ांसाठी', 'for'], ['साठी', 'for'], ['sathi', 'for'],
+  ['ांनी', 'after'], ['ानी', 'after'], ['नी', 'after'], ['ani', 'after'], ['ni', 'after'], ['ne', 'after'], ['ने', 'after'],
+  ['च्या', null], ['chya', null], ['ची', null], ['चा', null], ['चे', null],
+  ['ाला', null], ['ला', null], ['la', null], ['ात', 'postIn'], ['त', 'postIn'], ['at', 'postIn'],
+];
+
+export function lookup(norm: string): Lexeme | undefined {
+  return table.get(norm);
+}
+
+/** Only these may carry an inflection, so that ordinary words are never cut into markers. */
+export function takesSuffix(lex: Lexeme): boolean {
+  switch (lex.t) {
+    case 'num': case 'unit': case 'weekday': case 'weekset': case 'month': case 'dayword': case 'daypart': case 'eodVerb':
+      return true;
+    case 'mark':
+      return lex.m === 'tarikh' || lex.m === 'end';
+    default:
+      return false;
+  }
+}
+
+export function lookupFraction(norm: string): { delta: number; rest: string } | undefined {
+  for (const [w, lex] of table) {
+    if (lex.t === 'frac' && norm.startsWith(w) && norm.length > w.length) return { delta: lex.delta, rest: norm.slice(w.length) };
+  }
+  return undefined;
+}

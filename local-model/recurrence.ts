@@ -1,0 +1,268 @@
+// Series, only where a word says so: "every 2 hours", "har din", "roz",
+// "daily", "pratyek 2 tasani", "every tuesday and friday", "on monday
+// wednesday friday", "every day except Monday", "रविवार सोडून रोज", "on the
+// 5th of every month", "har mahine ki 5 tarikh", "at the end of every month".
+import type { Unit } from './lexicon';
+import { readNumber, readSpan } from './spans';
+import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
+
+export type Repeat = 'daily' | 'hourly' | 'minutely' | 'weekly' | 'monthly' | 'yearly' | 'specific_days';
+
+export interface RecurrenceFacts {
+  repeat: Repeat;
+  interval: number;
+  daysOfWeek: number[] | null;
+  /** the first weekday named for a series on weekdays */
+  firstWeekday: number | null;
+  /** "5th of every month" */
+  monthDay: number | null;
+  endOfMonth: boolean;
+}
+
+const REPEAT_OF_UNIT: Record<Unit, Repeat> = {
+  minute: 'minutely', hour: 'hourly', day: 'daily', week: 'weekly', month: 'monthly', year: 'yearly',
+};
+
+function seriesOf(unit: Unit, count: number): { repeat: Repeat; interval: number } {
+  if (unit === 'hour' && !Number.isInteger(count)) return { repeat: 'minutely', interval: Math.round(count * 60) };
+  return { repeat: REPEAT_OF_UNIT[unit], interval: Math.max(1, Math.round(count)) };
+}
+
+export interface WeekdayList {
+  days: number[];
+  start: number;
+  end: number;
+  plural: boolean;
+}
+
+/** "monday, wednesday and friday", "shanivar aur ravivar", "weekends". */
+export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
+  const days: number[] = [];
+  let k = i;
+  let end = i;
+  let plural = false;
+  for (;;) {
+    const t = tokens[k];
+    if (!t || t.used) break;
+    const one = lexOf(t, 'weekday');
+    const set = lexOf(t, 'weekset');
+    if (!one && !set) break;
+    if (one) days.push(one.day);
+    if (set) days.push(...set.days);
+    if (set || /s$/.test(t.norm)) plural = true;
+    end = k + 1;
+    k = end;
+    if (isMark(tokens[k], 'and') || isPunct(tokens[k], ',&/') || tokens[k]?.norm === 'or') {
+      k++;
+      if (isMark(tokens[k], 'on')) k++;
+    }
+  }
+  if (!days.length) return null;
+  return { days: [...new Set(days)], start: i, end, plural };
+}
+
+function dropTrailingPost(tokens: Token[], end: number): number {
+  if (isMark(tokens[end], 'post', 'postIn')) {
+    drop(tokens, end, end + 1);
+    return end + 1;
+  }
+  return end;
+}
+
+function weekdaySeries(list: WeekdayList): RecurrenceFacts {
+  const single = list.days.length === 1;
+  return {
+    repeat: single ? 'weekly' : 'specific_days',
+    interval: 1,
+    daysOfWeek: single ? list.days : [...list.days].sort((a, b) => a - b),
+    firstWeekday: list.days[0],
+    monthDay: null,
+    endOfMonth: false,
+  };
+}
+
+function plain(repeat: Repeat, interval: number): RecurrenceFacts {
+  return { repeat, interval, daysOfWeek: null, firstWeekday: null, monthDay: null, endOfMonth: false };
+}
+
+/** The series named at i, if any. */
+function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
+  const t = tokens[i];
+  if (!t || t.used) return null;
+  const freq = lexOf(t, 'freq');
+  if (freq) {
+    drop(tokens, i, i + 1);
+    // "har roz" reads as one word
+    if (isMark(tokens[i - 1], 'every') && !tokens[i - 1].used) drop(tokens, i - 1, i);
+    return plain(REPEAT_OF_UNIT[freq.unit], freq.interval);
+  }
+  const every = isMark(t, 'every');
+  const other = isMark(t, 'everyOther');
+  if (!every && !other) return null;
+  const j = i + 1;
+  const list = every ? readWeekdays(tokens, j) : null;
+  if (list) {
+    drop(tokens, i, list.end);
+    dropTrailingPost(tokens, list.end);
+    return weekdaySeries(list);
+  }
+  const part = lexOf(tokens[j], 'daypart');
+  if (every && part && !part.clock) {
+    // "every morning" stays in the title as said
+    t.used = true;
+    return plain('daily', 1);
+  }
+  const freqAfter = lexOf(tokens[j], 'freq');
+  if (every && freqAfter) {
+    drop(tokens, i, j + 1);
+    return plain(REPEAT_OF_UNIT[freqAfter.unit], freqAfter.interval);
+  }
+  const span = readSpan(tokens, j, true);
+  if (span) {
+    drop(tokens, i, span.end);
+    dropTrailingPost(tokens, span.end);
+    const s = seriesOf(span.unit, span.count);
+    return plain(s.repeat, other ? s.interval * 2 : s.interval);
+  }
+  return null;
+}
+
+/** "except Monday and Tuesday", "रविवार सोडून", "shanivar aur ravivar ke alawa". */
+function readExcluded(tokens: Token[]): number[] | null {
+  for (let i = 0; i < tokens.length; i++) {
+    if (!isMark(tokens[i], 'except') || tokens[i].used) continue;
+    let k = i + 1;
+    if (isMark(tokens[k], 'on')) k++;
+    const after = readWeekdays(tokens, k);
+    if (after) {
+      drop(tokens, i, after.end);
+      return after.days;
+    }
+    // postpositional: the list comes first, perhaps with "ko" between
+    let e = i;
+    if (isMark(tokens[e - 1], 'post')) e--;
+    let s0 = e;
+    while (s0 > 0) {
+      const p = tokens[s0 - 1];
+      if (p.used) break;
+      if (lexOf(p, 'weekday') || lexOf(p, 'weekset') || isMark(p, 'and') || isPunct(p, ',&')) s0--;
+      else break;
+    }
+    while (s0 < e && !lexOf(tokens[s0], 'weekday') && !lexOf(tokens[s0], 'weekset')) s0++;
+    if (s0 < e) {
+      const days = collectDays(tokens, s0, e);
+      drop(tokens, s0, i + 1);
+      return days;
+    }
+  }
+  return null;
+}
+
+function collectDays(tokens: Token[], from: number, to: number): number[] {
+  const days = new Set<number>();
+  for (let k = from; k < to; k++) {
+    const one = lexOf(tokens[k], 'weekday');
+    const set = lexOf(tokens[k], 'weekset');
+    if (one) days.add(one.day);
+    if (set) set.days.forEach((d) => days.add(d));
+  }
+  return [...days];
+}
+
+const MONTH_FILLER = new Set(['of', 'the', 'every', 'this', 'on', 'at']);
+
+function isFiller(t: Token | undefined): boolean {
+  return !!t && t.lex?.t === 'mark' && MONTH_FILLER.has(t.lex.m);
+}
+
+function isMonthWord(t: Token | undefined): boolean {
+  return !!t && (lexOf(t, 'unit')?.unit === 'month' || lexOf(t, 'freq')?.unit === 'month');
+}
+
+function inMonthPhrase(t: Token | undefined): boolean {
+  return isFiller(t) || isMonthWord(t) || isMark(t, 'every');
+}
+
+/** "end of every month", "month end", "last day of each month", "mahine ke end", "महिन्याच्या शेवटी". */
+function readEndOfMonth(tokens: Token[]): boolean {
+  for (let i = 0; i < tokens.length; i++) {
+    if (!isMark(tokens[i], 'end')) continue;
+    let lo = i;
+    let hi = i + 1;
+    while (lo > 0 && inMonthPhrase(tokens[lo - 1])) lo--;
+    while (hi < tokens.length && inMonthPhrase(tokens[hi])) hi++;
+    let hasMonth = false;
+    for (let k = lo; k < hi; k++) if (isMonthWord(tokens[k])) hasMonth = true;
+    if (!hasMonth) continue;
+    if (isMark(tokens[hi], 'postIn', 'post')) hi++;
+    drop(tokens, lo, hi);
+    return true;
+  }
+  return false;
+}
+
+/** The day of the month of a monthly series: "the 5th", "5 tarikh", "10 तारीख को". */
+function readMonthDay(tokens: Token[]): number | null {
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.used) continue;
+    let day: number | null = null;
+    let end = i + 1;
+    if (t.kind === 'ordinal') day = t.value;
+    else {
+      const n = readNumber(tokens, i);
+      if (n && Number.isInteger(n.value) && isMark(tokens[n.end], 'tarikh')) {
+        day = n.value;
+        end = n.end + 1;
+      }
+    }
+    if (day === null || day < 1 || day > 31) continue;
+    let start = i;
+    if (isMark(tokens[start - 1], 'the')) start--;
+    if (isMark(tokens[start - 1], 'on')) start--;
+    if (isMark(tokens[end], 'post')) end++;
+    if (isMark(tokens[end], 'of') && tokens[end + 1]?.used) end++;
+    drop(tokens, start, end);
+    if (isMark(tokens[start - 1], 'of')) drop(tokens, start - 1, start);
+    return day;
+  }
+  return null;
+}
+
+export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
+  const excluded = readExcluded(tokens);
+  let series: RecurrenceFacts | null = null;
+  for (let i = 0; i < tokens.length && !series; i++) series = readSeries(tokens, i);
+
+  if (!series) {
+    // "on monday wednesday friday", "on mondays"
+    for (let i = 0; i < tokens.length; i++) {
+      const list = readWeekdays(tokens, i);
+      if (!list) continue;
+      if (list.days.length > 1 || list.plural) {
+        drop(tokens, i, list.end);
+        if (isMark(tokens[i - 1], 'on')) drop(tokens, i - 1, i);
+        dropTrailingPost(tokens, list.end);
+        series = weekdaySeries(list);
+      }
+      break;
+    }
+  }
+
+  const endOfMonth = readEndOfMonth(tokens);
+  if (endOfMonth) {
+    series = { ...(series ?? plain('monthly', 1)), repeat: 'monthly', interval: series?.repeat === 'monthly' ? series.interval : 1, endOfMonth: true };
+  }
+
+  if (excluded) {
+    const days = [0, 1, 2, 3, 4, 5, 6].filter((d) => !excluded.includes(d));
+    if (!series || series.repeat === 'daily' || series.repeat === 'specific_days' || series.repeat === 'weekly') {
+      series = { ...plain('specific_days', 1), daysOfWeek: days };
+    }
+  }
+
+  if (series && (series.repeat === 'monthly' || series.repeat === 'yearly') && !series.endOfMonth) {
+    if (series.repeat === 'monthly') series.monthDay = readMonthDay(tokens);
+  }
+  return series;
+}

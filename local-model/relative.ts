@@ -1,0 +1,46 @@
+// Spans counted from now: "in 30 minutes", "after 20 minutes", "2 ghante mein",
+// "30 minut baad", "10 minute madhe", "३० मिनिटांनंतर", "in 2 days", "3 din baad".
+// "har 10 minute mein" is a series and has been read before this runs.
+import { readSpan, spanMinutes, type SpanRead } from './spans';
+import { drop, isMark, type Token } from './tokens';
+
+export interface RelativeFacts {
+  minutes: number | null;
+  days: number | null;
+  months: number | null;
+}
+
+function factsOf(span: SpanRead): RelativeFacts | null {
+  const minutes = spanMinutes(span);
+  if (minutes !== null) return minutes > 0 ? { minutes, days: null, months: null } : null;
+  const n = Math.round(span.count);
+  if (span.unit === 'day') return { minutes: null, days: n, months: null };
+  if (span.unit === 'week') return { minutes: null, days: n * 7, months: null };
+  if (span.unit === 'month') return { minutes: null, days: null, months: n };
+  return { minutes: null, days: null, months: n * 12 };
+}
+
+export function findRelative(tokens: Token[]): RelativeFacts | null {
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.used || isMark(tokens[i - 1], 'every', 'everyOther')) continue;
+    if (isMark(t, 'in', 'after')) {
+      const span = readSpan(tokens, i + 1);
+      const facts = span && factsOf(span);
+      if (span && facts) {
+        drop(tokens, i, span.end);
+        return facts;
+      }
+      continue;
+    }
+    const span = readSpan(tokens, i);
+    if (!span) continue;
+    const postfix = isMark(tokens[span.end], 'postIn', 'after');
+    if (span.suffix !== 'after' && span.suffix !== 'postIn' && !postfix) continue;
+    const facts = factsOf(span);
+    if (!facts) continue;
+    drop(tokens, i, postfix ? span.end + 1 : span.end);
+    return facts;
+  }
+  return null;
+}

@@ -1,0 +1,122 @@
+// How long a series runs: "till end of day", "आज दिन खत्म होने तक", "raat
+// tak", "divas samplyaparyant", "until Friday", "for 5 days", "for the next
+// week", "एक हफ्ते के लिए", "agle 10 din tak", "पुढचे ७ दिवस", "this year".
+import type { Day } from './calendarDay';
+import { dropDate, readDateAt } from './dates';
+import { readSpan, spanDays } from './spans';
+import { drop, isMark, lexOf, type Token } from './tokens';
+
+export interface ScopeFacts {
+  endOfDay: boolean;
+  untilDay: Day | null;
+  durationDays: number | null;
+  endOfYear: boolean;
+}
+
+function hasUntilPost(t: Token | undefined): boolean {
+  return !!t && t.suffix === 'untilPost';
+}
+
+/** "end of day" and its Hindi and Marathi forms; night words stay in the title. */
+function readEndOfDay(tokens: Token[]): boolean {
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.used) continue;
+    if (t.lex?.t === 'eod') {
+      let start = i;
+      if (isMark(tokens[start - 1], 'the')) start--;
+      if (isMark(tokens[start - 1], 'until', 'to')) start--;
+      drop(tokens, start, i + 1);
+      return true;
+    }
+    // "din khatam hone tak", "divas samplyaparyant", "दिवस संपेपर्यंत"
+    if (lexOf(t, 'unit')?.unit === 'day' && lexOf(tokens[i + 1], 'eodVerb')) {
+      let end = i + 2;
+      if (isMark(tokens[end], 'hone')) end++;
+      if (isMark(tokens[end], 'untilPost')) end++;
+      else if (!hasUntilPost(tokens[i + 1])) continue;
+      drop(tokens, i, end);
+      return true;
+    }
+    // "raat tak", "रात्रीपर्यंत", "till night"
+    const part = lexOf(t, 'daypart');
+    if (part?.night && (hasUntilPost(t) || isMark(tokens[i + 1], 'untilPost') || isMark(tokens[i - 1], 'until'))) {
+      t.used = true;
+      return true;
+    }
+  }
+  return false;
+}
+
+function readUntilDay(tokens: Token[], today: Day): Day | null {
+  for (let i = 0; i < tokens.length; i++) {
+    if (tokens[i].used) continue;
+    if (isMark(tokens[i], 'until')) {
+      const read = readDateAt(tokens, i + 1, today);
+      if (read) {
+        drop(tokens, i, i + 1);
+        dropDate(tokens, read);
+        return read.day;
+      }
+    }
+    const read = readDateAt(tokens, i, today);
+    if (read && (tokens[read.end - 1].suffix === 'untilPost' || isMark(tokens[read.end], 'untilPost'))) {
+      dropDate(tokens, read);
+      if (isMark(tokens[read.end], 'untilPost')) drop(tokens, read.end, read.end + 1);
+      return read.day;
+    }
+  }
+  return null;
+}
+
+function readDuration(tokens: Token[]): number | null {
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.used) continue;
+    if (isMark(t, 'for') || isMark(t, 'next')) {
+      let k = i + 1;
+      if (isMark(t, 'for')) {
+        if (isMark(tokens[k], 'the')) k++;
+        if (isMark(tokens[k], 'next')) k++;
+      }
+      const bare = isMark(t, 'for') && k > i + 1; // "for the next week"
+      const span = readSpan(tokens, k, bare);
+      const days = span && spanDays(span);
+      if (span && days) {
+        let end = span.end;
+        if (isMark(tokens[end], 'untilPost', 'for')) end++;
+        drop(tokens, i, end);
+        return days;
+      }
+      continue;
+    }
+    // "ek hafte ke liye", "10 दिवसांसाठी", "10 din tak"
+    const span = readSpan(tokens, i);
+    const days = span && spanDays(span);
+    if (span && days && (span.suffix === 'for' || span.suffix === 'untilPost' || isMark(tokens[span.end], 'for', 'untilPost'))) {
+      const end = isMark(tokens[span.end], 'for', 'untilPost') ? span.end + 1 : span.end;
+      drop(tokens, i, end);
+      return days;
+    }
+  }
+  return null;
+}
+
+function readThisYear(tokens: Token[]): boolean {
+  for (let i = 0; i < tokens.length; i++) {
+    if (isMark(tokens[i], 'this') && lexOf(tokens[i + 1], 'unit')?.unit === 'year' && !tokens[i + 1].used) {
+      drop(tokens, i, i + 2);
+      return true;
+    }
+  }
+  return false;
+}
+
+export function findScope(tokens: Token[], today: Day): ScopeFacts {
+  return {
+    endOfDay: readEndOfDay(tokens),
+    untilDay: readUntilDay(tokens, today),
+    durationDays: readDuration(tokens),
+    endOfYear: readThisYear(tokens),
+  };
+}

@@ -1,0 +1,206 @@
+// Clock times: "5pm", "5:30 pm", "17:30", "3 baje", "४ वाजता", "saade 5 baje",
+// "half past 4", "at 6", "noon"; lists ("at 6am and 10pm"), ranges ("from 9am
+// to 5pm", "9 baje se 5 baje tak"), limits ("till 6pm") and times counted from
+// another ("10am and 3 hours after").
+import type { Clock } from './calendarDay';
+import { readNumber, readSpan, spanMinutes } from './spans';
+import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
+
+export interface TimeMention {
+  start: number;
+  end: number;
+  clock: Clock;
+  /** true for pm, false for am, null when said without */
+  pm: boolean | null;
+  role: 'start' | 'until';
+}
+
+export interface TimeFacts {
+  starts: Clock[];
+  until: Clock | null;
+}
+
+interface Read {
+  end: number;
+  hour: number;
+  minute: number;
+  pm: boolean | null;
+  /** a form that is a time on its own (a clock marker, am/pm, h:mm) */
+  marked: boolean;
+}
+
+function isBlockedAfterBareNumber(t: Token | undefined): boolean {
+  if (!t) return false;
+  return !!(lexOf(t, 'unit') || lexOf(t, 'month') || t.kind === 'number' || isPunct(t, '/%'));
+}
+
+function fromValue(value: number): { hour: number; minute: number } | null {
+  if (value < 0 || value >= 24.99) return null;
+  const hour = Math.floor(value);
+  const minute = Math.round((value - hour) * 60);
+  if (minute % 15 !== 0) return null;
+  return { hour, minute };
+}
+
+function readMinutesAfterHour(tokens: Token[], i: number): { minute: number; end: number } | null {
+  // "5 bajkar 30 minute", "5 vajun 30 minitanni"
+  const n = readNumber(tokens, i);
+  if (!n || !Number.isInteger(n.value) || n.value > 59) return null;
+  const unit = tokens[n.end];
+  return unit && lexOf(unit, 'unit')?.unit === 'minute' ? { minute: n.value, end: n.end + 1 } : null;
+}
+
+function readTime(tokens: Token[], i: number): Read | null {
+  const t = tokens[i];
+  if (!t || t.used) return null;
+  const part = lexOf(t, 'daypart');
+  if (part?.clock) return { end: i + 1, hour: part.clock[0], minute: part.clock[1], pm: null, marked: true };
+
+  let hour: number;
+  let minute: number;
+  let end: number;
+  let marked = false;
+  if ((isMark(t, 'half') || isMark(t, 'quarter')) && isMark(tokens[i + 1], 'past', 'to')) {
+    const n = readNumber(tokens, i + 2);
+    if (!n || !Number.isInteger(n.value) || n.value < 1 || n.value > 12) return null;
+    const before = isMark(tokens[i + 1], 'to');
+    const delta = isMark(t, 'half') ? 30 : 15;
+    const total = n.value * 60 + (before ? -delta : delta);
+    hour = Math.floor(total / 60);
+    minute = total % 60;
+    end = n.end;
+    marked = true;
+  } else if (t.kind === 'clock') {
+    if (t.value > 23 || t.minute > 59) return null;
+    hour = t.value;
+    minute = t.minute;
+    end = i + 1;
+    marked = true;
+  } else {
+    const n = readNumber(tokens, i);
+    if (!n) return null;
+    const v = fromValue(n.value);
+    if (!v) return null;
+    hour = v.hour;
+    minute = v.minute;
+    end = n.end;
+  }
+
+  let pm: boolean | null = null;
+  const meridiem = lexOf(tokens[end], 'meridiem');
+  if (meridiem && hour >= 1 && hour <= 12) {
+    pm = meridiem.pm;
+    end++;
+    marked = true;
+  }
+  if (isMark(tokens[end], 'clock')) {
+    end++;
+    marked = true;
+  } else if (isMark(tokens[end], 'clockAnd')) {
+    const m = readMinutesAfterHour(tokens, end + 1);
+    if (m) {
+      minute = m.minute;
+      end = m.end;
+    } else {
+      end++;
+    }
+    marked = true;
+  } else if (t.kind === 'clock' && lexOf(tokens[end], 'unit')?.unit === 'hour') {
+    end++; // "17:30 hrs"
+  }
+  if (hour > 23 || (pm !== null && hour > 12)) return null;
+  return { end, hour, minute, pm, marked };
+}
+
+/** A bare number is a time only where the words around it say so. */
+function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[]): boolean {
+  if (r.minute !== 0 && !Number.isInteger(r.hour)) return false;
+  if (isBlockedAfterBareNumber(tokens[r.end])) return false;
+  const prev = tokens[i - 1];
+  if (isMark(prev, 'at')) return true;
+  if (isMark(prev, 'until')) return true;
+  const last = mentions[mentions.length - 1];
+  if ((isMark(prev, 'to') || isPunct(prev, '-')) && last && last.end === i - 1) return true;
+  if (isMark(prev, 'from') && (isMark(tokens[r.end], 'to', 'until') || isPunct(tokens[r.end], '-'))) return true;
+  if (isMark(tokens[r.end], 'untilPost') && mentions.length > 0) return true;
+  if (lexOf(prev, 'daypart') && !lexOf(prev, 'daypart')?.clock && r.hour >= 1 && r.hour <= 12) return true;
+  return false;
+}
+
+function to24(hour: number, pm: boolean | null): number {
+  if (pm === true && hour < 12) return hour + 12;
+  if (pm === false && hour === 12) return 0;
+  return hour;
+}
+
+/** "10am and 3 hours after", "11 baje aur uske 3 ghante baad". */
+function readSequel(tokens: Token[], i: number): { minutes: number; end: number } | null {
+  let k = i;
+  const hasAnd = isMark(tokens[k], 'and');
+  if (hasAnd) k++;
+  const hasAnaphor = isMark(tokens[k], 'anaphor');
+  if (hasAnaphor) k++;
+  if (!hasAnd && !hasAnaphor) return null;
+  const span = readSpan(tokens, k);
+  if (!span) return null;
+  const minutes = spanMinutes(span);
+  if (minutes === null) return null;
+  if (span.suffix === 'after') return { minutes, end: span.end };
+  if (isMark(tokens[span.end], 'after')) return { minutes, end: span.end + 1 };
+  return null;
+}
+
+export function findTimes(tokens: Token[]): TimeFacts {
+  const mentions: TimeMention[] = [];
+  const starts: Clock[] = [];
+  let until: Clock | null = null;
+
+  for (let i = 0; i < tokens.length; i++) {
+    const r = readTime(tokens, i);
+    if (!r || (!r.marked && !bareAllowed(tokens, i, r, mentions))) continue;
+    const m: TimeMention = { start: i, end: r.end, clock: { hour: r.hour, minute: r.minute }, pm: r.pm, role: 'start' };
+    drop(tokens, i, r.end);
+    const prev = tokens[i - 1];
+    const last = mentions[mentions.length - 1];
+    if (isMark(prev, 'until')) {
+      m.role = 'until';
+      drop(tokens, i - 1, i);
+    } else if ((isMark(prev, 'to') || isPunct(prev, '-')) && last && last.end === i - 1) {
+      m.role = 'until';
+      drop(tokens, i - 1, i);
+      // "from 9 to 5pm": the first takes the second's half of the day
+      if (last.pm === null && r.pm !== null && last.clock.hour <= 12) {
+        last.pm = last.clock.hour === 12 ? true : r.pm && last.clock.hour > r.hour && r.hour !== 12 ? false : r.pm;
+      }
+    } else if (isMark(prev, 'at', 'from')) {
+      drop(tokens, i - 1, i);
+    } else if ((isMark(prev, 'and') || isPunct(prev, ',&')) && last && last.end === i - 1) {
+      drop(tokens, i - 1, i);
+    }
+    const next = tokens[r.end];
+    const afterDaypart = !!lexOf(prev, 'daypart');
+    if (tokens[r.end - 1].suffix === 'untilPost' || isMark(next, 'untilPost')) {
+      m.role = 'until';
+      if (isMark(next, 'untilPost')) drop(tokens, r.end, r.end + 1);
+    } else if (isMark(next, 'from', 'post') && !afterDaypart) {
+      drop(tokens, r.end, r.end + 1);
+    }
+    mentions.push(m);
+    i = r.end - 1;
+
+    const sequel = readSequel(tokens, r.end);
+    if (sequel) {
+      drop(tokens, r.end, sequel.end);
+      const base = to24(m.clock.hour, m.pm) * 60 + m.clock.minute + sequel.minutes;
+      mentions.push({ start: r.end, end: sequel.end, clock: { hour: Math.floor(base / 60) % 24, minute: base % 60 }, pm: null, role: 'start' });
+      i = sequel.end - 1;
+    }
+  }
+
+  for (const m of mentions) {
+    const clock = { hour: to24(m.clock.hour, m.pm), minute: m.clock.minute };
+    if (m.role === 'until') until = clock;
+    else if (!starts.some((s) => s.hour === clock.hour && s.minute === clock.minute)) starts.push(clock);
+  }
+  return { starts, until };
+}

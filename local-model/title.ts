@@ -1,0 +1,41 @@
+// The title is the sentence without what the recognisers took away: time
+// numbers with their markers, days, series and scope words. Time-of-day words
+// stay ("sham chai peene chalna", "मला संध्याकाळी औषध घ्यायला ...").
+import type { Marker } from './lexicon';
+import { isMark, isPunct, type Token } from './tokens';
+
+// Words that may not begin or end a title once their neighbour is gone.
+const DANGLING: Marker[] = ['at', 'from', 'until', 'untilPost', 'and', 'of'];
+const DANGLING_FIRST: Marker[] = [...DANGLING, 'post', 'postIn'];
+
+// Words that alone are no subject ("remind me", "yaad dilao").
+const FILLER = new Set([
+  'remind', 'reminder', 'me', 'please', 'set', 'a', 'an', 'alarm', 'up', 'karo', 'kar', 'do', 'dena', 'de', 'dilao', 'dilana', 'dila',
+  'याद', 'दिलाओ', 'दिलाना', 'करो', 'कर', 'दो', 'देना', 'मला', 'आठवण', 'करून', 'द्या', 'aathvan', 'athvan', 'karun', 'dya', 'mala', 'mujhe', 'मुझे',
+]);
+
+function isDangling(t: Token, first: boolean): boolean {
+  return isPunct(t, ',;:.!?-।&') || isMark(t, ...(first ? DANGLING_FIRST : DANGLING));
+}
+
+export function buildTitle(tokens: Token[]): string {
+  const kept = tokens.filter((t) => !t.drop);
+  let lo = 0;
+  let hi = kept.length;
+  while (lo < hi && isDangling(kept[lo], true)) lo++;
+  while (hi > lo && isDangling(kept[hi - 1], false)) hi--;
+  const words = kept.slice(lo, hi);
+  let out = '';
+  let pendingSpace = false;
+  for (const t of tokens) {
+    if (t.space) pendingSpace = true;
+    if (!words.includes(t)) continue;
+    if (out && (pendingSpace || t.kind !== 'punct')) out += ' ';
+    out += t.text;
+    pendingSpace = false;
+  }
+  out = out.replace(/\s+([,.;!?।])/g, '$1').replace(/\s+/g, ' ').trim();
+  const hasSubject = words.some((t) => t.kind !== 'punct' && !FILLER.has(t.norm));
+  if (!hasSubject) return tokens.some((t) => isMark(t, 'remind')) ? 'Reminder' : 'Event';
+  return /^[a-z]/.test(out) ? out[0].toUpperCase() + out.slice(1) : out;
+}

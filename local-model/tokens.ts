@@ -1,0 +1,206 @@
+import { SUFFIXES, lookup, lookupFraction, takesSuffix, type Lexeme, type Marker } from './lexicon';
+
+export type TokenKind = 'word' | 'number' | 'clock' | 'date' | 'ordinal' | 'punct';
+
+export interface Token {
+  /** The text as the user wrote it (titles are rebuilt from it). */
+  text: string;
+  norm: string;
+  kind: TokenKind;
+  /** Whitespace stood before the token. */
+  space: boolean;
+  /** number and ordinal value; hour of a clock token */
+  value: number;
+  /** minute of a clock token */
+  minute: number;
+  /** parts of a date token as written (d/m/y or y-m-d) */
+  parts: number[];
+  lex: Lexeme | undefined;
+  /** relation carried by an inflection ("tasanantar": after) */
+  suffix: Marker | null;
+  /** removed from the title */
+  drop: boolean;
+  /** already read by a recogniser */
+  used: boolean;
+}
+
+const DEVANAGARI_DIGIT = /[०-९]/g;
+
+export function normalise(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(DEVANAGARI_DIGIT, (d) => String(d.charCodeAt(0) - 0x966))
+    .replace(/\u093c/g, '') // nukta: रोज़ = रोज
+    .replace(/\u0901/g, '\u0902') // chandrabindu spelled as anusvara: पाँच = पांच
+    .replace(/[\u200c\u200d]/g, '')
+    .replace(/[’‘`]/g, "'");
+}
+
+const D = '[0-9०-९]';
+const TOKEN = new RegExp(
+  [
+    `(?<date>${D}{1,4}[/-]${D}{1,2}(?:[/-]${D}{2,4})?(?!${D}))`,
+    `(?<clock>${D}{1,2}[:.]${D}{2}(?!${D}))`,
+    `(?<ordinal>${D}{1,2}(?:st|nd|rd|th)(?![\\p{L}]))`,
+    `(?<number>${D}+(?:\\.${D}+)?)`,
+    `(?<ampm>[apAP]\\.[mM]\\.?)`,
+    `(?<word>[\\p{L}\\p{M}]+(?:['’][\\p{L}\\p{M}]+)*)`,
+    `(?<punct>\\S)`,
+  ].join('|'),
+  'gu',
+);
+
+// Multi-word expressions read as one token.
+const PHRASES: [string[], Lexeme][] = [
+  [['the', 'day', 'after', 'tomorrow'], { t: 'dayword', offset: 2 }],
+  [['day', 'after', 'tomorrow'], { t: 'dayword', offset: 2 }],
+  [['o', 'clock'], { t: 'mark', m: 'clock' }],
+  [['from', 'now'], { t: 'mark', m: 'after' }],
+  [['but', 'not'], { t: 'mark', m: 'except' }],
+  [['other', 'than'], { t: 'mark', m: 'except' }],
+  [['apart', 'from'], { t: 'mark', m: 'except' }],
+  [['except', 'for'], { t: 'mark', m: 'except' }],
+  [['except', 'on'], { t: 'mark', m: 'except' }],
+  [['chhod', 'ke'], { t: 'mark', m: 'except' }],
+  [['chhod', 'kar'], { t: 'mark', m: 'except' }],
+  [['chod', 'ke'], { t: 'mark', m: 'except' }],
+  [['chod', 'kar'], { t: 'mark', m: 'except' }],
+  [['छोड', 'के'], { t: 'mark', m: 'except' }],
+  [['छोड', 'कर'], { t: 'mark', m: 'except' }],
+  [['ke', 'alawa'], { t: 'mark', m: 'except' }],
+  [['ke', 'alava'], { t: 'mark', m: 'except' }],
+  [['के', 'अलावा'], { t: 'mark', m: 'except' }],
+  [['ke', 'siva'], { t: 'mark', m: 'except' }],
+  [['ke', 'sivay'], { t: 'mark', m: 'except' }],
+  [['के', 'सिवा'], { t: 'mark', m: 'except' }],
+  [['के', 'सिवाय'], { t: 'mark', m: 'except' }],
+  [['every', 'other'], { t: 'mark', m: 'everyOther' }],
+  [['every', 'alternate'], { t: 'mark', m: 'everyOther' }],
+  [['har', 'dusre'], { t: 'mark', m: 'everyOther' }],
+  [['har', 'doosre'], { t: 'mark', m: 'everyOther' }],
+  [['हर', 'दूसरे'], { t: 'mark', m: 'everyOther' }],
+  [['up', 'to'], { t: 'mark', m: 'until' }],
+  [['end', 'of', 'the', 'day'], { t: 'eod' }],
+  [['end', 'of', 'day'], { t: 'eod' }],
+  [['end', 'of', 'today'], { t: 'eod' }],
+  [['eod'], { t: 'eod' }],
+  [['ke', 'liye'], { t: 'mark', m: 'for' }],
+  [['ke', 'lie'], { t: 'mark', m: 'for' }],
+  [['के', 'लिए'], { t: 'mark', m: 'for' }],
+  [['के', 'लिये'], { t: 'mark', m: 'for' }],
+  [['last', 'day'], { t: 'mark', m: 'end' }],
+  [['a', 'm'], { t: 'meridiem', pm: false }],
+  [['p', 'm'], { t: 'meridiem', pm: true }],
+];
+
+function tagWord(norm: string): { lex: Lexeme | undefined; suffix: Marker | null } {
+  const direct = lookup(norm);
+  if (direct) return { lex: direct, suffix: null };
+  // "साडेपाच": a fraction fused with its number
+  const fused = lookupFraction(norm);
+  if (fused) {
+    const rest = lookup(fused.rest);
+    if (rest && rest.t === 'num') return { lex: { t: 'num', n: rest.n + fused.delta }, suffix: null };
+  }
+  const latin = /^[a-z']+$/.test(norm);
+  for (const [suffix, marker] of SUFFIXES) {
+    if (!norm.endsWith(suffix)) continue;
+    const stem = norm.slice(0, norm.length - suffix.length);
+    if (stem.length < (latin ? 3 : 2)) continue;
+    const lex = lookup(stem);
+    if (lex && takesSuffix(lex)) return { lex, suffix: marker };
+  }
+  return { lex: undefined, suffix: null };
+}
+
+function makeToken(text: string, kind: TokenKind, space: boolean): Token {
+  const norm = normalise(text);
+  const token: Token = { text, norm, kind, space, value: NaN, minute: 0, parts: [], lex: undefined, suffix: null, drop: false, used: false };
+  switch (kind) {
+    case 'number':
+      token.value = Number(norm);
+      break;
+    case 'ordinal':
+      token.value = parseInt(norm, 10);
+      break;
+    case 'clock': {
+      const [h, m] = norm.split(/[:.]/);
+      token.value = Number(h);
+      token.minute = Number(m);
+      break;
+    }
+    case 'date':
+      token.parts = norm.split(/[/-]/).map(Number);
+      break;
+    case 'word': {
+      const { lex, suffix } = tagWord(norm);
+      token.lex = lex;
+      token.suffix = suffix;
+      break;
+    }
+    case 'punct':
+      if (norm === '&' || norm === '@') token.lex = lookup(norm);
+      break;
+  }
+  return token;
+}
+
+function mergePhrases(tokens: Token[]): Token[] {
+  const out: Token[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    let merged: Token | undefined;
+    for (const [words, lex] of PHRASES) {
+      if (i + words.length > tokens.length) continue;
+      if (!words.every((w, k) => tokens[i + k].norm === w && (k === 0 || tokens[i + k].kind === 'word' || w === '&'))) continue;
+      const parts = tokens.slice(i, i + words.length);
+      const text = parts.map((t, k) => (k > 0 && t.space ? ' ' : '') + t.text).join('');
+      merged = { ...tokens[i], text, norm: words.join(' '), lex, suffix: null };
+      i += words.length - 1;
+      break;
+    }
+    out.push(merged ?? tokens[i]);
+  }
+  return out;
+}
+
+export function tokenise(sentence: string): Token[] {
+  const tokens: Token[] = [];
+  let last = 0;
+  for (const match of sentence.matchAll(TOKEN)) {
+    const index = match.index ?? 0;
+    const space = index > last && /\s/.test(sentence.slice(last, index));
+    const g = match.groups ?? {};
+    const text = match[0];
+    if (g.ampm) {
+      const t = makeToken(text, 'word', space);
+      t.lex = { t: 'meridiem', pm: /^p/i.test(text) };
+      tokens.push(t);
+    } else {
+      const kind: TokenKind = g.date ? 'date' : g.clock ? 'clock' : g.ordinal ? 'ordinal' : g.number ? 'number' : g.word ? 'word' : 'punct';
+      tokens.push(makeToken(text, kind, space));
+    }
+    last = index + text.length;
+  }
+  return mergePhrases(tokens);
+}
+
+// Small readers shared by the recognisers.
+
+export function isMark(t: Token | undefined, ...m: Marker[]): boolean {
+  return !!t && t.lex?.t === 'mark' && m.includes(t.lex.m);
+}
+
+export function lexOf<K extends Lexeme['t']>(t: Token | undefined, kind: K): Extract<Lexeme, { t: K }> | undefined {
+  return t && t.lex?.t === kind ? (t.lex as Extract<Lexeme, { t: K }>) : undefined;
+}
+
+export function isPunct(t: Token | undefined, chars = ',;.!?।'): boolean {
+  return !!t && t.kind === 'punct' && chars.includes(t.norm);
+}
+
+export function drop(tokens: Token[], from: number, to: number): void {
+  for (let k = from; k < to; k++) {
+    tokens[k].drop = true;
+    tokens[k].used = true;
+  }
+}
