@@ -5,7 +5,7 @@ export type { TranslationColumn } from './translations';
 export { Transliteration } from './transliteration';
 export { TTS } from './tts';
 export { SpeechWrapper, SpeechWrapperImpl, recognizerTag } from './speechWrapper';
-export type { SpeechRecognizerPort, SpeechTimers, RecognitionUpdate, RecognizerResult } from './speechWrapper';
+export type { SpeechRecognizerPort, SpeechTimers, RecognitionUpdate } from './speechWrapper';
 export { LanguageUI } from './languageUI';
 export { useLanguage } from './useLanguage';
 export {

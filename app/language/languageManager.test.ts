@@ -1,60 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import type { CollectionSnapshot, DocData, DocsClient, DocSnapshot, WritePromise } from '../platform/types';
+import { describe, expect, it } from 'vitest';
+import { MemoryDocsClient } from '../platform/testing';
+import type { DocData } from '../platform/types';
 import { LanguageManagerImpl } from './languageManager';
 import { LANGUAGE_CHANGED_EVENT } from './languages';
 import { localeTranslations, translations } from './translations';
 
-function written(run: () => void): WritePromise {
-  const p = Promise.resolve().then(run);
-  return Object.assign(p, { local: p, writeId: 'w' });
-}
-
-/** One shared document store, as two tabs of the app see it through the common cache. */
 function sharedDocs() {
-  const docs = new Map<string, DocData>();
-  const listeners = new Map<string, Set<(snap: DocSnapshot) => void>>();
-  const snap = (path: string): DocSnapshot => ({
-    id: path.split('/').pop() ?? '',
-    path,
-    exists: docs.has(path),
-    data: () => (docs.has(path) ? { ...docs.get(path) } : undefined),
-    fromCache: false,
-    hasPendingWrites: false,
-  });
-  const notify = (path: string) => listeners.get(path)?.forEach((l) => l(snap(path)));
-  const writes: Array<{ path: string; data: DocData }> = [];
-  const client: DocsClient = {
-    newId: () => 'x',
-    getDoc: async (path) => snap(path),
-    getDocs: async (path): Promise<CollectionSnapshot> => ({ path, docs: [], size: 0, empty: true, fromCache: false }),
-    setDoc: (path, data, opts) =>
-      written(() => {
-        writes.push({ path, data });
-        docs.set(path, opts?.merge ? { ...docs.get(path), ...data } : { ...data });
-        notify(path);
-      }),
-    updateDoc: (path, fields) =>
-      written(() => {
-        docs.set(path, { ...docs.get(path), ...fields });
-        notify(path);
-      }),
-    deleteDoc: (path) =>
-      written(() => {
-        docs.delete(path);
-        notify(path);
-      }),
-    pendingWriteCount: () => 0,
-    waitForPendingWrites: async () => undefined,
-    onDocSnapshot: (path, next) => {
-      const set = listeners.get(path) ?? new Set();
-      listeners.set(path, set);
-      set.add(next);
-      queueMicrotask(() => next(snap(path)));
-      return () => set.delete(next);
-    },
-    onCollectionSnapshot: () => () => undefined,
-  };
+  const client = new MemoryDocsClient();
+  const docs = { set: (path: string, data: DocData) => client.seed(path, data), get: (path: string) => client.get(path) };
+  const writes = () => client.calls.filter((c) => c.op === 'setDoc');
   return { client, docs, writes };
 }
 
@@ -157,9 +112,7 @@ describe('init', () => {
 
   it('falls back to the default without an event when the document cannot be read', async () => {
     const { client } = sharedDocs();
-    client.getDoc = async () => {
-      throw new Error('offline');
-    };
+    client.failWith('getDoc', new Error('offline'));
     const { manager, seen } = makeManager();
     await expect(manager.init({ database: client, userId: 'u1', defaultLang: 'mr-IN' })).resolves.toBe('mr-IN');
     expect(seen).toEqual([]);
@@ -174,7 +127,7 @@ describe('setUserLanguage', () => {
     await expect(manager.setUserLanguage('mr-IN')).resolves.toBe('mr-IN');
     expect(manager.getCurrent()).toBe('mr-IN');
     expect(seen).toEqual(['mr-IN']);
-    expect(writes).toEqual([]);
+    expect(writes()).toEqual([]);
   });
 
   it('announces before it saves, writes both fields, and its own listener sends no second event', async () => {
@@ -185,7 +138,7 @@ describe('setUserLanguage', () => {
     await flush();
     seen.length = 0;
     const order: string[] = [];
-    manager.events.addEventListener(LANGUAGE_CHANGED_EVENT, () => order.push(`event:${writes.length}`));
+    manager.events.addEventListener(LANGUAGE_CHANGED_EVENT, () => order.push(`event:${writes().length}`));
     await manager.setUserLanguage('hi-IN');
     await flush();
     expect(order).toEqual(['event:0']);
@@ -196,11 +149,7 @@ describe('setUserLanguage', () => {
   it('keeps the new language when the save fails', async () => {
     const { client, docs } = sharedDocs();
     docs.set('users/u1', { language: 'en-IN' });
-    client.setDoc = vi.fn(() =>
-      written(() => {
-        throw new Error('denied');
-      }),
-    );
+    client.failWith('setDoc', new Error('denied'));
     const { manager } = makeManager();
     await manager.init({ database: client, userId: 'u1' });
     await expect(manager.setUserLanguage('mr-IN')).resolves.toBe('mr-IN');

@@ -1,28 +1,12 @@
+import type { NativeBridge, Unsubscribe } from '../platform/types';
 import { LanguageManager } from './languageManager';
 import { shortCode } from './languages';
 
 // A small continuous recognizer over the phone shell's speech recognizer. No screen listens through
 // it; the app keeps its language in step with the interface language.
 
-export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | string;
-
-export interface RecognizerResult {
-  matches?: string[];
-}
-
 /** The slice of the phone shell's speech recognizer this helper uses. */
-export interface SpeechRecognizerPort {
-  checkPermissions(): Promise<{ speechRecognition: PermissionAnswer }>;
-  requestPermissions(): Promise<{ speechRecognition: PermissionAnswer }>;
-  /** The older single permission request. */
-  requestPermission?(): Promise<unknown>;
-  start(options: { language: string; popup: boolean; partialResults: boolean; maxResults: number }): Promise<unknown>;
-  stop(): Promise<unknown>;
-  addListener(
-    event: 'partialResults' | 'finalResults' | 'error',
-    listener: (data: RecognizerResult) => void,
-  ): Promise<{ remove(): unknown }> | { remove(): unknown };
-}
+export type SpeechRecognizerPort = Pick<NativeBridge['speech'], 'requestPermission' | 'start' | 'stop' | 'addListener'>;
 
 export interface SpeechTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -33,10 +17,6 @@ export interface RecognitionUpdate {
   interim: string;
   final: string;
   lang: string;
-}
-
-interface Handle {
-  remove(): unknown;
 }
 
 // a short pause lets the recognizer settle before it is asked again
@@ -56,8 +36,8 @@ export class SpeechWrapperImpl {
   private lang = 'en';
   private callback: ((update: RecognitionUpdate) => void) | null = null;
   private restartTimer: unknown = null;
-  private attachHandles: Handle[] = [];
-  private startHandles: Handle[] = [];
+  private attachHandles: Unsubscribe[] = [];
+  private startHandles: Unsubscribe[] = [];
   private recognizer: SpeechRecognizerPort | null = null;
   private currentLanguage: () => string | undefined = () => LanguageManager.getCurrent();
 
@@ -87,19 +67,19 @@ export class SpeechWrapperImpl {
     const recognizer = this.recognizer;
     if (!recognizer) return undefined;
     try {
-      const permission = await recognizer.requestPermissions();
+      const permission = await recognizer.requestPermission();
       if (permission.speechRecognition !== 'granted') return undefined;
       this.lang = this.currentLanguage() || 'en';
       const lang = () => this.lang;
       this.attachHandles.push(
-        await recognizer.addListener('partialResults', (data) => {
+        recognizer.addListener('partialResults', (data) => {
           this.callback?.({ interim: data.matches?.[0] ?? '', final: '', lang: lang() });
         }),
-        await recognizer.addListener('finalResults', (data) => {
+        recognizer.addListener('result', (data) => {
           this.callback?.({ interim: '', final: data.matches?.[0] ?? '', lang: lang() });
           this.afterResult();
         }),
-        await recognizer.addListener('error', () => this.afterResult()),
+        recognizer.addListener('error', () => this.afterResult()),
       );
       return { success: true };
     } catch (err) {
@@ -116,15 +96,9 @@ export class SpeechWrapperImpl {
     if (!recognizer) return;
     await recognizer.stop().catch(() => undefined);
     try {
-      const permission = await recognizer.checkPermissions();
-      if (permission.speechRecognition !== 'granted') await recognizer.requestPermissions();
+      await recognizer.requestPermission();
     } catch (err) {
-      try {
-        await recognizer.requestPermission?.();
-      } catch (fallbackErr) {
-        console.warn('[SpeechWrapper] permission request failed:', fallbackErr);
-      }
-      console.warn('[SpeechWrapper] permission check failed:', err);
+      console.warn('[SpeechWrapper] permission request failed:', err);
     }
     this.dropHandles(this.startHandles);
     try {
@@ -133,11 +107,11 @@ export class SpeechWrapperImpl {
       console.warn('[SpeechWrapper] start failed:', err);
     }
     this.startHandles.push(
-      await recognizer.addListener('partialResults', (data) => {
+      recognizer.addListener('partialResults', (data) => {
         const text = data.matches?.[0];
         if (text) onInterim?.(text);
       }),
-      await recognizer.addListener('finalResults', (data) => {
+      recognizer.addListener('result', (data) => {
         const text = data.matches?.[0];
         if (text) onFinal?.(text);
       }),
@@ -185,10 +159,10 @@ export class SpeechWrapperImpl {
     }
   }
 
-  private dropHandles(handles: Handle[]): void {
-    for (const h of handles.splice(0)) {
+  private dropHandles(handles: Unsubscribe[]): void {
+    for (const stop of handles.splice(0)) {
       try {
-        h.remove();
+        stop();
       } catch {
         // a listener that is already gone needs no removal
       }

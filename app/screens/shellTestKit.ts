@@ -1,7 +1,8 @@
 // Test pieces for the shell: an in-memory services object whose auth notifications, storage, clock
 // and timers the test drives by hand.
 import { vi } from 'vitest';
-import type { AuthClient, AuthUser, CollectionSnapshot, DocData, DocsClient, DocSnapshot, WritePromise } from '../platform/types';
+import { FakeAuthClient, MemoryDocsClient } from '../platform/testing';
+import type { AuthUser, DocData } from '../platform/types';
 import type { OfflineModeUser, ShellServices, KeyValueStore } from './shellServices';
 
 export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
@@ -11,92 +12,6 @@ export function memoryStore(initial: Record<string, string> = {}): KeyValueStore
     getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),
     setItem: (k, v) => void map.set(k, String(v)),
     removeItem: (k) => void map.delete(k),
-  };
-}
-
-function written(run: () => void): WritePromise {
-  const p = Promise.resolve().then(run);
-  return Object.assign(p, { local: p, writeId: 'w' });
-}
-
-export function memoryDocs(initial: Record<string, DocData> = {}) {
-  const docs = new Map<string, DocData>(Object.entries(initial));
-  const listeners = new Map<string, Set<(snap: DocSnapshot) => void>>();
-  const snap = (path: string): DocSnapshot => ({
-    id: path.split('/').pop() ?? '',
-    path,
-    exists: docs.has(path),
-    data: () => (docs.has(path) ? { ...docs.get(path) } : undefined),
-    fromCache: false,
-    hasPendingWrites: false,
-  });
-  const notify = (path: string) => listeners.get(path)?.forEach((l) => l(snap(path)));
-  const client: DocsClient = {
-    newId: () => Math.random().toString(36).slice(2),
-    getDoc: async (path) => snap(path),
-    getDocs: async (path): Promise<CollectionSnapshot> => ({ path, docs: [], size: 0, empty: true, fromCache: false }),
-    setDoc: (path, data, opts) =>
-      written(() => {
-        docs.set(path, opts?.merge ? { ...docs.get(path), ...data } : { ...data });
-        notify(path);
-      }),
-    updateDoc: (path, fields) =>
-      written(() => {
-        docs.set(path, { ...docs.get(path), ...fields });
-        notify(path);
-      }),
-    deleteDoc: (path) =>
-      written(() => {
-        docs.delete(path);
-        notify(path);
-      }),
-    pendingWriteCount: () => 0,
-    waitForPendingWrites: async () => undefined,
-    onDocSnapshot: (path, next) => {
-      const set = listeners.get(path) ?? new Set();
-      listeners.set(path, set);
-      set.add(next);
-      queueMicrotask(() => next(snap(path)));
-      return () => set.delete(next);
-    },
-    onCollectionSnapshot: () => () => undefined,
-  };
-  return { client, docs };
-}
-
-export function fakeAuth(initial: AuthUser | null = null) {
-  let current: AuthUser | null = initial;
-  const listeners = new Set<(u: AuthUser | null) => void>();
-  const auth: AuthClient = {
-    get currentUser() {
-      return current;
-    },
-    setPersistence: async () => undefined,
-    createUser: async () => {
-      throw new Error('not used');
-    },
-    signIn: async () => {
-      throw new Error('not used');
-    },
-    signOut: vi.fn(async () => {
-      current = null;
-      listeners.forEach((l) => l(null));
-    }),
-    onAuthStateChanged: vi.fn((listener: (u: AuthUser | null) => void) => {
-      listeners.add(listener);
-      queueMicrotask(() => listeners.has(listener) && listener(current));
-      return () => listeners.delete(listener);
-    }),
-    sendPasswordResetEmail: async () => undefined,
-    getIdToken: async () => (current ? 'token' : null),
-    onIdTokenChanged: () => () => undefined,
-  };
-  return {
-    auth,
-    emit(user: AuthUser | null) {
-      current = user;
-      listeners.forEach((l) => l(user));
-    },
   };
 }
 
@@ -138,8 +53,13 @@ export function offlineUser(uid = 'u1', email = 'asha@example.com'): OfflineMode
 }
 
 export function makeServices(overrides: Partial<ShellServices> = {}, initialDocs: Record<string, DocData> = {}) {
-  const { auth, emit } = fakeAuth();
-  const { client: db, docs } = memoryDocs(initialDocs);
+  const auth = new FakeAuthClient();
+  vi.spyOn(auth, 'onAuthStateChanged');
+  vi.spyOn(auth, 'signOut');
+  const db = new MemoryDocsClient();
+  for (const [path, data] of Object.entries(initialDocs)) db.seed(path, data);
+  const docs = { get: (path: string) => db.get(path) };
+  const emit = (user: AuthUser | null) => (user ? auth.signInAs(user) : void auth.signOut());
   const timers = manualTimers();
   const local = memoryStore();
   const session = memoryStore();
@@ -162,7 +82,7 @@ export function makeServices(overrides: Partial<ShellServices> = {}, initialDocs
     clearTimeout: timers.clearTimeout,
     loadPage: (path) => void loaded.push(path),
     openWindow: vi.fn(() => ({})),
-    verifyUserExists: vi.fn(async (uid: string) => (docs.get(`users/${uid}`) as never) ?? null),
+    verifyUserExists: vi.fn(async (uid: string) => (db.get(`users/${uid}`) as never) ?? null),
     saveProfileFields: vi.fn(async (uid: string, fields: DocData) => {
       await db.setDoc(`users/${uid}`, fields, { merge: true });
     }),
