@@ -90,6 +90,25 @@ export class MemoryDocsClient implements DocsClient {
     for (const h of held) h.resolve();
   }
 
+  /** From now on reads wait (as a read against an unreachable server) until releaseReads. */
+  holdReads(): void {
+    this.holdingReads = true;
+  }
+
+  releaseReads(): void {
+    this.holdingReads = false;
+    const held = this.heldReads;
+    this.heldReads = [];
+    for (const r of held) r();
+  }
+
+  private holdingReads = false;
+  private heldReads: (() => void)[] = [];
+
+  private async readGate(): Promise<void> {
+    if (this.holdingReads) await new Promise<void>((r) => this.heldReads.push(r));
+  }
+
   /** Ends every live listener on path with an error, as a refused or broken listen. */
   breakListeners(path: string, error: Error = new DocsError('permission-denied', 'Listener refused')): void {
     for (const l of [...this.listeners]) {
@@ -116,6 +135,7 @@ export class MemoryDocsClient implements DocsClient {
   async getDoc(path: string, opts?: { source?: ReadSource }): Promise<DocSnapshot> {
     const p = docPath(path);
     this.calls.push({ op: 'getDoc', path: p, opts });
+    await this.readGate();
     this.maybeFail('getDoc', p);
     return this.docSnap(p);
   }
@@ -123,6 +143,7 @@ export class MemoryDocsClient implements DocsClient {
   async getDocs(path: string, opts?: { source?: ReadSource }): Promise<CollectionSnapshot> {
     const p = collectionPath(path);
     this.calls.push({ op: 'getDocs', path: p, opts });
+    await this.readGate();
     this.maybeFail('getDocs', p);
     return this.collectionSnap(p);
   }

@@ -1,0 +1,108 @@
+// Start-up of the backend services, once per page load: the authentication handle, the database
+// handle, and the readiness probe that database operations wait on.
+import {
+  auth as platformAuth,
+  docs as platformDocs,
+  getFunctions as platformGetFunctions,
+  FUNCTIONS_REGION,
+  type AuthClient,
+  type DocsClient,
+  type FunctionsClient,
+} from '../platform';
+
+export const READINESS_TIMEOUT_MS = 5000;
+export const HEALTH_CHECK_PATH = '_health/check';
+export { FUNCTIONS_REGION };
+
+export interface BackendServices {
+  auth: AuthClient;
+  docs: DocsClient;
+  /** The server-function client for a region, obtained at the moment of each call. */
+  getFunctions(region: string): FunctionsClient;
+  /** The clock for profile timestamps. */
+  now(): number;
+}
+
+export interface BackendHandles {
+  auth: AuthClient;
+  db: DocsClient;
+  services: BackendServices;
+  /** Completes once the readiness probe has finished; never fails. */
+  readiness: Promise<void>;
+}
+
+let current: BackendHandles | null = null;
+
+function defaultServices(): BackendServices {
+  return {
+    auth: platformAuth,
+    docs: platformDocs,
+    getFunctions: platformGetFunctions,
+    now: () => Date.now(),
+  };
+}
+
+function startReadinessProbe(db: DocsClient): Promise<void> {
+  // The readiness wait never fails: a missing health document, a refused read or no network all count
+  // as ready, at the latest when the timer runs out; the cache answers or queues from then on.
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      console.warn('[INIT] database readiness check timed out; continuing');
+      resolve();
+    }, READINESS_TIMEOUT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      db.getDoc(HEALTH_CHECK_PATH).then(done, (err: unknown) => {
+        console.warn('[INIT] database readiness check failed; continuing', err instanceof Error ? err.message : err);
+        done();
+      });
+    } catch (err) {
+      console.warn('[INIT] database readiness check could not start; continuing', err);
+      done();
+    }
+  });
+}
+
+/**
+ * Starts the services; a second call (the module started twice in one page) returns the running ones.
+ * Tests pass their own services; the app passes none and gets the platform's.
+ */
+export function startBackend(services?: Partial<BackendServices>): BackendHandles {
+  if (current) return current;
+  const s: BackendServices = { ...defaultServices(), ...services };
+  current = { auth: s.auth, db: s.docs, services: s, readiness: startReadinessProbe(s.docs) };
+  return current;
+}
+
+/** The running services, started with the platform's defaults on first use. */
+export function getBackend(): BackendHandles {
+  return current ?? startBackend();
+}
+
+/** Ends this start so the next startBackend starts afresh, as a page reload does. For tests. */
+export function resetBackend(): void {
+  current = null;
+}
+
+/** Waits until the readiness probe has completed; never fails, and returns at once afterwards. */
+export function ensureDatabaseReady(): Promise<void> {
+  return getBackend().readiness;
+}
+
+function handle<T extends object>(pick: (b: BackendHandles) => T): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      const target = pick(getBackend());
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** The authentication handle of the running start-up. */
+export const auth: AuthClient = handle((b) => b.auth);
+/** The database handle of the running start-up. */
+export const db: DocsClient = handle((b) => b.db);
