@@ -13,6 +13,10 @@ import { realTimers } from './timers';
 import type { AuthClient, DocsClient, FunctionsClient, ModelClient, NativeBridge, Unsubscribe } from './types';
 
 export { arrayUnion } from './docs/fieldOps';
+export { fetchAppVersion } from './appVersion';
+export type { VersionAnswer } from './appVersion';
+export { localStore, sessionStore } from './webStorage';
+export type { KeyValueStore } from './webStorage';
 export { FUNCTIONS_REGION } from './functions/functionsClient';
 export { AuthError, DocsError, FunctionsError } from './types';
 export type {
