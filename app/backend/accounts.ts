@@ -3,15 +3,14 @@
 import type { AuthClient, AuthUser, DocsClient } from '../platform/types';
 import type { OfflineModeUser, OfflineSessionRecord, SessionUser } from '../offline';
 import type { DeviceIdentity } from './deviceIdentity';
+import { userDocPath, type ActiveSession } from './profile';
 import {
   IS_LOGGING_IN_KEY,
   JUST_LOGGED_IN_KEY,
   USER_ID_PREFERENCE,
   readActiveSession,
   settleWrite,
-  userDocPath,
   type AccountDialogs,
-  type ActiveSession,
   type NativePreferences,
   type SessionGuard,
   type TabStorage,

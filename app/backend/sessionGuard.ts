@@ -3,18 +3,13 @@
 // as soon as it names another one.
 import type { AuthClient, DocsClient, Unsubscribe } from '../platform/types';
 import type { DeviceIdentity } from './deviceIdentity';
+import { userDocPath, type ActiveSession } from './profile';
 
 export const FORCED_LOGOUT_TITLE = 'Logged Out';
 export const FORCED_LOGOUT_MESSAGE = 'You have been logged in on another device.';
 export const JUST_LOGGED_IN_KEY = 'justLoggedIn';
 export const IS_LOGGING_IN_KEY = 'isLoggingIn';
 export const USER_ID_PREFERENCE = 'userId';
-
-export interface ActiveSession {
-  deviceId: string;
-  loginTime: string;
-  deviceInfo: string;
-}
 
 export interface TabStorage {
   getItem(key: string): string | null;
@@ -55,10 +50,6 @@ export interface SessionGuard {
   startSessionMonitor(uid: string, deviceId: string): void;
   stopSessionMonitor(): void;
   forceLogout(): Promise<void>;
-}
-
-export function userDocPath(uid: string): string {
-  return `users/${uid}`;
 }
 
 export function readActiveSession(data: Record<string, unknown> | undefined): ActiveSession | null {

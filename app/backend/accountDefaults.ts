@@ -1,0 +1,134 @@
+// The app's one account service and session guard, wired to the running backend and the platform on
+// first use, so importing the module starts nothing.
+import { native } from '../platform';
+import { OfflineSessionCache, type KeyValueStorage } from '../offline';
+import { createAccountService, type AccountService } from './accounts';
+import { getBackend } from './bootstrap';
+import { createBrowserDeviceIdentity, createNativeDeviceIdentity, type DeviceIdentity } from './deviceIdentity';
+import { createSessionGuard, type AccountDialogs, type SessionGuard } from './sessionGuard';
+
+const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
+function memoryStorage(): KeyValueStorage {
+  const map = new Map<string, string>();
+  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
+}
+
+function webStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStorage {
+  try {
+    const storage = (globalThis as unknown as Record<string, Storage | undefined>)[kind];
+    if (storage) return storage;
+  } catch {
+    // blocked storage (cookies off): keep the state for this page only
+  }
+  return memoryStorage();
+}
+
+function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || DEFAULT_TIME_ZONE;
+  } catch {
+    return DEFAULT_TIME_ZONE;
+  }
+}
+
+const dialogs: AccountDialogs = {
+  isNative: () => native.isNativePlatform(),
+  nativeAlert: (title, message) => native.dialogs.alert({ title, message }),
+  nativeConfirm: (opts) => native.dialogs.confirm(opts),
+  browserAlert: (message) => globalThis.alert(message),
+  browserConfirm: (message) => globalThis.confirm(message),
+};
+
+// Push registration lives with the push messaging module, which hands its clean-up in here; until it
+// does, logout has no token to remove.
+let pushTokenCleanup: () => Promise<void> = async () => {};
+
+/** Lets the push module remove this device's token at logout. */
+export function setPushTokenCleanup(cleanup: () => Promise<void>): void {
+  pushTokenCleanup = cleanup;
+}
+
+interface AccountWiring {
+  offlineSession: OfflineSessionCache;
+  device: DeviceIdentity;
+  guard: SessionGuard;
+  accounts: AccountService;
+}
+
+let wiring: AccountWiring | null = null;
+
+function wire(): AccountWiring {
+  if (wiring) return wiring;
+  const backend = getBackend();
+  const local = webStorage('localStorage');
+  const tab = webStorage('sessionStorage');
+  const now = () => backend.services.now();
+  const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const offlineSession = new OfflineSessionCache({ storage: local, now });
+  const device: DeviceIdentity = native.isNativePlatform()
+    ? createNativeDeviceIdentity({
+        getId: async () => ({ identifier: (await native.device.getInfo()).id }),
+        getInfo: () => native.device.getInfo(),
+      })
+    : createBrowserDeviceIdentity({
+        storage: local,
+        userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+        randomId: () => globalThis.crypto.randomUUID(),
+      });
+  const guard = createSessionGuard({
+    auth: backend.auth,
+    docs: backend.db,
+    device,
+    tabStorage: tab,
+    dialogs,
+    preferences: native.preferences,
+    clearOfflineSession: () => offlineSession.clearSession(),
+    reload: () => globalThis.location.reload(),
+    isOnline,
+    now,
+  });
+  const accounts = createAccountService({
+    auth: backend.auth,
+    docs: backend.db,
+    ensureDatabaseReady: () => backend.readiness,
+    device,
+    guard,
+    offlineSession,
+    tabStorage: tab,
+    dialogs,
+    preferences: native.preferences,
+    cleanupPushToken: () => pushTokenCleanup(),
+    isOnline,
+    timers: { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms), clearTimeout: (h) => globalThis.clearTimeout(h as number) },
+    now,
+    timeZone: deviceTimeZone,
+  });
+  wiring = { offlineSession, device, guard, accounts };
+  return wiring;
+}
+
+export const registerUser: AccountService['registerUser'] = (...args) => wire().accounts.registerUser(...args);
+export const loginUser: AccountService['loginUser'] = (...args) => wire().accounts.loginUser(...args);
+export const logoutUser: AccountService['logoutUser'] = () => wire().accounts.logoutUser();
+export const restoreSession: SessionGuard['restoreSession'] = (uid) => wire().guard.restoreSession(uid);
+export const startSessionMonitor: SessionGuard['startSessionMonitor'] = (uid, deviceId) =>
+  wire().guard.startSessionMonitor(uid, deviceId);
+export const stopSessionMonitor: SessionGuard['stopSessionMonitor'] = () => wire().guard.stopSessionMonitor();
+export const forceLogout: SessionGuard['forceLogout'] = () => wire().guard.forceLogout();
+export const askAboutOtherDevice: AccountService['askAboutOtherDevice'] = (info) => wire().accounts.askAboutOtherDevice(info);
+
+/** This device's identity as the session guard sees it. */
+export const deviceIdentity: DeviceIdentity = {
+  getDeviceId: () => wire().device.getDeviceId(),
+  getDeviceInfo: () => wire().device.getDeviceInfo(),
+};
+
+/** The remembered login, shared by the login and the shell's offline start. */
+export const offlineSessionCache = {
+  getOfflineSession: () => wire().offlineSession.getOfflineSession(),
+  hasValidSession: () => wire().offlineSession.hasValidSession(),
+  getMockUserFromSession: () => wire().offlineSession.getMockUserFromSession(),
+  updateLastAuth: () => wire().offlineSession.updateLastAuth(),
+  clearSession: () => wire().offlineSession.clearSession(),
+};

@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from 'react-router-dom';
+import { AuthError } from '../platform/types';
+import { JUST_REGISTERED_KEY, LoginScreen, LoginServicesContext, type LoginServices } from './LoginScreen';
+import { ShellServicesContext } from './shellServices';
+import { makeServices } from './shellTestKit';
+
+const NO_ACCOUNT = 'No account found with this email.';
+
+function renderLogin(overrides: Partial<LoginServices> = {}) {
+  const shell = makeServices();
+  const services: LoginServices = {
+    loginUser: vi.fn(async () => ({ uid: 'u1', email: 'asha@example.com' })),
+    registerUser: vi.fn(async () => ({ uid: 'u1', email: 'asha@example.com' })),
+    sendPasswordResetOtp: vi.fn(async () => ({ message: 'If an account exists for this email, an OTP has been sent.' })),
+    resetPassword: vi.fn(async () => ({ success: true })),
+    setUserLanguage: vi.fn(async () => 'en-IN'),
+    errorText: (err) =>
+      (err as AuthError).code === 'auth/user-not-found' ? NO_ACCOUNT : (err as Error).message,
+    ...overrides,
+  };
+  render(
+    <ShellServicesContext.Provider value={shell.services}>
+      <LoginServicesContext.Provider value={services}>
+        <MemoryRouter>
+          <LoginScreen />
+        </MemoryRouter>
+      </LoginServicesContext.Provider>
+    </ShellServicesContext.Provider>,
+  );
+  return { services, shell };
+}
+
+const type = (placeholder: string, value: string) =>
+  fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } });
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+const submit = async () => {
+  await act(async () => {
+    fireEvent.submit(document.querySelector('form')!);
+  });
+};
+const field = (placeholder: string) => (screen.getByPlaceholderText(placeholder) as HTMLInputElement).value;
+
+afterEach(cleanup);
+
+describe('LoginScreen', () => {
+  it('keeps only digits in the phone field and refuses an eleventh', () => {
+    renderLogin();
+    tab('Register');
+    type('9876543210', '98-765 43a210');
+    expect(field('9876543210')).toBe('9876543210');
+    type('9876543210', '98765432101');
+    expect(field('9876543210')).toBe('9876543210');
+  });
+
+  it('refuses 9 mobile digits before calling any service', async () => {
+    const { services } = renderLogin();
+    tab('Register');
+    type('Enter Your Name', 'Asha');
+    type('9876543210', '987654321');
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
+    await submit();
+    expect(screen.getByRole('alert').textContent).toBe('Mobile number for India must be 10 digits.');
+    expect(services.registerUser).not.toHaveBeenCalled();
+  });
+
+  it('registers with "+91", a blank and the digits, sets the language and marks the registration', async () => {
+    const { services, shell } = renderLogin();
+    tab('Register');
+    type('Enter Your Name', 'Asha');
+    type('9876543210', '9876543210');
+    fireEvent.change(screen.getByLabelText('Language'), { target: { value: 'mr-IN' } });
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
+    await submit();
+    expect(services.registerUser).toHaveBeenCalledWith('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'mr-IN');
+    expect(services.setUserLanguage).toHaveBeenCalledWith('mr-IN');
+    expect(shell.local.map.get(JUST_REGISTERED_KEY)).toBe('true');
+  });
+
+  it('shows the wait texts while registering', async () => {
+    let finish!: () => void;
+    renderLogin({ registerUser: () => new Promise((resolve) => (finish = () => resolve({}))) });
+    tab('Register');
+    type('9876543210', '9876543210');
+    await submit();
+    expect(screen.getByRole('button', { name: '⏳ Please wait...' })).toHaveProperty('disabled', true);
+    expect(screen.getByText('✓ Creating your account and verifying...')).toBeTruthy();
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+  });
+
+  it('empties the fields and clears the messages when switching from Register to Login', async () => {
+    renderLogin();
+    tab('Register');
+    type('Enter Your Name', 'Asha');
+    type('9876543210', '98765');
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
+    await submit();
+    expect(screen.queryByRole('alert')).not.toBeNull();
+    tab('Login');
+    expect([field('Enter your email'), field('Enter your password'), screen.queryByRole('alert')]).toEqual(['', '', null]);
+    tab('Register');
+    expect([field('Enter Your Name'), field('9876543210')]).toEqual(['', '']);
+  });
+
+  it.each([
+    [new AuthError('auth/user-not-found', 'raw'), NO_ACCOUNT],
+    [
+      new Error("You are offline. Please connect to internet or login while online with 'Remember Me' enabled."),
+      "You are offline. Please connect to internet or login while online with 'Remember Me' enabled.",
+    ],
+  ])('shows a failed login as its text (%s)', async (failure, text) => {
+    const { services } = renderLogin({ loginUser: vi.fn(async () => Promise.reject(failure)) });
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
+    fireEvent.click(screen.getByLabelText('Remember Me'));
+    await submit();
+    expect(services.loginUser).toHaveBeenCalledWith('asha@example.com', 'secret1', false);
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(field('Enter your email')).toBe('asha@example.com');
+  });
+
+  it('shows and hides the password', () => {
+    renderLogin();
+    const input = screen.getByPlaceholderText('Enter your password') as HTMLInputElement;
+    expect(input.type).toBe('password');
+    click('Show password');
+    expect(input.type).toBe('text');
+    click('Hide password');
+    expect(input.type).toBe('password');
+  });
+});
+
+describe('LoginScreen password reset', () => {
+  async function toCodeStep(overrides: Partial<LoginServices> = {}) {
+    const r = renderLogin(overrides);
+    type('Enter your email', 'asha@example.com');
+    click('Click Here');
+    expect(screen.getByRole('heading').textContent).toBe('Reset Password');
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(field('Enter your email')).toBe('asha@example.com');
+    await submit();
+    return r;
+  }
+
+  it('moves to the code step showing the server message', async () => {
+    const { services } = await toCodeStep();
+    expect(services.sendPasswordResetOtp).toHaveBeenCalledWith('asha@example.com');
+    expect(screen.getByRole('status').textContent).toBe('If an account exists for this email, an OTP has been sent.');
+    expect(screen.getByPlaceholderText('Enter 6-digit OTP')).toHaveProperty('maxLength', 6);
+  });
+
+  it.each([
+    [{}, 'Failed to send OTP'],
+    [new Error('Too many reset requests for this email. Please try again later.'), 'Too many reset requests for this email. Please try again later.'],
+  ])('stays in the request step when sending fails (%j)', async (failure, text) => {
+    renderLogin({ sendPasswordResetOtp: vi.fn(async () => Promise.reject(failure)) });
+    type('Enter your email', 'asha@example.com');
+    click('Click Here');
+    await submit();
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(screen.getByRole('button', { name: 'Send OTP' })).toBeTruthy();
+  });
+
+  it.each([
+    ['different and too short passwords', 'abc', 'abd', 'Passwords do not match'],
+    ['a 5-character password in both fields', 'abcde', 'abcde', 'Password should be at least 6 characters'],
+  ])('checks %s before calling anything', async (_label, pw, confirm, text) => {
+    const { services } = await toCodeStep();
+    type('Enter 6-digit OTP', '123456');
+    type('New Password', pw);
+    type('Confirm Password', confirm);
+    await submit();
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(services.resetPassword).not.toHaveBeenCalled();
+  });
+
+  it('after a reset shows the login form with the e-mail kept and the password empty', async () => {
+    const { services } = await toCodeStep();
+    type('Enter 6-digit OTP', '123456');
+    type('New Password', 'brand-new');
+    type('Confirm Password', 'brand-new');
+    await submit();
+    expect(services.resetPassword).toHaveBeenCalledWith('asha@example.com', '123456', 'brand-new');
+    expect(screen.getByRole('heading').textContent).toBe('Welcome Back');
+    expect(screen.getByRole('status').textContent).toBe('Password reset successfully! Please login.');
+    expect([field('Enter your email'), field('Enter your password')]).toEqual(['asha@example.com', '']);
+  });
+
+  it('shows a failed reset and keeps the typed code', async () => {
+    await toCodeStep({ resetPassword: vi.fn(async () => Promise.reject({})) });
+    type('Enter 6-digit OTP', '123456');
+    type('New Password', 'brand-new');
+    type('Confirm Password', 'brand-new');
+    await submit();
+    expect(screen.getByRole('alert').textContent).toBe('Failed to reset password');
+    expect(field('Enter 6-digit OTP')).toBe('123456');
+  });
+});
