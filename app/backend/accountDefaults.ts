@@ -1,28 +1,13 @@
 // The app's one account service and session guard, wired to the running backend and the platform on
 // first use, so importing the module starts nothing.
-import { native } from '../platform';
-import { OfflineSessionCache, type KeyValueStorage } from '../offline';
+import { localStore, native, sessionStore } from '../platform';
+import { OfflineSessionCache } from '../offline';
 import { createAccountService, type AccountService } from './accounts';
 import { getBackend } from './bootstrap';
 import { createBrowserDeviceIdentity, createNativeDeviceIdentity, type DeviceIdentity } from './deviceIdentity';
 import { createSessionGuard, type AccountDialogs, type SessionGuard } from './sessionGuard';
 
 const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
-
-function memoryStorage(): KeyValueStorage {
-  const map = new Map<string, string>();
-  return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) };
-}
-
-function webStorage(kind: 'localStorage' | 'sessionStorage'): KeyValueStorage {
-  try {
-    const storage = (globalThis as unknown as Record<string, Storage | undefined>)[kind];
-    if (storage) return storage;
-  } catch {
-    // blocked storage (cookies off): keep the state for this page only
-  }
-  return memoryStorage();
-}
 
 function deviceTimeZone(): string {
   try {
@@ -61,8 +46,8 @@ let wiring: AccountWiring | null = null;
 function wire(): AccountWiring {
   if (wiring) return wiring;
   const backend = getBackend();
-  const local = webStorage('localStorage');
-  const tab = webStorage('sessionStorage');
+  const local = localStore;
+  const tab = sessionStore;
   const now = () => backend.services.now();
   const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
   const offlineSession = new OfflineSessionCache({ storage: local, now });
