@@ -1,0 +1,213 @@
+// Accounts: registration, sign-in, token refresh with rotation, sign-out, and the operations the
+// password reset needs. Passwords and tokens never reach a log line.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { AuthSession } from '../../protocol';
+import type { Store } from '../store';
+import { ACCOUNTS_SCHEMA, AccountsTable } from './accountsTable';
+import { hashPassword, verifyPassword } from './passwords';
+import { RateLimiter } from './rateLimit';
+import { ACCESS_TOKEN_TTL_S, TokenSigner } from './tokens';
+import type { AccessClaims } from './tokens';
+
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+// Two tabs refreshing at the same moment present the same token; the loser of that race is refused
+// without treating it as theft.
+export const REFRESH_REUSE_GRACE_MS = 30 * 1000;
+export const PASSWORD_MIN = 6;
+// Beyond this a password is a denial-of-service attempt on scrypt, not a password.
+export const PASSWORD_MAX = 1024;
+export const EMAIL_MAX = 254;
+// Ten wrong passwords per account per quarter hour stops guessing and spares a forgetful owner.
+export const LOGIN_FAILURES_PER_EMAIL = { limit: 10, windowMs: 15 * 60 * 1000 };
+// One address may try many accounts (a shared NAT), but not spray thousands.
+export const LOGIN_FAILURES_PER_ADDRESS = { limit: 50, windowMs: 15 * 60 * 1000 };
+export const REGISTRATIONS_PER_ADDRESS = { limit: 100, windowMs: 60 * 60 * 1000 };
+
+export type AuthErrorCode =
+  | 'auth/email-already-in-use'
+  | 'auth/invalid-email'
+  | 'auth/weak-password'
+  | 'auth/user-not-found'
+  | 'auth/wrong-password'
+  | 'auth/too-many-requests'
+  | 'auth/invalid-refresh-token'
+  | 'auth/invalid-id-token'
+  | 'auth/id-token-expired'
+  | 'auth/invalid-argument';
+
+export class AuthError extends Error {
+  constructor(
+    public readonly status: number,
+    public readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export interface AuthServiceOptions {
+  store: Store;
+  signingSecret: Uint8Array;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export class AuthService {
+  private readonly accounts: AccountsTable;
+  private readonly signer: TokenSigner;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private readonly failuresByEmail: RateLimiter;
+  private readonly failuresByAddress: RateLimiter;
+  private readonly registrations: RateLimiter;
+
+  private constructor(opts: AuthServiceOptions) {
+    this.accounts = new AccountsTable(opts.store.sql);
+    this.now = opts.now ?? Date.now;
+    this.log = opts.log ?? (() => undefined);
+    this.signer = new TokenSigner(opts.signingSecret, this.now);
+    this.failuresByEmail = new RateLimiter(LOGIN_FAILURES_PER_EMAIL.limit, LOGIN_FAILURES_PER_EMAIL.windowMs, this.now);
+    this.failuresByAddress = new RateLimiter(LOGIN_FAILURES_PER_ADDRESS.limit, LOGIN_FAILURES_PER_ADDRESS.windowMs, this.now);
+    this.registrations = new RateLimiter(REGISTRATIONS_PER_ADDRESS.limit, REGISTRATIONS_PER_ADDRESS.windowMs, this.now);
+  }
+
+  static async create(opts: AuthServiceOptions): Promise<AuthService> {
+    await opts.store.ensureSchema(ACCOUNTS_SCHEMA);
+    return new AuthService(opts);
+  }
+
+  async register(emailInput: unknown, passwordInput: unknown, address: string): Promise<AuthSession> {
+    const email = this.checkEmail(emailInput);
+    const password = this.checkNewPassword(passwordInput);
+    if (this.registrations.blocked(address)) throw this.tooMany();
+    this.registrations.hit(address);
+    const uid = randomUUID().replace(/-/g, '');
+    const hash = await hashPassword(password);
+    if (!(await this.accounts.insert(uid, email, hash, this.now()))) {
+      throw new AuthError(400, 'auth/email-already-in-use', 'The email address is already in use by another account.');
+    }
+    this.log(`[auth] account created ${uid}`);
+    return this.issueSession(uid, email, randomUUID());
+  }
+
+  async login(emailInput: unknown, passwordInput: unknown, address: string): Promise<AuthSession> {
+    const email = this.checkEmail(emailInput);
+    if (typeof passwordInput !== 'string' || passwordInput.length === 0 || passwordInput.length > PASSWORD_MAX) {
+      throw new AuthError(400, 'auth/wrong-password', 'The password is invalid.');
+    }
+    if (this.failuresByEmail.blocked(email) || this.failuresByAddress.blocked(address)) throw this.tooMany();
+    const account = await this.accounts.byEmail(email);
+    if (!account) {
+      this.failuresByAddress.hit(address);
+      throw new AuthError(400, 'auth/user-not-found', 'There is no user record corresponding to this email.');
+    }
+    if (!(await verifyPassword(passwordInput, account.passwordHash))) {
+      this.failuresByEmail.hit(email);
+      this.failuresByAddress.hit(address);
+      throw new AuthError(400, 'auth/wrong-password', 'The password is invalid.');
+    }
+    this.failuresByEmail.reset(email);
+    return this.issueSession(account.uid, account.email, randomUUID());
+  }
+
+  /** Swaps a refresh token for a new session. A token presented again after its swap ends its whole family. */
+  async refresh(tokenInput: unknown): Promise<AuthSession> {
+    const invalid = () => new AuthError(401, 'auth/invalid-refresh-token', 'The sign-in has ended. Please log in again.');
+    if (typeof tokenInput !== 'string' || tokenInput.length === 0 || tokenInput.length > 200) throw invalid();
+    const hash = sha256(tokenInput);
+    const row = await this.accounts.refreshByHash(hash);
+    const now = this.now();
+    if (!row || row.revokedAt !== null || row.expiresAt <= now) throw invalid();
+    if (row.usedAt !== null || !(await this.accounts.markUsed(hash, now))) {
+      const again = await this.accounts.refreshByHash(hash);
+      if (again?.usedAt != null && now - again.usedAt > REFRESH_REUSE_GRACE_MS) {
+        await this.accounts.revokeFamily(row.family, now);
+        this.log(`[auth] reused refresh token; sign-ins of ${row.uid} in that family ended`);
+      }
+      throw invalid();
+    }
+    const account = await this.accounts.byUid(row.uid);
+    if (!account) throw invalid();
+    return this.issueSession(account.uid, account.email, row.family);
+  }
+
+  /** Ends the sign-in the refresh token belongs to. Unknown tokens are accepted silently. */
+  async logout(tokenInput: unknown): Promise<void> {
+    if (typeof tokenInput !== 'string' || tokenInput.length === 0 || tokenInput.length > 200) return;
+    const row = await this.accounts.refreshByHash(sha256(tokenInput));
+    if (row) await this.accounts.revokeFamily(row.family, this.now());
+  }
+
+  /** The uid of a valid access token. */
+  async verifyIdToken(token: string): Promise<AccessClaims> {
+    try {
+      return await this.signer.verify(token);
+    } catch (err) {
+      if ((err as Error).message === 'expired') throw new AuthError(401, 'auth/id-token-expired', 'The sign-in has expired. Please sign in again.');
+      throw new AuthError(401, 'auth/invalid-id-token', 'The sign-in is not valid.');
+    }
+  }
+
+  /** For tests and tools: an access token with a chosen lifetime. */
+  signAccessToken(uid: string, email: string, ttlSeconds: number): Promise<string> {
+    return this.signer.sign(uid, email, ttlSeconds);
+  }
+
+  async findByEmail(emailInput: string): Promise<{ uid: string; email: string } | null> {
+    const a = await this.accounts.byEmail(normalizeEmail(emailInput));
+    return a ? { uid: a.uid, email: a.email } : null;
+  }
+
+  async setPassword(uid: string, newPassword: string): Promise<void> {
+    const password = this.checkNewPassword(newPassword);
+    if (!(await this.accounts.setPasswordHash(uid, await hashPassword(password)))) {
+      throw new AuthError(404, 'auth/user-not-found', 'There is no user record corresponding to this identifier.');
+    }
+    this.log(`[auth] password changed for ${uid}`);
+  }
+
+  async revokeRefreshTokens(uid: string): Promise<void> {
+    await this.accounts.revokeUser(uid, this.now());
+  }
+
+  async pruneExpired(): Promise<void> {
+    await this.accounts.pruneRefresh(this.now() - REFRESH_TOKEN_TTL_MS);
+  }
+
+  private async issueSession(uid: string, email: string, family: string): Promise<AuthSession> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    await this.accounts.insertRefresh(sha256(refreshToken), uid, family, this.now() + REFRESH_TOKEN_TTL_MS);
+    const idToken = await this.signer.sign(uid, email);
+    return { uid, email, idToken, refreshToken, expiresIn: ACCESS_TOKEN_TTL_S };
+  }
+
+  private checkEmail(input: unknown): string {
+    if (typeof input !== 'string') throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+    const email = normalizeEmail(input);
+    if (email.length > EMAIL_MAX || !EMAIL_RE.test(email)) {
+      throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+    }
+    return email;
+  }
+
+  private checkNewPassword(input: unknown): string {
+    if (typeof input !== 'string' || input.length < PASSWORD_MIN) {
+      throw new AuthError(400, 'auth/weak-password', 'Password should be at least 6 characters');
+    }
+    if (input.length > PASSWORD_MAX) throw new AuthError(400, 'auth/weak-password', `Password should be at most ${PASSWORD_MAX} characters`);
+    return input;
+  }
+
+  private tooMany(): AuthError {
+    return new AuthError(429, 'auth/too-many-requests', 'Too many attempts. Please try again later.');
+  }
+}

@@ -1,0 +1,10 @@
+export { AuthService, AuthError, normalizeEmail, PASSWORD_MIN, REFRESH_TOKEN_TTL_MS } from './authService';
+export type { AuthErrorCode, AuthServiceOptions } from './authService';
+export { loadSigningSecret, ACCESS_TOKEN_TTL_S } from './tokens';
+export type { AccessClaims } from './tokens';
+export { hashPassword, verifyPassword } from './passwords';
+export { RateLimiter } from './rateLimit';
+export { ACCOUNTS_SCHEMA } from './accountsTable';
+export { PasswordResetService, ResetError } from './passwordReset';
+export type { PasswordResetDeps, ResetAccounts, ResetStateStore } from './passwordReset';
+export { registerPasswordResetPage, RESET_PAGE_PATH } from './passwordResetLink';

@@ -1,0 +1,38 @@
+/** Counts events per key in a sliding window; in memory, per process. */
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** True when key has reached the limit inside the window. */
+  blocked(key: string): boolean {
+    return this.recent(key).length >= this.limit;
+  }
+
+  hit(key: string): void {
+    const list = this.recent(key);
+    list.push(this.now());
+    this.hits.set(key, list);
+    // keeps the map from growing without bound under a spray of distinct keys
+    if (this.hits.size > 100_000) this.sweep();
+  }
+
+  reset(key: string): void {
+    this.hits.delete(key);
+  }
+
+  private recent(key: string): number[] {
+    const since = this.now() - this.windowMs;
+    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
+    if (list.length === 0) this.hits.delete(key);
+    return list;
+  }
+
+  private sweep(): void {
+    for (const key of [...this.hits.keys()]) this.recent(key);
+  }
+}

@@ -1,0 +1,69 @@
+// Access tokens: short-lived HS256 JWTs. The secret is a setting, or generated once into DATA_DIR.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
+
+export const ACCESS_TOKEN_TTL_S = 60 * 60;
+const ISSUER = 'morvane';
+
+export function loadSigningSecret(dataDir: string, configured?: string): Uint8Array {
+  if (configured) return new TextEncoder().encode(configured);
+  const file = path.join(dataDir, 'jwt-secret');
+  try {
+    const text = readFileSync(file, 'utf8').trim();
+    if (text.length >= 32) return Buffer.from(text, 'base64url');
+  } catch {
+    /* first start: generate below */
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48);
+  // wx: two processes starting at once must not overwrite each other's secret
+  try {
+    writeFileSync(file, secret.toString('base64url'), { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch {
+    return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+  }
+}
+
+export interface AccessClaims {
+  uid: string;
+  email: string;
+  exp: number;
+}
+
+export class TokenSigner {
+  constructor(
+    private readonly secret: Uint8Array,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async sign(uid: string, email: string, ttlSeconds = ACCESS_TOKEN_TTL_S): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({ email })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ttlSeconds)
+      .sign(this.secret);
+  }
+
+  /** Throws 'expired' or 'invalid'. */
+  async verify(token: string): Promise<AccessClaims> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        currentDate: new Date(this.now()),
+      });
+      if (typeof payload.sub !== 'string' || typeof payload.email !== 'string' || typeof payload.exp !== 'number') {
+        throw new Error('invalid');
+      }
+      return { uid: payload.sub, email: payload.email, exp: payload.exp };
+    } catch (err) {
+      throw new Error(err instanceof joseErrors.JWTExpired ? 'expired' : 'invalid');
+    }
+  }
+}

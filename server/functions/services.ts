@@ -1,0 +1,19 @@
+// What every server function module receives when the server starts.
+import type { AuthService, PasswordResetService } from '../auth';
+import type { ServerConfig } from '../config';
+import type { DocsService } from '../docs';
+import type { Mailer } from '../mail';
+import type { Store } from '../store';
+
+export interface FunctionServices {
+  config: ServerConfig;
+  /** Raw engine access: own tables via store.ensureSchema + store.sql, or store.kv(namespace). */
+  store: Store;
+  /** Trusted document access (no access rules); writes reach live listeners. */
+  docs: DocsService;
+  auth: AuthService;
+  mailer: Mailer;
+  passwordReset: PasswordResetService;
+  now: () => number;
+  log: (line: string) => void;
+}

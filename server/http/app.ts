@@ -1,0 +1,76 @@
+// The HTTP and WebSocket surface: limits, headers, JSON errors, then the routes.
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { AuthService, PasswordResetService } from '../auth';
+import { registerPasswordResetPage } from '../auth';
+import type { ServerConfig } from '../config';
+import type { DocsService } from '../docs';
+import type { FunctionRegistry } from '../functions';
+import { registerAuthRoutes } from './authRoutes';
+import { registerDocsRoutes } from './docsRoutes';
+import { HttpError, sendError } from './errors';
+import { registerFunctionRoutes } from './functionRoutes';
+import { MAX_CLIENT_MESSAGE_BYTES, registerListenRoute } from './listenRoute';
+import { PAGE_CACHE, registerStaticRoutes } from './staticRoutes';
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export interface HttpDeps {
+  config: ServerConfig;
+  auth: AuthService;
+  docs: DocsService;
+  functions: FunctionRegistry;
+  passwordReset: PasswordResetService;
+  /** Answers /healthz; true once the store is open. */
+  isReady: () => boolean;
+  log: (line: string) => void;
+}
+
+export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: false,
+    // a body with "__proto__" or "constructor.prototype" is refused before any code sees it
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    trustProxy: process.env.TRUST_PROXY === '1',
+    return503OnClosing: true,
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+  if (deps.config.logRequests) {
+    // method, route and status only: addresses in queries may hold tokens (the reset link)
+    app.addHook('onResponse', async (req, reply) => {
+      deps.log(`[http] ${req.method} ${req.routeOptions.url ?? '-'} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+  app.setErrorHandler((err, _req, reply) => sendError(reply, err, deps.log));
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
+
+  app.get('/healthz', async (_req, reply) => {
+    if (!deps.isReady()) return reply.code(503).send({ ok: false });
+    return reply.header('Cache-Control', 'no-store').send({ ok: true });
+  });
+  registerAuthRoutes(app, deps);
+  registerDocsRoutes(app, deps);
+  registerFunctionRoutes(app, deps);
+  registerListenRoute(app, deps);
+  await registerPasswordResetPage(app, deps.passwordReset);
+  const hasPage = await registerStaticRoutes(app, deps.config.distDir);
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathOnly = req.url.split('?')[0];
+    const isApi = pathOnly === '/api' || pathOnly.startsWith('/api/') || pathOnly === '/healthz';
+    // client routes (/login, /app, …) are the page's to resolve
+    if (hasPage && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.header('Cache-Control', PAGE_CACHE).sendFile('index.html');
+    }
+    return sendError(reply, new HttpError(404, 'not-found', `No route ${req.method} ${pathOnly}`), deps.log);
+  });
+  return app;
+}

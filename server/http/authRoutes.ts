@@ -1,0 +1,59 @@
+// POST /api/auth/*: the account endpoints.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AuthService, PasswordResetService } from '../auth';
+import { AuthError, ResetError } from '../auth';
+import { HttpError } from './errors';
+
+const credentials = z.object({ email: z.unknown(), password: z.unknown() });
+const tokenBody = z.object({ refreshToken: z.unknown() });
+const emailBody = z.object({ email: z.string().max(254) });
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const r = schema.safeParse(body ?? {});
+  if (!r.success) throw new HttpError(400, 'auth/invalid-argument', 'The request body is not valid.');
+  return r.data;
+}
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  deps: { auth: AuthService; passwordReset: PasswordResetService },
+): void {
+  const { auth, passwordReset } = deps;
+  const noStore = { 'Cache-Control': 'no-store' };
+
+  app.post('/api/auth/register', async (req: FastifyRequest, reply) => {
+    const { email, password } = parse(credentials, req.body);
+    return reply.headers(noStore).send(await auth.register(email, password, req.ip));
+  });
+
+  app.post('/api/auth/login', async (req, reply) => {
+    const { email, password } = parse(credentials, req.body);
+    return reply.headers(noStore).send(await auth.login(email, password, req.ip));
+  });
+
+  app.post('/api/auth/refresh', async (req, reply) => {
+    const { refreshToken } = parse(tokenBody, req.body);
+    return reply.headers(noStore).send(await auth.refresh(refreshToken));
+  });
+
+  app.post('/api/auth/logout', async (req) => {
+    const { refreshToken } = parse(tokenBody, req.body);
+    await auth.logout(refreshToken);
+    return { ok: true };
+  });
+
+  // The answer is the same whether or not an account exists, so it reveals nothing.
+  app.post('/api/auth/password-reset-email', async (req) => {
+    const parsed = emailBody.safeParse(req.body ?? {});
+    if (!parsed.success || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(parsed.data.email.trim())) {
+      throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+    }
+    try {
+      return { ok: true, message: await passwordReset.sendResetLink(parsed.data.email) };
+    } catch (err) {
+      if (err instanceof ResetError && err.status === 429) throw new AuthError(429, 'auth/too-many-requests', err.message);
+      throw err;
+    }
+  });
+}

@@ -1,0 +1,145 @@
+// WebSocket /api/listen: live listeners, many per connection. The first message must be "auth" (an
+// empty token is a caller without sign-in, who may only listen to public paths); "auth" again on the
+// open socket swaps in a refreshed token of the same user.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { ListenServerMessage } from '../../protocol';
+import { AuthError } from '../auth';
+import type { AuthService } from '../auth';
+import { DocsError } from '../docs';
+import type { DocsService } from '../docs';
+
+// A client message is small JSON; anything bigger is refused by the socket itself.
+export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
+// Far above what one app tab opens (a handful), low enough that one socket cannot pin the server.
+export const MAX_LISTENERS_PER_SOCKET = 1000;
+// A reader this far behind is dropped; it reconnects and resumes from its last version.
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+// The first message must come soon; a silent socket holds memory for nothing.
+const AUTH_TIMEOUT_MS = 10_000;
+const PING_INTERVAL_MS = 30_000;
+
+const clientMessage = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('auth'), token: z.string().max(8192) }),
+  z.object({
+    type: z.literal('listen'),
+    id: z.string().min(1).max(128),
+    path: z.string().min(1).max(8192),
+    sinceVersion: z.number().int().min(0).optional(),
+  }),
+  z.object({ type: z.literal('unlisten'), id: z.string().min(1).max(128) }),
+]);
+
+export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsService; auth: AuthService; log: (line: string) => void }): void {
+  app.get('/api/listen', { websocket: true }, (socket: WebSocket) => {
+    const listeners = new Map<string, () => void>();
+    let uid: string | null = null;
+    let authed = false;
+    let expiryTimer: NodeJS.Timeout | null = null;
+    let alive = true;
+
+    const send = (msg: ListenServerMessage) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        socket.close(4008, 'Too far behind');
+        return;
+      }
+      socket.send(JSON.stringify(msg));
+    };
+    const fail = (code: string, message: string, closeCode?: number) => {
+      send({ type: 'error', code, message });
+      if (closeCode) socket.close(closeCode, code);
+    };
+    const stopAll = () => {
+      for (const stop of listeners.values()) stop();
+      listeners.clear();
+    };
+
+    const authTimer = setTimeout(() => {
+      if (!authed) fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
+    }, AUTH_TIMEOUT_MS);
+    const pinger = setInterval(() => {
+      if (!alive) return socket.terminate();
+      alive = false;
+      socket.ping();
+    }, PING_INTERVAL_MS);
+    socket.on('pong', () => (alive = true));
+
+    const authenticate = async (token: string) => {
+      let next: string | null = null;
+      let exp: number | null = null;
+      if (token !== '') {
+        try {
+          const claims = await deps.auth.verifyIdToken(token);
+          next = claims.uid;
+          exp = claims.exp;
+        } catch (err) {
+          const e = err as AuthError;
+          return fail(e.code, e.message, 4401);
+        }
+      }
+      if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
+      uid = next;
+      authed = true;
+      clearTimeout(authTimer);
+      if (expiryTimer) clearTimeout(expiryTimer);
+      expiryTimer = null;
+      if (exp !== null) {
+        // Without a fresh "auth" before the token ends the socket closes; the client resumes after refresh.
+        const ms = Math.max(0, exp * 1000 - Date.now());
+        expiryTimer = setTimeout(() => fail('auth/id-token-expired', 'The sign-in has expired. Please sign in again.', 4401), Math.min(ms, 2 ** 31 - 1));
+      }
+      send({ type: 'ready' });
+    };
+
+    const listen = (id: string, path: string, sinceVersion?: number) => {
+      listeners.get(id)?.();
+      listeners.delete(id);
+      if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+        return send({ type: 'error', id, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection` });
+      }
+      try {
+        const stop = deps.docs.listen(uid, path, {
+          id,
+          sinceVersion,
+          send,
+          onError: (err) => {
+            listeners.delete(id);
+            deps.log(`[listen] listener failed: ${(err as Error).message}`);
+            send({ type: 'error', id, code: 'unavailable', message: 'The listener stopped; listen again' });
+          },
+        });
+        listeners.set(id, stop);
+      } catch (err) {
+        if (err instanceof DocsError) return send({ type: 'error', id, code: err.code, message: err.message });
+        throw err;
+      }
+    };
+
+    socket.on('message', (raw, isBinary) => {
+      let msg: z.infer<typeof clientMessage>;
+      try {
+        if (isBinary) throw new Error('binary');
+        const parsed = clientMessage.safeParse(JSON.parse(raw.toString()));
+        if (!parsed.success) throw new Error('shape');
+        msg = parsed.data;
+      } catch {
+        return fail('invalid-argument', 'Messages are JSON: auth, listen or unlisten', authed ? undefined : 4400);
+      }
+      if (msg.type === 'auth') return void authenticate(msg.token);
+      if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
+      if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
+      listeners.get(msg.id)?.();
+      listeners.delete(msg.id);
+    });
+
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      clearInterval(pinger);
+      if (expiryTimer) clearTimeout(expiryTimer);
+      stopAll();
+    });
+    socket.on('error', () => undefined);
+  });
+}

@@ -1,0 +1,92 @@
+// Composition root: opens the store, builds the services and the HTTP app, and shuts them down in order.
+import type { ServerConfig } from './config';
+import { AuthService, PasswordResetService, loadSigningSecret } from './auth';
+import { DocsService } from './docs';
+import { createFunctionRegistry } from './functions';
+import type { FunctionModule, FunctionServices } from './functions';
+import { buildHttpApp } from './http';
+import { createMailer } from './mail';
+import type { Mailer } from './mail';
+import { openStore } from './store';
+import type { Store } from './store';
+
+export interface ServerOptions {
+  /** A store opened by the caller (tests on a private PostgreSQL schema); closed by the caller too. */
+  store?: Store;
+  mailer?: Mailer;
+  /** Replaces the registry's modules (tests of the function route). */
+  functionModules?: FunctionModule[];
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  services: FunctionServices;
+  close(): Promise<void>;
+}
+
+// Applied write ids are kept for a week: an offline client re-sending older writes is rare and harmless.
+const WRITE_ID_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
+
+export async function createServer(config: ServerConfig, options: ServerOptions = {}) {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const ownStore = !options.store;
+  const store = options.store ?? (await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, sqliteSynchronous: process.env.SQLITE_SYNCHRONOUS === 'full' ? 'full' : 'normal' }));
+  let ready = true;
+  try {
+    const auth = await AuthService.create({ store, signingSecret: loadSigningSecret(config.dataDir, config.jwtSecret), now, log });
+    const docs = new DocsService(store, log);
+    const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log });
+    const passwordReset = new PasswordResetService({ accounts: auth, state: store.kv('passwordReset'), mailer, publicUrl: config.publicUrl, now, log });
+    const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, now, log };
+    const functions = await createFunctionRegistry(services, options.functionModules);
+    const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, isReady: () => ready, log });
+
+    const housekeeping = async () => {
+      try {
+        await store.pruneWriteIds(now() - WRITE_ID_RETENTION_MS);
+        await auth.pruneExpired();
+      } catch (err) {
+        log(`[store] housekeeping failed: ${(err as Error).message}`);
+      }
+    };
+    void housekeeping();
+    const timer = setInterval(() => void housekeeping(), HOUSEKEEPING_INTERVAL_MS);
+    timer.unref();
+
+    let closing: Promise<void> | null = null;
+    const close = () =>
+      (closing ??= (async () => {
+        ready = false;
+        clearInterval(timer);
+        await app.close();
+        await functions.close();
+        docs.close();
+        if (ownStore) await store.close();
+      })());
+    return { app, services, close };
+  } catch (err) {
+    ready = false;
+    if (ownStore) await store.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Creates the server and listens on config.port (0 = any free port). */
+export async function startServer(config: ServerConfig, options: ServerOptions = {}): Promise<RunningServer> {
+  const { app, services, close } = await createServer(config, options);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return { url: `http://${host}:${port}`, port, services, close };
+}
