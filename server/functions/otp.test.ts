@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { MailMessage } from '../mail';
-import { OTP_SENT_MESSAGE, PasswordResetService } from '../auth/passwordReset';
+import { PasswordResetService } from '../auth';
 import { createOtpFunctions } from './otp';
 import { FunctionError } from './types';
+
+const OTP_SENT_MESSAGE = 'If an account exists for this email, an OTP has been sent.';
 
 function setup() {
   const table = new Map<string, unknown>();

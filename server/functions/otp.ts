@@ -1,6 +1,6 @@
 // The OTP pair of the password reset: the app's LoginScreen calls these without a sign-in.
 import { z } from 'zod';
-import { OTP_SENT_MESSAGE, ResetError, type PasswordResetService } from '../auth/passwordReset';
+import { ResetError, type PasswordResetService } from '../auth';
 import { FunctionError, type ServerFunction } from './types';
 
 // The longest address SMTP accepts; anything longer cannot be an account.
@@ -35,7 +35,7 @@ export function createOtpFunctions(resets: PasswordResetService): {
       const parsed = sendInput.safeParse(data);
       if (!parsed.success) throw invalid('Please enter a valid email address.');
       const message = await asFunctionError(() => resets.sendOtp(parsed.data.email));
-      return { success: true, message: message ?? OTP_SENT_MESSAGE };
+      return { success: true, message };
     },
     async resetPasswordWithOtp(data) {
       const parsed = resetInput.safeParse(data);
