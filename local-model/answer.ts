@@ -90,10 +90,13 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
     else if (scope.durationDays !== null) endDate = addDays(start.day, scope.durationDays);
     else if (scope.endOfYear) endDate = { year: today.year, month: 12, day: 31 };
     else if (!endDate && subDaily && date?.saidToday && !date.asStart) endDate = start.day;
+    let daysOfWeek = series.daysOfWeek;
+    // "every other week ... on friday": the day was read as a date
+    if (series.repeat === 'weekly' && !daysOfWeek && start.logic.type === 'day_of_week') daysOfWeek = [start.logic.value];
     recurrence = {
       repeat: series.repeat,
       interval: series.interval,
-      daysOfWeek: series.daysOfWeek,
+      daysOfWeek,
       endDate: endDate ? formatDay(endDate) : null,
       untilTime,
       exceptionDates: null,

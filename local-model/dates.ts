@@ -80,10 +80,11 @@ function readCalendarDate(tokens: Token[], i: number, today: Day): { day: Day; e
     const d = absolute(today, year, b, a); // day first, as written in India
     return d ? { day: d, end: i + 1 } : null;
   }
-  // "15 January 2027", "15th of January", "१५ जानेवारी २०२७"
+  // "15 January 2027", "15th of January", "१५ जानेवारी २०२७", "24 to 31 December" (its first day)
   const dn = dayNumberAt(tokens, i);
   if (dn) {
     let k = dn.end;
+    if ((isMark(tokens[k], 'to', 'until') || isPunct(tokens[k], '-')) && dayNumberAt(tokens, k + 1) && lexOf(tokens[k + 2], 'month')) k += 2;
     if (isMark(tokens[k], 'of')) k++;
     const month = lexOf(tokens[k], 'month');
     if (!month || tokens[k].used) return null;
@@ -123,6 +124,14 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
   }
   if (next) {
     const unit = lexOf(tokens[k], 'unit');
+    // "agle hafte somvar ko", "next week on monday"
+    let w = k + 1;
+    if (isMark(tokens[w], 'on', 'of')) w++;
+    const weekWd = unit?.unit === 'week' ? lexOf(tokens[w], 'weekday') : undefined;
+    if (weekWd && !tokens[w].used) {
+      const day = nextWeekday(today, weekWd.day, true);
+      return { day, logic: { type: 'day_of_week', value: weekWd.day, isNextWeek: true }, start: i, end: w + 1, saidToday: false };
+    }
     if (unit && !tokens[k].used && (unit.unit === 'week' || unit.unit === 'month' || unit.unit === 'year')) {
       const day = unit.unit === 'week' ? addDays(today, 7) : addMonths(today, unit.unit === 'month' ? 1 : 12);
       return { day, logic: { type: 'relative_date', value: daysBetween(today, day) }, start: i, end: k + 1, saidToday: false };
@@ -153,6 +162,12 @@ export function dropDate(tokens: Token[], read: DateRead): { asStart: boolean } 
     asStart = true;
   } else if (isMark(tokens[start - 1], 'on', 'at')) start--;
   if (tokens[end - 1].suffix === 'from') asStart = true;
+  // "tomorrow evening", "kal subah": the day stays with its time of day
+  const part = lexOf(tokens[end], 'daypart');
+  if (read.logic.type === 'relative_date' && part && !part.clock && read.end - read.start === 1 && start === read.start) {
+    tokens[read.start].used = true;
+    return { asStart };
+  }
   if (isMark(tokens[end], 'from')) {
     end++;
     asStart = true;

@@ -18,7 +18,8 @@ export type Marker =
   | 'anaphor' // "uske", "tyachya": "after that"
   | 'post' // postpositions that attach to a day or time: ko, la, pe
   | 'remind'
-  | 'hone'; // "(din khatam) hone (tak)"
+  | 'hone' // "(din khatam) hone (tak)"
+  | 'times'; // "twice a day", "din mein do baar"
 
 export type Lexeme =
   | { t: 'num'; n: number }
@@ -73,7 +74,7 @@ put('paune pone paone pavne paavne पौने पावणे', { t: 'frac', d
 const UNIT_WORDS: [Unit, string][] = [
   ['minute', 'minute minutes min mins minut minuts minat mint mnt minit minite minita minitan मिनट मिनटों मिनिट मिनिटे मिनिटा मिनिटां मिनीट'],
   ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey घंटा घंटे घंटों घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
-  ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan दिवस दिवसा दिवसां'],
+  ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi दिवस दिवसा दिवसां दिवशी'],
   ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya आठवडा आठवडे आठवड्या आठवड्यां'],
   ['month', 'month months mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां'],
   ['year', 'year years yr yrs saal sal साल varsh varsha varshe वर्ष वर्षे'],
@@ -144,7 +145,7 @@ put('pm', { t: 'meridiem', pm: true });
 put('khatam khatm khatma खतम खत्म sampe samplya sampel संपे संपल्या संपेल', { t: 'eodVerb' });
 
 const MARKERS: [Marker, string][] = [
-  ['at', 'at @ around'],
+  ['at', 'at @ around by before'],
   ['on', 'on'],
   ['the', 'the'],
   ['of', 'of ke ki ka के की का chya chi cha च्या ची चा'],
@@ -152,28 +153,29 @@ const MARKERS: [Marker, string][] = [
   ['in', 'in within'],
   ['postIn', 'mein me mai में madhe madhye मध्ये मधे andar ander अंदर'],
   ['after', 'after later baad bad बाद nantar नंतर hence'],
-  ['every', 'every each har हर pratyek प्रत्येक prati प्रति harek'],
+  ['every', 'every each har हर pratyek प्रत्येक prati प्रति harek dar दर'],
   ['everyOther', 'alternate'],
   ['next', 'next coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya पुढच्या पुढचा पुढचे पुढील पुढल्या'],
   ['this', 'this is इस ya या'],
   ['from', 'from starting beginning since se से pasun पासून'],
   ['until', 'till until untill til upto'],
   ['untilPost', 'tak तक paryant पर्यंत'],
-  ['to', 'to'],
+  ['to', 'to through thru ते te'],
   ['for', 'for liye लिए lie sathi साठी'],
   ['except', 'except excluding besides chhodkar chodkar छोडकर sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
   ['and', 'and & aur और ani आणि va व'],
   ['clock', "baje बजे vajta vajata wajta vajta वाजता o'clock oclock"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],
-  ['end', 'end ant anth अंत aakhir akhir आखिर shevat shevti shevati शेवट शेवटी'],
+  ['end', 'end ant anth अंत aakhir akhir आखिर aakhri akhri aakhiri आखिरी आखरी shevat shevti shevati shevatcha shevatchya शेवट शेवटी शेवटचा शेवटच्या'],
   ['last', 'last'],
-  ['half', 'half aadha aadhe adha आधा आधे ardha अर्धा'],
+  ['half', 'half aadha aadhe adha adhe आधा आधे ardha ardhya अर्धा अर्ध्या'],
   ['quarter', 'quarter paav pav पाव'],
   ['past', 'past'],
   ['anaphor', 'uske usse उसके tyachya tyanantar त्याच्या then'],
   ['post', 'ko को la ला pe par पर var वर'],
   ['remind', 'remind reminder reminders yaad याद aathvan athvan आठवण alarm'],
+  ['times', 'once twice thrice times baar बार vela वेळा vel'],
   ['hone', 'hone होने hote होते'],
 ];
 for (const [m, words] of MARKERS) put(words, { t: 'mark', m });

@@ -33,14 +33,19 @@ export interface WeekdayList {
   start: number;
   end: number;
   plural: boolean;
+  /** named as a span of the week or a set ("weekdays"), not day by day */
+  range?: boolean;
 }
 
 /** "monday, wednesday and friday", "shanivar aur ravivar", "weekends". */
 export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
+  const range = readWeekdayRange(tokens, i);
+  if (range) return range;
   const days: number[] = [];
   let k = i;
   let end = i;
   let plural = false;
+  let wholeSet = false;
   for (;;) {
     const t = tokens[k];
     if (!t || t.used) break;
@@ -50,6 +55,7 @@ export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
     if (one) days.push(one.day);
     if (set) days.push(...set.days);
     if (set || /s$/.test(t.norm)) plural = true;
+    if (set) wholeSet = true;
     end = k + 1;
     k = end;
     if (isMark(tokens[k], 'and') || isPunct(tokens[k], ',&/') || tokens[k]?.norm === 'or') {
@@ -58,7 +64,25 @@ export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
     }
   }
   if (!days.length) return null;
-  return { days: [...new Set(days)], start: i, end, plural };
+  return { days: [...new Set(days)], start: i, end, plural, range: wholeSet };
+}
+
+/** "monday to friday", "somvar se shukravar tak", "सोमवार ते शुक्रवार". */
+function readWeekdayRange(tokens: Token[], i: number): WeekdayList | null {
+  const first = lexOf(tokens[i], 'weekday');
+  if (!first || tokens[i].used) return null;
+  const sep = tokens[i + 1];
+  if (!(isMark(sep, 'to', 'from', 'until') || isPunct(sep, '-'))) return null;
+  const last = lexOf(tokens[i + 2], 'weekday');
+  if (!last || tokens[i + 2].used) return null;
+  const days: number[] = [];
+  for (let d = first.day; ; d = (d + 1) % 7) {
+    days.push(d);
+    if (d === last.day || days.length > 7) break;
+  }
+  let end = i + 3;
+  if (isMark(tokens[end], 'untilPost')) end++;
+  return { days, start: i, end, plural: true, range: true };
 }
 
 function dropTrailingPost(tokens: Token[], end: number): number {
@@ -75,7 +99,7 @@ function weekdaySeries(list: WeekdayList): RecurrenceFacts {
     repeat: single ? 'weekly' : 'specific_days',
     interval: 1,
     daysOfWeek: single ? list.days : [...list.days].sort((a, b) => a - b),
-    firstWeekday: list.days[0],
+    firstWeekday: list.range ? null : list.days[0],
     monthDay: null,
     endOfMonth: false,
   };
@@ -120,11 +144,46 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const span = readSpan(tokens, j, true);
   if (span) {
     drop(tokens, i, span.end);
-    dropTrailingPost(tokens, span.end);
+    let end = dropTrailingPost(tokens, span.end);
     const s = seriesOf(span.unit, span.count);
-    return plain(s.repeat, other ? s.interval * 2 : s.interval);
+    const interval = other ? s.interval * 2 : s.interval;
+    // "every week on monday", "har hafte ravivar ko", "every 2 weeks on friday"
+    if (span.unit === 'week') {
+      if (isMark(tokens[end], 'on')) end++;
+      const days = readWeekdays(tokens, end);
+      if (days) {
+        drop(tokens, span.end, days.end);
+        dropTrailingPost(tokens, days.end);
+        return { ...weekdaySeries(days), interval: days.days.length === 1 ? interval : 1 };
+      }
+    }
+    return plain(s.repeat, interval);
   }
   return null;
+}
+
+/** "twice a day", "3 times a week", "din mein do baar". */
+function readTimesPer(tokens: Token[], i: number): RecurrenceFacts | null {
+  const t = tokens[i];
+  if (!t || t.used) return null;
+  let k = i;
+  if (readNumber(tokens, k) && isMark(tokens[readNumber(tokens, k)!.end], 'times')) k = readNumber(tokens, k)!.end;
+  if (!isMark(tokens[k], 'times')) return null;
+  let u = k + 1;
+  if (isMark(tokens[u], 'a', 'every')) u++;
+  else if (tokens[u]?.norm === 'per') u++;
+  const unit = lexOf(tokens[u], 'unit');
+  if (!unit || (unit.unit !== 'day' && unit.unit !== 'week' && unit.unit !== 'month')) {
+    // "din mein do baar": the unit comes first
+    const before = lexOf(tokens[i - 2], 'unit');
+    if (before && isMark(tokens[i - 1], 'postIn') && before.unit !== 'minute' && before.unit !== 'hour') {
+      drop(tokens, i - 2, k + 1);
+      return plain(REPEAT_OF_UNIT[before.unit], 1);
+    }
+    return null;
+  }
+  drop(tokens, i, u + 1);
+  return plain(REPEAT_OF_UNIT[unit.unit], 1);
 }
 
 /** "except Monday and Tuesday", "रविवार सोडून", "shanivar aur ravivar ke alawa". */
@@ -151,6 +210,7 @@ function readExcluded(tokens: Token[]): number[] | null {
     while (s0 < e && !lexOf(tokens[s0], 'weekday') && !lexOf(tokens[s0], 'weekset')) s0++;
     if (s0 < e) {
       const days = collectDays(tokens, s0, e);
+      if (isMark(tokens[s0 - 1], 'every')) s0--; // "har ravivar ko chhodkar"
       drop(tokens, s0, i + 1);
       return days;
     }
@@ -194,6 +254,7 @@ function readEndOfMonth(tokens: Token[]): boolean {
     let hasMonth = false;
     for (let k = lo; k < hi; k++) if (isMonthWord(tokens[k])) hasMonth = true;
     if (!hasMonth) continue;
+    if (lexOf(tokens[hi], 'unit')?.unit === 'day') hi++; // "mahine ke aakhri din"
     if (isMark(tokens[hi], 'postIn', 'post')) hi++;
     drop(tokens, lo, hi);
     return true;
@@ -233,13 +294,14 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
   const excluded = readExcluded(tokens);
   let series: RecurrenceFacts | null = null;
   for (let i = 0; i < tokens.length && !series; i++) series = readSeries(tokens, i);
+  for (let i = 0; i < tokens.length && !series; i++) series = readTimesPer(tokens, i);
 
   if (!series) {
     // "on monday wednesday friday", "on mondays"
     for (let i = 0; i < tokens.length; i++) {
       const list = readWeekdays(tokens, i);
       if (!list) continue;
-      if (list.days.length > 1 || list.plural) {
+      if (list.days.length > 1 || list.plural || list.range) {
         drop(tokens, i, list.end);
         if (isMark(tokens[i - 1], 'on')) drop(tokens, i - 1, i);
         dropTrailingPost(tokens, list.end);

@@ -172,7 +172,7 @@ export function findTimes(tokens: Token[]): TimeFacts {
       if (last.pm === null && r.pm !== null && last.clock.hour <= 12) {
         last.pm = last.clock.hour === 12 ? true : r.pm && last.clock.hour > r.hour && r.hour !== 12 ? false : r.pm;
       }
-    } else if (isMark(prev, 'at', 'from')) {
+    } else if (isMark(prev, 'at', 'from', 'for', 'after')) {
       drop(tokens, i - 1, i);
     } else if ((isMark(prev, 'and') || isPunct(prev, ',&')) && last && last.end === i - 1) {
       drop(tokens, i - 1, i);
@@ -182,7 +182,9 @@ export function findTimes(tokens: Token[]): TimeFacts {
     if (tokens[r.end - 1].suffix === 'untilPost' || isMark(next, 'untilPost')) {
       m.role = 'until';
       if (isMark(next, 'untilPost')) drop(tokens, r.end, r.end + 1);
-    } else if (isMark(next, 'from', 'post') && !afterDaypart) {
+    } else if (isMark(next, 'of') && isMark(tokens[r.end + 1], 'after')) {
+      drop(tokens, r.end, r.end + 2); // "5 baje ke baad"
+    } else if ((isMark(next, 'from', 'post') || next?.norm === 'nantar') && !afterDaypart) {
       drop(tokens, r.end, r.end + 1);
     }
     mentions.push(m);

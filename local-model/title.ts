@@ -37,5 +37,7 @@ export function buildTitle(tokens: Token[]): string {
   out = out.replace(/\s+([,.;!?।])/g, '$1').replace(/\s+/g, ' ').trim();
   const hasSubject = words.some((t) => t.kind !== 'punct' && !FILLER.has(t.norm));
   if (!hasSubject) return tokens.some((t) => isMark(t, 'remind')) ? 'Reminder' : 'Event';
-  return /^[a-z]/.test(out) ? out[0].toUpperCase() + out.slice(1) : out;
+  // a sentence begun with a capital gives a title begun with one
+  const capital = /^\s*\p{Lu}/u.test(tokens.map((t) => t.text).join(' '));
+  return capital && /^[a-z]/.test(out) ? out[0].toUpperCase() + out.slice(1) : out;
 }
