@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { createDefaultServices } from './defaultServices';
+import './shell.css';
 import { Toaster } from 'react-hot-toast';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
 import { LanguageManager, SpeechWrapper } from '../language';
@@ -203,10 +205,13 @@ export function AppShell() {
   );
 }
 
-/** The whole app: the shell over the given services, in the browser's history. */
-export function App({ services }: { services: ShellServices }) {
+let appServices: ShellServices | null = null;
+
+/** The whole app: the shell over the app's services (or the given ones), in the browser's history. */
+export function App({ services }: { services?: ShellServices }) {
+  const value = services ?? (appServices ??= createDefaultServices());
   return (
-    <ShellServicesContext.Provider value={services}>
+    <ShellServicesContext.Provider value={value}>
       <BrowserRouter>
         <AppShell />
       </BrowserRouter>

@@ -14,6 +14,7 @@ vi.mock('./HomePage', () => ({
     <section>home view: {events.map((e) => e.id).join(',')}</section>
   ),
 }));
+vi.mock('./defaultServices', () => ({ createDefaultServices: () => null }));
 vi.mock('./CalendarScreen', () => ({ CalendarScreen: () => <section>calendar view</section> }));
 
 const asha = { uid: 'u1', email: 'asha@example.com' };
