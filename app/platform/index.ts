@@ -1,6 +1,7 @@
 // The app's way to the platform. The singletons are made on first use, so importing this module in
 // Node (tests, the server's type-check) never touches window.
 import { RestAuthClient, type StorageLike } from './auth/authClient';
+import { localStore, sessionStore } from './webStorage';
 import { FallbackDocCache, MemoryDocCache } from './docs/cache';
 import { RestDocsClient } from './docs/docsClient';
 import { IndexedDbDocCache } from './docs/idbCache';
@@ -85,8 +86,8 @@ function makeAuth(): RestAuthClient {
     baseUrl: '',
     fetch: (input, init) => globalThis.fetch(input, init),
     storage: {
-      local: safeStorage(() => window.localStorage),
-      session: safeStorage(() => window.sessionStorage),
+      local: localStore,
+      session: sessionStore,
     },
     timers: realTimers,
     network: browserNetwork,
