@@ -1,0 +1,12 @@
+// Page entry: the backend services start first (once per page load), then the app shell is drawn.
+import { createRoot } from 'react-dom/client';
+import { startBackend } from './backend';
+import { App, createDefaultServices } from './screens';
+
+startBackend();
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('The page has no #root element');
+
+// No StrictMode: its doubled effects in development would run the shell's one-time start-up twice.
+createRoot(rootElement).render(<App services={createDefaultServices()} />);
