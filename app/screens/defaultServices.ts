@@ -1,6 +1,6 @@
 // The app's own services for the shell. Pieces that other parts of the app have not published yet are
 // marked `notWired`; each is one line to replace once its module exports it.
-import { auth, db, syncUserLastActive, verifyUserExists } from '../backend';
+import { auth, db, logoutUser, restoreSession, syncUserLastActive, verifyUserExists } from '../backend';
 import { OfflineSessionCache } from '../offline';
 import { fetchAppVersion, localStore, native, sessionStore } from '../platform';
 import type { DocData, Unsubscribe } from '../platform/types';
@@ -43,12 +43,9 @@ export function createDefaultServices(): ShellServices {
       write.catch((err) => console.warn('[Profile] save not confirmed:', err));
       await write.local;
     },
-    restoreSession: async () => notWired('restoreSession'),
+    restoreSession,
     syncUserLastActive,
-    logoutUser: async () => {
-      notWired('logoutUser');
-      await auth.signOut();
-    },
+    logoutUser,
     getMockUserFromSession: () => offlineSession.getMockUserFromSession(),
     updateLastAuth: () => offlineSession.updateLastAuth(),
 
