@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('the page and the server come up', () => {
+  it('answers /healthz', async () => {
+    const res = await h.api('GET', '/healthz');
+    expect(res).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  it('loads the page, draws the app into #root and lands on the login screen', async () => {
+    const page = await h.newPage();
+    const response = await page.goto('/');
+    expect(response?.status()).toBe(200);
+    expect(response?.headers()['cache-control']).toBe('no-cache, no-store, must-revalidate');
+    await expect(page.title()).resolves.toBe('Morvane');
+    await page.waitForFunction(() => (document.getElementById('root')?.textContent ?? '').trim().length > 0);
+    await page.waitForURL(/\/login$/, { timeout: 15_000 });
+    await page.locator('input[type="email"], input[type="password"]').first().waitFor({ timeout: 15_000 });
+    await h.screenshot(page, 'smoke-login');
+    expect(h.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('serves built assets as immutable and unknown paths as the page', async () => {
+    const page = await h.newPage();
+    const assets: { url: string; cache: string | undefined }[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/static/')) assets.push({ url: r.url(), cache: r.headers()['cache-control'] });
+    });
+    const res = await page.goto('/some/client/route');
+    expect(res?.status()).toBe(200);
+    await expect(page.title()).resolves.toBe('Morvane');
+    expect(assets.length).toBeGreaterThan(0);
+    for (const a of assets) expect(a.cache).toBe('public, max-age=31536000, immutable');
+  });
+});
