@@ -102,7 +102,7 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
       exceptionDates: null,
     };
     // a series that starts tomorrow with no time starts at its first minute
-    if (!startTimes.length && start.logic.type === 'relative_date' && start.logic.value === 1) startTimes = ['00:00'];
+    if (!startTimes.length && date?.logic.type === 'relative_date' && date.logic.value === 1) startTimes = ['00:00'];
   } else if (times.until && startTimes.length === 1) {
     endTime = formatClock(times.until);
   }

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { read } from './testing';
+
+// Saturday 2026-12-19 unless a row gives its own clock.
+describe('day words', () => {
+  it.each([
+    ['Doctor visit today', '2026-12-19', 0],
+    ['aaj meeting hai', '2026-12-19', 0],
+    ['आज बैठक', '2026-12-19', 0],
+    ['Doctor visit tomorrow', '2026-12-20', 1],
+    ['kal meeting', '2026-12-20', 1],
+    ['udya gym', '2026-12-20', 1],
+    ['उद्या व्यायाम', '2026-12-20', 1],
+    ['कल जिम', '2026-12-20', 1],
+    ['Meet the landlord the day after tomorrow', '2026-12-21', 2],
+    ['parso shopping', '2026-12-21', 2],
+    ['परसों बैंक', '2026-12-21', 2],
+    ['परवा बँकेत जायचे', '2026-12-21', 2],
+    ['Call grandma in 2 days', '2026-12-21', 2],
+    ['3 din baad mechanic', '2026-12-22', 3],
+    ['३ दिवसांनी डॉक्टर', '2026-12-22', 3],
+    ['No date at all', '2026-12-19', 0],
+  ])('%s → %s', (sentence, day, value) => {
+    const a = read(sentence);
+    expect([a.startDate, a.logic]).toEqual([day, { type: 'relative_date', value, isNextWeek: null }]);
+  });
+
+  it('a new month and a new year are reached by day steps', () => {
+    expect(read('Call grandma in 2 days', '2026-12-30T19:00').startDate).toBe('2027-01-01');
+    expect(read('kal meeting', '2028-02-28T10:00').startDate).toBe('2028-02-29');
+  });
+});
+
+describe('weekdays', () => {
+  it.each([
+    ['Submit the report on Thursday', '2026-12-24', 4, false],
+    ['shukravar ko movie', '2026-12-25', 5, false],
+    ['शुक्रवारी बैठक', '2026-12-25', 5, false],
+    ['शुक्रवार को मीटिंग', '2026-12-25', 5, false],
+    ['shukravari picture', '2026-12-25', 5, false],
+    ['Birthday party on Saturday', '2026-12-19', 6, false],
+    ['next friday dinner', '2026-12-25', 5, true],
+    ['Haircut next saturday', '2026-12-26', 6, true],
+    ['agle mangalvar ko dentist', '2026-12-22', 2, true],
+    ['अगले सोमवार को डॉक्टर', '2026-12-21', 1, true],
+    ['पुढच्या सोमवारी डॉक्टर', '2026-12-21', 1, true],
+    ['pudhchya guruvari interview', '2026-12-24', 4, true],
+    ['agle hafte somvar ko meeting', '2026-12-21', 1, true],
+  ])('%s → %s', (sentence, day, value, isNextWeek) => {
+    const a = read(sentence);
+    expect([a.startDate, a.logic]).toEqual([day, { type: 'day_of_week', value, isNextWeek }]);
+  });
+});
+
+describe('calendar dates', () => {
+  it.each([
+    ['Parent teacher meeting on 15 January 2027 at 4 pm', '2027-01-15'],
+    ['January 15th 2026', '2026-01-15'],
+    ['Flight to Pune on March 3, 2027', '2027-03-03'],
+    ['20 फरवरी 2027 को सालगिरह', '2027-02-20'],
+    ['१५ जानेवारी २०२७ ला लग्न आहे', '2027-01-15'],
+    ['Exam on 2027-03-15', '2027-03-15'],
+    ['Submit form by 25/12/2026', '2026-12-25'],
+    // without a year: the next such day, today included
+    ['pay the card bill on 15/1', '2027-01-15'],
+    ['Mom\'s birthday on 12 Feb', '2027-02-12'],
+    ['Party on 19 December', '2026-12-19'],
+    ['Pay the electricity bill on the 5th', '2027-01-05'],
+    ['See the doctor on the 21st', '2026-12-21'],
+    ['15 august ko jhanda vandan', '2027-08-15'],
+  ])('%s → %s', (sentence, day) => {
+    const a = read(sentence);
+    expect([a.startDate, a.logic]).toEqual([day, { type: 'absolute', value: 0, isNextWeek: null }]);
+  });
+
+  it('a date that does not exist is not a date', () => {
+    expect(read('Party on 31 February').logic.type).toBe('relative_date');
+  });
+});

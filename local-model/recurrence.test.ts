@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { read } from './testing';
+
+const series = (sentence: string, now?: string) => {
+  const r = read(sentence, now).recurrence;
+  return r && { repeat: r.repeat, interval: r.interval, daysOfWeek: r.daysOfWeek };
+};
+
+describe('a series only where a word says so', () => {
+  it.each([
+    ['tomorrow at 11am'],
+    ['remind me at 3pm tomorrow'],
+    ['starting tomorrow at 11am'],
+    ['कल सुबह 8 बजे'],
+    ['from tomorrow at 6am workout'],
+    ['Water the plants at 6'],
+    ['in 30 minutes wake me up'],
+  ])('%s is one-time', (sentence) => {
+    expect(read(sentence).recurrence).toBeNull();
+  });
+});
+
+describe('steps and units', () => {
+  it.each([
+    ['every 2 hours', 'hourly', 2],
+    ['each hour', 'hourly', 1],
+    ['hourly stretch', 'hourly', 1],
+    ['every 30 minutes', 'minutely', 30],
+    ['every 90 minutes take a break', 'minutely', 90],
+    ['every 1.5 hours', 'minutely', 90],
+    ['har 10 minute mein reminder karo', 'minutely', 10],
+    ['har 3 दिन', 'daily', 3],
+    ['har 2 ghante paani peena', 'hourly', 2],
+    ['har do ghante mein paani', 'hourly', 2],
+    ['pratyek ghanta', 'hourly', 1],
+    ['pratyek 2 tas pani', 'hourly', 2],
+    ['प्रत्येक २ तासांनी पाणी', 'hourly', 2],
+    ['प्रत्येक तासाला पाणी', 'hourly', 1],
+    ['हर 15 मिनट में स्ट्रेच', 'minutely', 15],
+    ['roz subah 6 baje', 'daily', 1],
+    ['रोज़ सुबह योग', 'daily', 1],
+    ['प्रतिदिन पढ़ाई', 'daily', 1],
+    ['दररोज फिरायला', 'daily', 1],
+    ['darroj vachan', 'daily', 1],
+    ['remind me DAILY at 3pm', 'daily', 1],
+    ['EVERY day at 11am starting tomorrow', 'daily', 1],
+    ['har din 8 बजे कल से', 'daily', 1],
+    ['every other day', 'daily', 2],
+    ['Water plants every evening', 'daily', 1],
+    ['Take medicine twice a day', 'daily', 1],
+    ['Clean the fridge every week', 'weekly', 1],
+    ['every 2 weeks clean the car', 'weekly', 2],
+    ['Pay the rent monthly', 'monthly', 1],
+    ['Renew insurance every year', 'yearly', 1],
+  ])('%s → %s / %i', (sentence, repeat, interval) => {
+    expect(series(sentence)).toEqual({ repeat, interval, daysOfWeek: null });
+  });
+});
+
+describe('named weekdays', () => {
+  it.each([
+    ['every monday at 11am', 'weekly', [1]],
+    ['har somvar 10 baje team meeting', 'weekly', [1]],
+    ['दर सोमवारी सकाळी मीटिंग', 'weekly', [1]],
+    ['every week on friday', 'weekly', [5]],
+    ['har hafte ravivar ko safai', 'weekly', [0]],
+    ['every tuesday and friday', 'specific_days', [2, 5]],
+    ['on monday wednesday friday', 'specific_days', [1, 3, 5]],
+    ['Yoga on mondays and thursdays', 'specific_days', [1, 4]],
+    ['har mangalvar aur shukravar ko gym', 'specific_days', [2, 5]],
+    ['हर सोमवार और गुरुवार शाम टेनिस', 'specific_days', [1, 4]],
+    ['every weekend go hiking', 'specific_days', [0, 6]],
+    ['Standup every weekday', 'specific_days', [1, 2, 3, 4, 5]],
+    ['Office monday to friday', 'specific_days', [1, 2, 3, 4, 5]],
+    ['somvar se shukravar tak office', 'specific_days', [1, 2, 3, 4, 5]],
+    ['सोमवार ते शुक्रवार ऑफिस', 'specific_days', [1, 2, 3, 4, 5]],
+  ])('%s → %s %j', (sentence, repeat, days) => {
+    expect(series(sentence)).toEqual({ repeat, interval: 1, daysOfWeek: days });
+  });
+
+  it('a series on weekdays starts on the first one named, today included', () => {
+    // Wednesday 2026-04-15: "every monday" starts on the next Monday
+    expect(read('Team sync every monday at 11am', '2026-04-15T10:00')).toMatchObject({
+      startDate: '2026-04-20',
+      logic: { type: 'day_of_week', value: 1, isNextWeek: false },
+    });
+    expect(read('har somvar team meeting', '2026-08-24T08:00').startDate).toBe('2026-08-24');
+    expect(read('every tuesday and friday', '2026-08-17T08:30').startDate).toBe('2026-08-18');
+  });
+});
+
+describe('every day except', () => {
+  it.each([
+    ['everyday except Monday', [0, 2, 3, 4, 5, 6]],
+    ['everyday except Monday and Tuesday', [0, 3, 4, 5, 6]],
+    ['everyday except Mondays, Tuesdays and Saturdays', [0, 3, 4, 5]],
+    ['everyday except Mon, Tue, Sat', [0, 3, 4, 5]],
+    ['everyday except Sundays', [1, 2, 3, 4, 5, 6]],
+    ['everyday except weekends', [1, 2, 3, 4, 5]],
+    ['everyday except weekend', [1, 2, 3, 4, 5]],
+    ['everyday except Monday and Thursday', [0, 2, 3, 5, 6]],
+    ['everyday except weekdays', [0, 6]],
+    ['Jog every day excluding Tuesdays and Thursdays', [0, 1, 3, 5, 6]],
+    ['रविवार सोडून रोज क्लास', [1, 2, 3, 4, 5, 6]],
+    ['ravivar chhodkar roz jogging', [1, 2, 3, 4, 5, 6]],
+    ['रविवार को छोड़कर हर दिन दौड़ना', [1, 2, 3, 4, 5, 6]],
+    ['shanivar aur ravivar ke alawa har din standup', [1, 2, 3, 4, 5]],
+    ['roz morning walk except रविवार', [1, 2, 3, 4, 5, 6]],
+  ])('%s → %j', (sentence, days) => {
+    expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
+  });
+
+  it('starts today when today is kept, else on the first kept day', () => {
+    expect(read('everyday except Monday', '2026-03-11T07:00').startDate).toBe('2026-03-11');
+    expect(read('everyday except weekends', '2026-12-19T07:00').startDate).toBe('2026-12-21');
+  });
+});
+
+describe('monthly and yearly on a date', () => {
+  it.each([
+    ['Pay the society maintenance on the 5th of every month', '2026-03-20T11:00', '2026-04-05'],
+    ['हर महीने की 5 तारीख को बिजली का बिल', '2026-11-05T08:00', '2026-11-05'],
+    ['har mahine ki 10 tarikh ko SIP check', '2027-05-12T10:00', '2027-06-10'],
+    ['दर महिन्याच्या ५ तारखेला भाडे', '2026-12-19T10:00', '2027-01-05'],
+    ['every month on the 31st pay', '2027-02-10T10:00', '2027-02-28'],
+  ])('%s at %s → %s', (sentence, now, day) => {
+    const a = read(sentence, now);
+    expect([a.startDate, a.recurrence?.repeat, a.logic.type]).toEqual([day, 'monthly', 'absolute']);
+  });
+
+  it('a yearly date without a year is its next one', () => {
+    const a = read('Renew the car insurance every year on 10 June', '2026-08-05T10:00');
+    expect([a.startDate, a.recurrence?.repeat, a.logic.type]).toEqual(['2027-06-10', 'yearly', 'absolute']);
+  });
+});
+
+describe('end of month', () => {
+  it.each([
+    ['Send the invoice at the end of every month', '2026-05-31T10:00', '2026-05-31', 0],
+    ['Backup the server on the last day of each month', '2026-09-14T15:00', '2026-09-30', 16],
+    ['month end every month review', '2027-02-03T10:00', '2027-02-28', 25],
+    ['हर महीने के अंत में किराया', '2027-04-30T09:00', '2027-04-30', 0],
+    ['प्रत्येक महिन्याच्या शेवटी भाडे', '2028-02-01T09:00', '2028-02-29', 28],
+    ['har mahine ke end mein bill', '2027-01-31T12:00', '2027-01-31', 0],
+  ])('%s at %s starts on %s', (sentence, now, day, value) => {
+    const a = read(sentence, now);
+    expect([a.startDate, a.recurrence?.repeat, a.recurrence?.interval, a.logic]).toEqual([
+      day, 'monthly', 1, { type: 'relative_date', value, isNextWeek: null },
+    ]);
+  });
+
+  it('"this year" ends the series on 31 December', () => {
+    expect(read('Review expenses at month end every month this year', '2026-08-31T18:00').recurrence?.endDate).toBe('2026-12-31');
+  });
+});

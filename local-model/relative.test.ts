@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { read } from './testing';
+
+describe('"in X" is one event at now + X', () => {
+  it.each([
+    ['in 10 minute remind me', 10, '14:15'],
+    ['in 30 mins wake me up', 30, '14:35'],
+    ['in 2 hours', 120, '16:05'],
+    ['after 30 minutes', 30, '14:35'],
+    ['Remind me in an hour', 60, '15:05'],
+    ['Take a break in an hour and a half', 90, '15:35'],
+    ['call him after half an hour', 30, '14:35'],
+    ['In 1 hour 30 minutes check the cake', 90, '15:35'],
+    ['10 minute mein reminder karo', 10, '14:15'],
+    ['2 ghante mein cake', 120, '16:05'],
+    ['30 minut baad call', 30, '14:35'],
+    ['dedh ghante baad khana', 90, '15:35'],
+    ['डेढ़ घंटे में ओवन बंद करना', 90, '15:35'],
+    ['aadhe ghante mein khana', 30, '14:35'],
+    ['10 minute madhe chaha', 10, '14:15'],
+    ['2 tas madhe ghari', 120, '16:05'],
+    ['30 minitanantar phone', 30, '14:35'],
+    ['१० मिनिटांनंतर चहा', 10, '14:15'],
+    ['२ तासांमध्ये मीटिंग', 120, '16:05'],
+    ['दोन तासांनी औषध घ्या', 120, '16:05'],
+    ['30 minute में call back करना', 30, '14:35'],
+    ['5 minutes later check', 5, '14:10'],
+  ])('%s → %i minutes', (sentence, minutes, time) => {
+    const a = read(sentence);
+    expect(a).toMatchObject({
+      startDate: '2026-12-19',
+      startTime: time,
+      recurrence: null,
+      logic: { type: 'relative_time', value: minutes, isNextWeek: null },
+    });
+  });
+
+  it('a relative time past midnight lands on the next day', () => {
+    expect(read('Call back the bank in 2 hours', '2026-10-31T22:30')).toMatchObject({ startDate: '2026-11-01', startTime: '00:30' });
+    expect(read('After 20 minutes switch off the geyser', '2027-12-31T23:50')).toMatchObject({ startDate: '2028-01-01', startTime: '00:10' });
+  });
+});
+
+describe('"every X" is a series, not a relative time', () => {
+  it.each([
+    ['har 10 minute mein reminder karo', 'minutely', 10],
+    ['every 30 minutes remind me', 'minutely', 30],
+    ['हर 3 घंटे में पानी पीना', 'hourly', 3],
+    ['pratyek 2 tasani aushadh', 'hourly', 2],
+  ])('%s', (sentence, repeat, interval) => {
+    const a = read(sentence);
+    expect(a.logic.type).toBe('relative_date');
+    expect(a.recurrence).toMatchObject({ repeat, interval });
+  });
+});

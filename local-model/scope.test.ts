@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { read } from './testing';
+
+const limits = (sentence: string, now?: string) => {
+  const a = read(sentence, now);
+  return { startDate: a.startDate, endDate: a.recurrence?.endDate ?? null, untilTime: a.recurrence?.untilTime ?? null };
+};
+
+describe('daily stop times and the end of the day', () => {
+  it.each([
+    ['tomorrow from 11am till end of day every 2 hours', '2026-12-20', '2026-12-20', '23:59'],
+    ['from 11am till end of day every 2 hours', '2026-12-19', '2026-12-19', '23:59'],
+    ['every hour till 6pm', '2026-12-19', null, '18:00'],
+    ['every 2 hours until 18:00', '2026-12-19', null, '18:00'],
+    ['har 30 minute 6pm tak stretching', '2026-12-19', null, '18:00'],
+    ['कल सुबह से रात तक हर 2 घंटे', '2026-12-20', '2026-12-20', '23:59'],
+    ['aaj raat tak har ghante pani peena', '2026-12-19', '2026-12-19', '23:59'],
+    ['आज दिन खत्म होने तक हर घंटे ईमेल', '2026-12-19', '2026-12-19', '23:59'],
+    ['udya divas samplyaparyant pratyek 2 tasani aushadh', '2026-12-20', '2026-12-20', '23:59'],
+    ['Every 15 minutes till end of the day hydrate', '2026-12-19', '2026-12-19', '23:59'],
+  ])('%s', (sentence, startDate, endDate, untilTime) => {
+    expect(limits(sentence)).toEqual({ startDate, endDate, untilTime });
+  });
+
+  it('an hourly series said for today ends today', () => {
+    expect(limits('Every 30 minutes today remind me to stand up')).toEqual({ startDate: '2026-12-19', endDate: '2026-12-19', untilTime: null });
+  });
+
+  it('a series from tomorrow runs on', () => {
+    expect(limits('Check emails every 2 hours starting tomorrow at 9am').endDate).toBeNull();
+  });
+});
+
+describe('durations end the series that many days after its start', () => {
+  it.each([
+    ['Take antibiotics every day at 8am for 5 days', '2026-12-24'],
+    ['Meditate daily for the next week', '2026-12-26'],
+    ['daily next one week', '2026-12-26'],
+    ['every day for 3 days', '2026-12-22'],
+    ['every evening for 2 weeks', '2027-01-02'],
+    ['every day for a month', '2027-01-18'],
+    ['Check the temperature every 4 hours for 3 days', '2026-12-22'],
+    ['रोज एक हफ्ते के लिए', '2026-12-26'],
+    ['ek hafte ke liye har din subah yoga', '2026-12-26'],
+    ['रोज अगले 5 दिनों के लिए', '2026-12-24'],
+    ['अगले 10 दिनों तक रोज़ दवाई', '2026-12-29'],
+    ['agle 10 din tak roz dawai', '2026-12-29'],
+    ['पुढचे ७ दिवस रोज औषध', '2026-12-26'],
+  ])('%s → %s', (sentence, endDate) => {
+    expect(limits(sentence).endDate).toBe(endDate);
+  });
+
+  it('a duration counts from a later start', () => {
+    expect(limits('from tomorrow every day for 5 days')).toMatchObject({ startDate: '2026-12-20', endDate: '2026-12-25' });
+  });
+
+  it('"until" a day ends the series on that day', () => {
+    expect(limits('every day until friday').endDate).toBe('2026-12-25');
+    expect(limits('roz 31 december tak walk').endDate).toBe('2026-12-31');
+  });
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { read } from './testing';
+
+describe('explicit clock times', () => {
+  it.each([
+    ['tomorrow at 11am', '11:00'],
+    ['every 3 hours starting tomorrow at 11am', '11:00'],
+    ['Call dad at 7:45 pm', '19:45'],
+    ['Dinner at 8.30 pm', '20:30'],
+    ['Dentist appointment at 17:30', '17:30'],
+    ['Lunch at 12 pm', '12:00'],
+    ['Night bus at 12 am', '00:00'],
+    ['Call the office at noon', '12:00'],
+    ['Lock the gate at midnight', '00:00'],
+    ['Leave at half past 4', '04:30'],
+    ['Leave at quarter to 6', '05:45'],
+    ['Quarter past 10 meeting', '10:15'],
+    ['Train at 6 p.m.', '18:00'],
+    ['Standup 09:15 hrs', '09:15'],
+    ['5 bajkar 30 minute par call', '05:30'],
+  ])('%s → %s', (sentence, time) => {
+    expect(read(sentence).startTime).toBe(time);
+  });
+});
+
+describe('an hour said without am or pm is answered as said', () => {
+  it.each([
+    ['Pick up the kids at 3', '03:00'],
+    ['Call the plumber at 10 o\'clock', '10:00'],
+    ['meeting at 4', '04:00'],
+    ['3 baje meeting', '03:00'],
+    ['४ वाजता बैठक', '04:00'],
+    ['sham 6 baje chai', '06:00'],
+    ['आज रात्री ९ वाजता जेवण', '09:00'],
+    ['शाम 5:30 बजे टेनिस', '05:30'],
+    ['morning 6 workout', '06:00'],
+  ])('%s → %s', (sentence, time) => {
+    expect(read(sentence).startTime).toBe(time);
+  });
+});
+
+describe('spoken fractions of the hour', () => {
+  it.each([
+    ['saade 5 baje train', '05:30'],
+    ['साढ़े 4 बजे स्कूल', '04:30'],
+    ['साडेपाच वाजता भाजी', '05:30'],
+    ['sadhe 6 vajta shikvani', '06:30'],
+    ['sava 9 baje class', '09:15'],
+    ['सव्वा नऊ वाजता शाळा', '09:15'],
+    ['paune 8 baje bus', '07:45'],
+    ['पावणे सात वाजता उठायचे', '06:45'],
+    ['dhai baje doctor', '02:30'],
+    ['अडीच वाजता जेवण', '02:30'],
+    ['डेढ़ बजे लंच', '01:30'],
+  ])('%s → %s', (sentence, time) => {
+    expect(read(sentence).startTime).toBe(time);
+  });
+});
+
+describe('several times give a list', () => {
+  it.each([
+    ['at 6am and 10pm', ['06:00', '22:00']],
+    ['6am and 10pm on tuesday', ['06:00', '22:00']],
+    ['11:00 ani 16:00', ['11:00', '16:00']],
+    ['११:०० आणि १६:०० ला औषध', ['11:00', '16:00']],
+    ['Blood pressure check at 8am, 2pm and 8pm', ['08:00', '14:00', '20:00']],
+    ['सुबह 8 बजे और दोपहर 2 बजे दवा', ['08:00', '02:00']],
+    ['10am and 3 hours after', ['10:00', '13:00']],
+    ['11 baje aur uske 3 ghante baad dawai', ['11:00', '14:00']],
+    ['sakali 9 vajta ani tyachya 3 tasanantar aushadh', ['09:00', '12:00']],
+  ])('%s → %j', (sentence, times) => {
+    expect(read(sentence).startTime).toEqual(times);
+  });
+});
+
+describe('numbers that are not times', () => {
+  it.each([
+    ['do meetings hain'],
+    ['Buy 3 apples'],
+    ['Call grandma in 2 days'],
+    ['Flight to Pune on March 3, 2027'],
+  ])('%s has no start time', (sentence) => {
+    expect(read(sentence).startTime).toBeNull();
+  });
+});
+
+describe('ranges', () => {
+  it('a one-time range keeps its end and lends its half of the day to the start', () => {
+    const a = read('Meeting from 3 to 4pm tomorrow');
+    expect([a.startTime, a.endTime]).toEqual(['15:00', '16:00']);
+  });
+
+  it('a range on a series sets the daily stop time', () => {
+    const a = read('Ping the team every 15 minutes from 9am to 5pm');
+    expect([a.startTime, a.recurrence?.untilTime, a.recurrence?.endDate]).toEqual(['09:00', '17:00', null]);
+  });
+});

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { read } from './testing';
+
+describe('titles keep the sentence without its time numbers and their markers', () => {
+  it.each([
+    ['मला संध्याकाळी ४ वाजता औषध घ्यायला आठवण करून द्या', 'मला संध्याकाळी औषध घ्यायला आठवण करून द्या'],
+    ['dupari 2 vajta meeting', 'dupari meeting'],
+    ['dopeher ko 3 baje meeting', 'dopeher ko meeting'],
+    ['morning 6am workout', 'morning workout'],
+    ['client meeting at office 3pm', 'client meeting at office'],
+    ['Remind me to call mom at 5pm', 'Remind me to call mom'],
+    ['Afternoon nap at 2:30', 'Afternoon nap'],
+    ['Water the plants every morning at 6:30', 'Water the plants every morning'],
+    ['Turn the sprinkler on at 6am and 7pm on Tuesday', 'Turn the sprinkler on'],
+    ['Check the oven at 10am and 3 hours after', 'Check the oven'],
+    ['Call the electrician at half past 4', 'Call the electrician'],
+    ['sham 6 baje chai peene chalna', 'sham chai peene chalna'],
+    ['उद्या 5pm ला presentation आहे', 'presentation आहे'],
+    ['कल सुबह 9 बजे से रात तक हर 3 घंटे में पानी पीना', 'कल सुबह से रात तक पानी पीना'],
+    ['11 baje aur uske 3 ghante baad dawai lena', 'dawai lena'],
+    ['सुबह 8 बजे और दोपहर 2 बजे दवा लेनी है', 'सुबह और दोपहर दवा लेनी है'],
+    ['पुढचे ७ दिवस रोज रात्री १० वाजता औषध घ्यायचे', 'रात्री औषध घ्यायचे'],
+  ])('%s → %s', (sentence, title) => {
+    expect(read(sentence).title).toBe(title);
+  });
+});
+
+describe('days, series and spans of time are not part of the title', () => {
+  it.each([
+    ['Wake me up in 30 minutes', 'Wake me up'],
+    ['After 20 minutes remind me to switch off the geyser', 'Remind me to switch off the geyser'],
+    ['30 minut baad mummy ko call karna', 'mummy ko call karna'],
+    ['हर 2 घंटे पानी पीने की याद दिलाओ', 'पानी पीने की याद दिलाओ'],
+    ['Flight to Pune on March 3, 2027', 'Flight to Pune'],
+    ['Pay the society maintenance on the 5th of every month', 'Pay the society maintenance'],
+    ['Practice guitar every day except Monday at 8am', 'Practice guitar'],
+    ['shanivar aur ravivar ke alawa har din 9:30 baje standup call', 'standup call'],
+    ['अगले सोमवार को डॉक्टर के पास जाना है', 'डॉक्टर के पास जाना है'],
+    ['har mahine ki 10 tarikh ko SIP check karna', 'SIP check karna'],
+    ['Every day starting tomorrow water the garden', 'Water the garden'],
+    ['Submit assignment before friday', 'Submit assignment'],
+  ])('%s → %s', (sentence, title) => {
+    expect(read(sentence).title).toBe(title);
+  });
+
+  it('a time-of-day word keeps the day said with it', () => {
+    expect(read('Buy groceries tomorrow evening').title).toBe('Buy groceries tomorrow evening');
+    expect(read('kal subah 7 baje uthna hai').title).toBe('kal subah uthna hai');
+  });
+});
+
+describe('with no subject left the title falls back', () => {
+  it.each([
+    ['in 5 minutes', 'Event'],
+    ['tomorrow at 5pm', 'Event'],
+    ['Remind me in an hour', 'Reminder'],
+    ['har 10 minute mein reminder karo', 'Reminder'],
+    ['Set an alarm for 6am', 'Reminder'],
+  ])('%s → %s', (sentence, title) => {
+    expect(read(sentence).title).toBe(title);
+  });
+});
