@@ -56,10 +56,16 @@ function startSync(services: ShellServices): void {
   services.syncUserLastActive().catch((err) => console.warn('[APP] last-active sync failed:', err));
 }
 
-export function AppRoutes({ user }: { user: ShellUser | null }) {
+export function AppRoutes({ user, onOfflineLogin }: { user: ShellUser | null; onOfflineLogin?: (user: OfflineModeUser) => void }) {
+  // An offline login is answered from the remembered session, with no sign-in to report: admit it here.
+  const admitOffline = onOfflineLogin
+    ? (next: unknown) => {
+        if (isOfflineModeUser(next)) onOfflineLogin(next);
+      }
+    : undefined;
   return (
     <Routes>
-      <Route path="/login" element={user ? <Navigate to="/app" replace /> : <LoginScreen />} />
+      <Route path="/login" element={user ? <Navigate to="/app" replace /> : <LoginScreen onLoginSuccess={admitOffline} />} />
       <Route path="/forgot-password" element={<ForgotPasswordPage />} />
       <Route
         path="/app"
@@ -197,7 +203,14 @@ export function AppShell() {
       )}
       <ThemeProvider>
         <ErrorBoundary>
-          <AppRoutes user={user} />
+          <AppRoutes
+            user={user}
+            onOfflineLogin={(offline) => {
+              userRef.current = offline;
+              setUser(offline);
+              void startLanguage(services, offline);
+            }}
+          />
         </ErrorBoundary>
       </ThemeProvider>
       <Toaster position="top-center" />
