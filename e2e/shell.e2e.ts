@@ -1,0 +1,153 @@
+// The app shell in Chromium: routes, header, navigation, themes, search and the three languages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness, type TestUser } from './harness';
+
+let h: Harness;
+let user: TestUser;
+
+function todayParts() {
+  const d = new Date();
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
+}
+
+async function signInWithStoredSession(page: Page, u: TestUser) {
+  // the login screen has its own journey; here the stored session stands for a finished login
+  await page.evaluate((s) => {
+    localStorage.setItem(
+      'morvane_auth_session',
+      JSON.stringify({ uid: s.uid, email: s.email, idToken: s.idToken, refreshToken: s.refreshToken, expiresAt: Date.now() + 3_000_000 }),
+    );
+  }, u);
+}
+
+const greeting = (page: Page) => page.locator('.greeting-line').innerText();
+const rootVar = (page: Page, name: string) =>
+  page.evaluate((n) => document.documentElement.style.getPropertyValue(n), name);
+
+beforeAll(async () => {
+  h = await startHarness();
+  user = await h.registerUser();
+  await h.putDoc(user, `users/${user.uid}`, {
+    id: user.uid,
+    name: 'kiran patil',
+    mobile: '+91 9876543210',
+    email: user.email,
+    language: 'en-IN',
+    status: 'active',
+  });
+  const { year, month, day } = todayParts();
+  await h.putDoc(user, `users/${user.uid}/events/doc1`, {
+    id: 'doc1',
+    userId: user.uid,
+    title: 'Doctor visit',
+    notes: 'bring the reports',
+    voiceInput: 'kal doctor ke paas jaana',
+    year,
+    month,
+    day,
+    startTime: '10:30',
+    hours: 10,
+    minutes: 30,
+    repeat: 'none',
+    recurrence: null,
+  });
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('app shell', () => {
+  it('sends a signed-out visitor of an unknown path to /login', async () => {
+    const page = await h.newPage();
+    await page.goto('/no-such-page');
+    await page.waitForURL('**/login');
+    await h.screenshot(page, 'shell-01-login');
+    await page.context().close();
+  });
+
+  it('walks the header, navigation, theme, search and the three languages', async () => {
+    const page = await h.newPage({ viewport: { width: 420, height: 860 } });
+    await page.goto('/login');
+    await signInWithStoredSession(page, user);
+    await page.goto('/');
+    await page.waitForURL('**/app');
+    await page.locator('.greeting-line').waitFor();
+    expect(await greeting(page)).toBe('Hello, Kiran');
+    expect(await page.locator('.greeting-sub').innerText()).toBe('Have a good day!');
+    expect(await page.locator('.bottom-nav-item').allInnerTexts()).toEqual(['Home', 'Search', 'Calendar', 'Profile', 'Logout']);
+    expect(await rootVar(page, '--theme-primary')).toBe('#008B8B');
+    await h.screenshot(page, 'shell-02-home-en');
+
+    // navigation
+    await page.locator('[data-nav="calendar"]').click();
+    expect(await page.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('calendar');
+    await page.locator('[data-nav="profile"]').click();
+    await page.getByText("Kiran Patil's Profile", { exact: false }).or(page.getByText("kiran patil's Profile")).waitFor();
+    expect(await page.locator('.profile-fields').innerText()).toContain('+91 9876543210');
+    await h.screenshot(page, 'shell-03-profile-en');
+
+    // search, with the event's detail
+    await page.locator('[data-nav="search"]').click();
+    await page.getByPlaceholder('Type to search...').fill('REPORTS');
+    await page.locator('.search-result').first().click();
+    const detail = page.locator('.search-detail');
+    await detail.waitFor();
+    expect(await detail.locator('h3').innerText()).toBe('Doctor visit');
+    expect(await detail.locator('.detail-time').innerText()).toBe('10:30 AM');
+    expect(await detail.locator('.detail-repeat').innerText()).toBe('Once');
+    await h.screenshot(page, 'shell-04-search-detail');
+    await detail.getByText('Close').click();
+    await page.getByPlaceholder('Type to search...').fill('zzz');
+    await page.getByText('No results found').waitFor();
+
+    // theme: applied at once and again after a reload
+    await page.getByLabel('Change theme').click();
+    await h.screenshot(page, 'shell-05-theme-menu');
+    await page.getByText('Ocean Blue').click();
+    expect(await rootVar(page, '--theme-primary')).toBe('#1E90FF');
+    expect(await rootVar(page, '--theme-gradient')).toBe('linear-gradient(135deg, #1E90FF 0%, #4169E1 100%)');
+    await page.reload();
+    await page.locator('.greeting-line').waitFor();
+    await expect.poll(() => rootVar(page, '--theme-primary')).toBe('#1E90FF');
+    await h.screenshot(page, 'shell-06-blue');
+
+    // Hindi, then Marathi; each choice is saved in the user document
+    await page.getByLabel('Change language').click();
+    await page.getByRole('menuitem', { name: 'हिन्दी' }).click();
+    await expect.poll(() => greeting(page)).toBe('नमस्ते, किरन');
+    expect(await page.locator('.bottom-nav-item').allInnerTexts()).toEqual(['होम', 'खोजें', 'कैलेंडर', 'प्रोफ़ाइल', 'लॉगआउट']);
+    await h.screenshot(page, 'shell-07-home-hi');
+    await expect
+      .poll(async () => (await h.api<{ data?: { language?: string } }>('GET', `/api/docs/users/${user.uid}`, undefined, user.idToken)).body)
+      .toMatchObject({ data: { language: 'hi-IN', userLanguage: 'hi-IN' } });
+
+    // a second tab follows the change through its live listener
+    const other = await page.context().newPage();
+    await other.goto('/app');
+    await other.locator('.greeting-line').waitFor();
+    await expect.poll(() => greeting(other)).toBe('नमस्ते, किरन');
+
+    await page.getByLabel('Change language').click();
+    await page.getByRole('menuitem', { name: 'मराठी' }).click();
+    await expect.poll(() => greeting(page)).toBe('नमस्कार, किरन');
+    await expect.poll(() => greeting(other)).toBe('नमस्कार, किरन');
+    expect(await page.locator('.greeting-sub').innerText()).toBe('तुमचा दिवस चांगला जावो!');
+    await h.screenshot(page, 'shell-08-home-mr');
+    await h.screenshot(other, 'shell-09-other-tab-mr');
+    await other.close();
+
+    // the logout confirmation, in Marathi, and its cancel
+    await page.locator('[data-nav="logout"]').click();
+    await page.getByText('तुम्हाला खात्री आहे की तुम्ही लॉगआउट करू इच्छिता?').waitFor();
+    await h.screenshot(page, 'shell-10-logout-confirm-mr');
+    await page.getByText('रद्द करा').click();
+    expect(await page.locator('.dialog').count()).toBe(0);
+
+    await page.getByLabel('Change language').click();
+    await page.getByRole('menuitem', { name: 'English' }).click();
+    await expect.poll(() => greeting(page)).toBe('Hello, Kiran');
+    expect(h.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
