@@ -1,5 +1,5 @@
 import {
-  addDays, addMonths, afterMinutes, dayOf, daysBetween, formatClock, formatDay, lastDayOfMonth, nextWeekday, weekdayOf, type Day,
+  addDays, addMonths, afterMinutes, dayOf, daysBetween, formatClock, formatDay, lastDayOfMonth, nextWeekday, type Day,
 } from './calendarDay';
 import { findDate, type DateFacts } from './dates';
 import { findRecurrence, type RecurrenceFacts } from './recurrence';
@@ -26,7 +26,11 @@ function fromDate(date: DateFacts): AnswerLogic {
   return { type: 'relative_date', value: l.value, isNextWeek: null };
 }
 
-/** Where a series with no day of its own begins. */
+/**
+ * Where a series with no day of its own begins. A series on a set of days
+ * ("except Saturdays", "monday to friday") begins today: its days decide
+ * which occurrences exist, and a cached answer stays right on any later day.
+ */
 function seriesStart(today: Day, series: RecurrenceFacts): Start | null {
   if (series.firstWeekday !== null) {
     return { day: nextWeekday(today, series.firstWeekday, false), logic: { type: 'day_of_week', value: series.firstWeekday, isNextWeek: false } };
@@ -41,13 +45,6 @@ function seriesStart(today: Day, series: RecurrenceFacts): Start | null {
   if (series.endOfMonth) {
     const day = { ...today, day: lastDayOfMonth(today.year, today.month) };
     return { day, logic: relativeDate(today, day) };
-  }
-  if (series.repeat === 'specific_days' && series.daysOfWeek?.length) {
-    // the first day the series holds, today included
-    for (let k = 0; k < 7; k++) {
-      const day = addDays(today, k);
-      if (series.daysOfWeek.includes(weekdayOf(day))) return { day, logic: relativeDate(today, day) };
-    }
   }
   return null;
 }
@@ -85,7 +82,8 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
       endDate = start.day;
       untilTime = '23:59';
     }
-    if (times.until && subDaily) untilTime = formatClock(times.until);
+    // "until midnight" is the end of that day, not its first minute
+    if (times.until && subDaily) untilTime = times.until.hour === 0 && times.until.minute === 0 ? '23:59' : formatClock(times.until);
     if (scope.untilDay) endDate = scope.untilDay;
     else if (scope.durationDays !== null) endDate = addDays(start.day, scope.durationDays);
     else if (scope.endOfYear) endDate = { year: today.year, month: 12, day: 31 };

@@ -164,7 +164,7 @@ export function dropDate(tokens: Token[], read: DateRead): { asStart: boolean } 
   if (tokens[end - 1].suffix === 'from') asStart = true;
   // "tomorrow evening", "kal subah": the day stays with its time of day
   const part = lexOf(tokens[end], 'daypart');
-  if (read.logic.type === 'relative_date' && part && !part.clock && read.end - read.start === 1 && start === read.start) {
+  if (read.logic.type !== 'absolute' && part && !part.clock && start === read.start) {
     tokens[read.start].used = true;
     return { asStart };
   }

@@ -127,7 +127,7 @@ const MONTH_WORDS: string[] = [
 ];
 MONTH_WORDS.forEach((words, i) => put(words, { t: 'month', month: i + 1 }));
 
-put('today aaj aj आज', { t: 'dayword', offset: 0 });
+put('today aaj aj आज now abhi अभी aata आता', { t: 'dayword', offset: 0 });
 put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
 put('overmorrow parso parson परसों parva parwa परवा', { t: 'dayword', offset: 2 });
 

@@ -110,9 +110,10 @@ describe('every day except', () => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
   });
 
-  it('starts today when today is kept, else on the first kept day', () => {
-    expect(read('everyday except Monday', '2026-03-11T07:00').startDate).toBe('2026-03-11');
-    expect(read('everyday except weekends', '2026-12-19T07:00').startDate).toBe('2026-12-21');
+  it('starts today, even on a left-out day, so that a cached answer re-resolves to its own day', () => {
+    for (const sentence of ['everyday except Monday', 'everyday except weekends', 'Office monday to friday']) {
+      expect(read(sentence, '2026-12-19T07:00')).toMatchObject({ startDate: '2026-12-19', logic: { type: 'relative_date', value: 0 } });
+    }
   });
 });
 

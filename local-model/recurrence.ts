@@ -126,8 +126,13 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const j = i + 1;
   const list = every ? readWeekdays(tokens, j) : null;
   if (list) {
-    drop(tokens, i, list.end);
-    dropTrailingPost(tokens, list.end);
+    // "every sunday morning" stays in the title as said, like "every morning"
+    const part = lexOf(tokens[list.end], 'daypart');
+    if (part && !part.clock) for (let k = i; k < list.end; k++) tokens[k].used = true;
+    else {
+      drop(tokens, i, list.end);
+      dropTrailingPost(tokens, list.end);
+    }
     return weekdaySeries(list);
   }
   const part = lexOf(tokens[j], 'daypart');

@@ -35,7 +35,7 @@ export function buildTitle(tokens: Token[]): string {
     pendingSpace = false;
   }
   out = out.replace(/\s+([,.;!?।])/g, '$1').replace(/\s+/g, ' ').trim();
-  const hasSubject = words.some((t) => t.kind !== 'punct' && !FILLER.has(t.norm));
+  const hasSubject = words.some((t) => t.kind !== 'punct' && !FILLER.has(t.norm) && t.lex?.t !== 'daypart' && t.lex?.t !== 'mark' && t.lex?.t !== 'dayword');
   if (!hasSubject) return tokens.some((t) => isMark(t, 'remind')) ? 'Reminder' : 'Event';
   // a sentence begun with a capital gives a title begun with one
   const capital = /^\s*\p{Lu}/u.test(tokens.map((t) => t.text).join(' '));
