@@ -67,6 +67,28 @@ describe('app shell', () => {
     await page.context().close();
   });
 
+  it('starts offline from the remembered session and stays on the main page', async () => {
+    const context = await h.newContext();
+    // no network for the app: the browser says offline and the API cannot be reached
+    await context.addInitScript((u) => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+      const now = Date.now();
+      localStorage.setItem(
+        'morvane_offline_session',
+        JSON.stringify({ userId: u.uid, email: u.email, displayName: '', photoURL: '', lastAuth: now, expiresAt: now + 86_400_000, rememberMe: true }),
+      );
+    }, user);
+    await context.route('**/api/**', (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForURL('**/app');
+    await page.getByText('📡 Offline').waitFor();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/app');
+    await h.screenshot(page, 'shell-00-offline-start');
+    await context.close();
+  });
+
   it('walks the header, navigation, theme, search and the three languages', async () => {
     const page = await h.newPage({ viewport: { width: 420, height: 860 } });
     await page.goto('/login');
