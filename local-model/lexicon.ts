@@ -208,9 +208,12 @@ export function takesSuffix(lex: Lexeme): boolean {
   }
 }
 
+const FRACTIONS = [...table].filter(([, lex]) => lex.t === 'frac') as [string, { t: 'frac'; delta: number }][];
+
+/** A fraction word fused with what follows it ("साडेपाच"). */
 export function lookupFraction(norm: string): { delta: number; rest: string } | undefined {
-  for (const [w, lex] of table) {
-    if (lex.t === 'frac' && norm.startsWith(w) && norm.length > w.length) return { delta: lex.delta, rest: norm.slice(w.length) };
+  for (const [w, lex] of FRACTIONS) {
+    if (norm.startsWith(w) && norm.length > w.length) return { delta: lex.delta, rest: norm.slice(w.length) };
   }
   return undefined;
 }
