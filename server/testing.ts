@@ -14,7 +14,7 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(
-  opts: { engine?: 'sqlite' | 'postgres'; env?: Record<string, string>; serveDist?: boolean } & ServerOptions = {},
+  opts: { engine?: 'sqlite' | 'postgres'; env?: Record<string, string>; distDir?: string } & ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvane-test-'));
   const base = loadConfig({ ...opts.env, PORT: '0', DATA_DIR: dataDir, LOG_REQUESTS: '0' } as NodeJS.ProcessEnv, dataDir);
@@ -22,7 +22,8 @@ export async function startTestServer(
     ...base,
     host: '127.0.0.1',
     databaseUrl: undefined,
-    distDir: opts.serveDist ? base.distDir : path.join(dataDir, 'no-dist'),
+    // no page unless asked: API tests must not depend on a build
+    distDir: opts.distDir ?? path.join(dataDir, 'no-dist'),
   };
   const engine = opts.engine ?? 'sqlite';
   let cleanupStore: (() => Promise<void>) | undefined;

@@ -66,8 +66,10 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   app.setNotFoundHandler((req, reply) => {
     const pathOnly = req.url.split('?')[0];
     const isApi = pathOnly === '/api' || pathOnly.startsWith('/api/') || pathOnly === '/healthz';
+    // a missing hashed asset must fail as such, not load the page as script
+    const isAsset = pathOnly.startsWith('/static/');
     // client routes (/login, /app, …) are the page's to resolve
-    if (hasPage && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (hasPage && !isApi && !isAsset && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('Cache-Control', PAGE_CACHE).sendFile('index.html');
     }
     return sendError(reply, new HttpError(404, 'not-found', `No route ${req.method} ${pathOnly}`), deps.log);

@@ -5,8 +5,9 @@ import type { AuthService, PasswordResetService } from '../auth';
 import { AuthError, ResetError } from '../auth';
 import { HttpError } from './errors';
 
-const credentials = z.object({ email: z.unknown(), password: z.unknown() });
-const tokenBody = z.object({ refreshToken: z.unknown() });
+// Field checks live in the account service, so each failure gets its own auth/… code.
+const credentials = z.object({ email: z.unknown().optional(), password: z.unknown().optional() });
+const tokenBody = z.object({ refreshToken: z.unknown().optional() });
 const emailBody = z.object({ email: z.string().max(254) });
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {

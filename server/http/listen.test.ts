@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthSession, DocRecord, ListenServerMessage } from '../../protocol';
+import { startTestServer } from '../testing';
+import type { TestServer } from '../testing';
+import { call, ListenClient, registerUser, snapshotFor } from './testKit';
+
+type Snapshot = Extract<ListenServerMessage, { type: 'snapshot' }>;
+const engines: Array<'sqlite' | 'postgres'> = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Applies collection snapshots the way a client does: full lists replace, changes patch. */
+function applySnapshot(state: Map<string, DocRecord>, m: Snapshot): void {
+  if (m.docs) {
+    state.clear();
+    for (const d of m.docs) state.set(d.path, d);
+  }
+  for (const d of m.changes?.upserts ?? []) state.set(d.path, d);
+  for (const p of m.changes?.deletes ?? []) state.delete(p);
+}
+
+describe.each(engines)('live listeners on %s', (engine) => {
+  let server: TestServer;
+  let base: string;
+  let a: AuthSession;
+  const put = (path: string, body: unknown) => call(base, 'PUT', `/api/docs/${path}`, { token: a.idToken, body });
+  const del = (path: string) => call(base, 'DELETE', `/api/docs/${path}`, { token: a.idToken });
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine });
+    base = server.url;
+    a = await registerUser(base);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('sends the current document, then one message per change, then null after a delete', async () => {
+    await put(`users/${a.uid}`, { name: 'A' });
+    const ws = await ListenClient.open(base, a.idToken);
+    try {
+      ws.send({ type: 'listen', id: 'p', path: `users/${a.uid}` });
+      expect(await ws.next(snapshotFor('p'))).toMatchObject({ kind: 'doc', doc: { data: { name: 'A' } } });
+      await call(base, 'PATCH', `/api/docs/users/${a.uid}`, { token: a.idToken, body: { language: 'mr-IN' } });
+      expect(await ws.next(snapshotFor('p'))).toMatchObject({ doc: { data: { name: 'A', language: 'mr-IN' } } });
+      await del(`users/${a.uid}`);
+      expect(await ws.next(snapshotFor('p'))).toMatchObject({ doc: null });
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('a collection listener sees its direct children only', async () => {
+    await put(`users/${a.uid}/events/e1`, { title: 'one' });
+    const ws = await ListenClient.open(base, a.idToken);
+    try {
+      ws.send({ type: 'listen', id: 'c', path: `users/${a.uid}/events` });
+      const first = (await ws.next(snapshotFor('c'))) as Snapshot;
+      expect(first.docs?.map((d) => d.id)).toEqual(['e1']);
+      await put(`users/${a.uid}/events/e1/notes/n1`, { t: 'deeper' });
+      await put(`users/${a.uid}/fcmTokens/t1`, { platform: 'web' });
+      await put(`users/${a.uid}/events/e2`, { title: 'two' });
+      const next = (await ws.next(snapshotFor('c'))) as Snapshot;
+      expect(next.changes).toEqual({ upserts: [expect.objectContaining({ id: 'e2', data: { title: 'two' } })], deletes: [] });
+      expect(await ws.quiet()).toEqual([]);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('carries many listeners on one connection and stops one on unlisten', async () => {
+    const ws = await ListenClient.open(base, a.idToken);
+    try {
+      for (const id of ['x', 'y']) ws.send({ type: 'listen', id, path: `users/${a.uid}/events/shared` });
+      await ws.next(snapshotFor('x'));
+      await ws.next(snapshotFor('y'));
+      ws.send({ type: 'unlisten', id: 'x' });
+      await put(`users/${a.uid}/events/shared`, { v: 1 });
+      expect(await ws.next(snapshotFor('y'))).toMatchObject({ doc: { data: { v: 1 } } });
+      expect((await ws.quiet()).filter(snapshotFor('x'))).toEqual([]);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('a burst of writes reaches the listener completely and in order', async () => {
+    const ws = await ListenClient.open(base, a.idToken);
+    try {
+      ws.send({ type: 'listen', id: 'b', path: `users/${a.uid}/burst` });
+      const state = new Map<string, DocRecord>();
+      applySnapshot(state, (await ws.next(snapshotFor('b'))) as Snapshot);
+      await Promise.all(Array.from({ length: 40 }, (_, i) => put(`users/${a.uid}/burst/d${i % 10}`, { i })));
+      await Promise.all(Array.from({ length: 5 }, (_, i) => del(`users/${a.uid}/burst/d${i}`)));
+      const stored = (await call(base, 'GET', `/api/docs/users/${a.uid}/burst`, { token: a.idToken })).body.docs as DocRecord[];
+      let last = 0;
+      for (;;) {
+        const m = (await ws.next(snapshotFor('b'))) as Snapshot;
+        expect(m.version).toBeGreaterThan(last);
+        last = m.version;
+        applySnapshot(state, m);
+        if ([...state.values()].every((d) => stored.some((s) => s.path === d.path && s.version === d.version)) && state.size === stored.length) break;
+      }
+      expect([...state.keys()].sort()).toEqual(stored.map((d) => d.path).sort());
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('a listener that reconnects with its version gets every change since, deletions included', async () => {
+    const coll = `users/${a.uid}/resume`;
+    await put(`${coll}/keep`, { n: 1 });
+    await put(`${coll}/gone`, { n: 1 });
+    await put(`${coll}/edit`, { n: 1 });
+    const ws1 = await ListenClient.open(base, a.idToken);
+    ws1.send({ type: 'listen', id: 'r', path: coll });
+    const first = (await ws1.next(snapshotFor('r'))) as Snapshot;
+    ws1.close();
+    await del(`${coll}/gone`);
+    await put(`${coll}/edit`, { n: 2 });
+    await put(`${coll}/added`, { n: 1 });
+    const ws2 = await ListenClient.open(base, a.idToken);
+    try {
+      ws2.send({ type: 'listen', id: 'r', path: coll, sinceVersion: first.version });
+      const resumed = (await ws2.next(snapshotFor('r'))) as Snapshot;
+      expect(resumed.docs).toBeUndefined();
+      expect(resumed.changes?.deletes).toEqual([`${coll}/gone`]);
+      expect(resumed.changes?.upserts.map((d) => [d.id, d.data])).toEqual([
+        ['edit', { n: 2 }],
+        ['added', { n: 1 }],
+      ]);
+      const state = new Map<string, DocRecord>();
+      applySnapshot(state, first);
+      applySnapshot(state, resumed);
+      const stored = (await call(base, 'GET', `/api/docs/${coll}`, { token: a.idToken })).body.docs as DocRecord[];
+      expect([...state.values()].sort((x, y) => x.id.localeCompare(y.id))).toEqual(stored);
+    } finally {
+      ws2.close();
+    }
+  });
+
+  it('a resume from before pruned deletions gets the full list instead of a gap', async () => {
+    const coll = `users/${a.uid}/old`;
+    await put(`${coll}/a`, {});
+    const ws1 = await ListenClient.open(base, a.idToken);
+    ws1.send({ type: 'listen', id: 'o', path: coll });
+    const first = (await ws1.next(snapshotFor('o'))) as Snapshot;
+    ws1.close();
+    const d = await del(`${coll}/a`);
+    expect(d.status).toBe(200);
+    await put(`${coll}/b`, {});
+    await server.services.store.pruneTombstones(await server.services.store.currentVersion());
+    const ws2 = await ListenClient.open(base, a.idToken);
+    try {
+      ws2.send({ type: 'listen', id: 'o', path: coll, sinceVersion: first.version });
+      const m = (await ws2.next(snapshotFor('o'))) as Snapshot;
+      expect(m.changes).toBeUndefined();
+      expect(m.docs?.map((x) => x.id)).toEqual(['b']);
+    } finally {
+      ws2.close();
+    }
+  });
+
+  it('accepts a refreshed token on the open socket and refuses one of another user', async () => {
+    const ws = await ListenClient.open(base, a.idToken);
+    try {
+      const fresh = await server.services.auth.signAccessToken(a.uid, a.email, 3600);
+      ws.send({ type: 'auth', token: fresh });
+      expect(await ws.next((m) => m.type === 'ready')).toEqual({ type: 'ready' });
+      const b = await registerUser(base);
+      ws.send({ type: 'auth', token: b.idToken });
+      expect(await ws.next((m) => m.type === 'error')).toMatchObject({ code: 'auth/user-mismatch' });
+      await ws.next(() => false, 1000).catch(() => undefined);
+      expect(ws.closed?.code).toBe(4403);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it.each([
+    ['a tampered token', (t: string) => t.slice(0, -3) + 'abc', 'auth/invalid-id-token'],
+    ['garbage', () => 'not.a.jwt', 'auth/invalid-id-token'],
+  ])('refuses %s at auth and closes', async (_n, make, code) => {
+    const ws = await ListenClient.open(base);
+    ws.send({ type: 'auth', token: make(a.idToken) });
+    expect(await ws.next()).toMatchObject({ type: 'error', code });
+    await ws.next(() => false, 1000).catch(() => undefined);
+    expect(ws.closed?.code).toBe(4401);
+  });
+
+  it('closes a socket whose token runs out without a refresh', async () => {
+    const short = await server.services.auth.signAccessToken(a.uid, a.email, 1);
+    const ws = await ListenClient.open(base, short);
+    ws.send({ type: 'listen', id: 'p', path: `users/${a.uid}` });
+    await ws.next(snapshotFor('p'));
+    expect(await ws.next((m) => m.type === 'error', 3000)).toMatchObject({ code: 'auth/id-token-expired' });
+  });
+
+  it.each([
+    ['a listen before auth', { type: 'listen', id: 'z', path: 'users/x' }],
+    ['not JSON', '{nope'],
+    ['an unknown message', { type: 'subscribe' }],
+  ])('answers %s with an error and closes', async (_n, msg) => {
+    const ws = await ListenClient.open(base);
+    ws.send(msg);
+    expect(await ws.next()).toMatchObject({ type: 'error' });
+    await ws.next(() => false, 1000).catch(() => undefined);
+    expect(ws.closed).not.toBeNull();
+  });
+
+  it('refuses a listen on a malformed path with its id', async () => {
+    const ws = await ListenClient.open(base, a.idToken);
+    try {
+      ws.send({ type: 'listen', id: 'bad', path: `users/${a.uid}/../x` });
+      expect(await ws.next()).toMatchObject({ type: 'error', id: 'bad', code: 'invalid-argument' });
+    } finally {
+      ws.close();
+    }
+  });
+});
