@@ -25,3 +25,27 @@ export type {
 export { buildPrompt, buildPromptAt, nowLine, referenceCalendarLines } from './prompt';
 export { extractJsonObject, parseModelAnswer } from './jsonCut';
 export { formatWallClock, parseWallClock } from './calendarDays';
+export { eventsFromInterpretation, stepOf, type EventBuildOptions } from './events';
+export {
+  exceptionEventId,
+  isOccurrenceId,
+  newEventId,
+  nextOccurrenceId,
+  occurrenceId,
+  offlineCommandId,
+  parseOccurrenceId,
+  seriesIdOf,
+  type RandomSource,
+} from './ids';
+export { correctInterpretation, recalculateStartTime } from './corrections';
+export { interpretWithModel } from './interpreter';
+export {
+  CACHE_LIMIT,
+  CACHE_PREFIX,
+  CommandCache,
+  type CacheEntry,
+  type CommandCacheOptions,
+  type KeyValueStorage,
+} from './commandCache';
+export { installVoiceCacheGlobal } from './voiceCacheGlobal';
+export type { ModelLog } from './log';

@@ -2,6 +2,7 @@
 // FunctionServices and answers { name: ServerFunction } (or { functions, close }), and add one line to
 // FUNCTION_MODULES.
 import { createLastActiveFunctions } from './lastActive';
+import { createInterpretFunctions } from './interpret';
 import { createOtpFunctions } from './otp';
 import type { FunctionServices } from './services';
 import type { ServerFunction } from './types';
@@ -23,6 +24,7 @@ export type FunctionModule = (
 const FUNCTION_MODULES: FunctionModule[] = [
   createLastActiveFunctions,
   (s) => createOtpFunctions(s.passwordReset),
+  (s) => createInterpretFunctions(s),
 ];
 
 export interface FunctionRegistry {

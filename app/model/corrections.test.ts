@@ -1,0 +1,77 @@
+process.env.TZ = process.env.TZ || 'Asia/Kolkata';
+import { describe, expect, it } from 'vitest';
+import { correctInterpretation, recalculateStartTime } from './corrections';
+import { TODAY, TOMORROW, answer, at, series } from './testKit';
+import type { Interpretation } from './types';
+
+describe('corrections of a fresh answer', () => {
+  it.each<[string, string, Partial<Interpretation>, string, Partial<Interpretation> & Record<string, unknown>]>([
+    ['bare hour, morning passed → evening', '10:15', { startTime: '09:00' }, 'take medicine at 9', { startDate: TODAY, startTime: '21:00' }],
+    ['bare hour, morning still ahead', '08:00', { startTime: '09:00' }, 'take medicine at 9', { startDate: TODAY, startTime: '09:00' }],
+    ['bare hour, both passed → tomorrow morning', '22:00', { startTime: '09:00' }, 'take medicine at 9', { startDate: TOMORROW, startTime: '09:00' }],
+    ['noon passed → the coming midnight', '12:30', { startTime: '12:00' }, 'lunch at 12', { startDate: TOMORROW, startTime: '00:00' }],
+    ['noon ahead', '11:00', { startTime: '12:15' }, 'lunch at 12:15', { startDate: TODAY, startTime: '12:15' }],
+    ['24-hour time passed → tomorrow', '15:00', { startTime: '14:59' }, 'call at 14:59', { startDate: TOMORROW, startTime: '14:59' }],
+    ['the current minute is still to come', '15:00', { startTime: '15:00' }, 'call at 15:00', { startDate: TODAY, startTime: '15:00' }],
+    ['all listed times passed → tomorrow', '15:00', { startTime: ['06:00', '14:00'] }, 'pills at 6 and 14', { startDate: TOMORROW, startTime: ['06:00', '14:00'] }],
+    ['one listed time ahead keeps today', '15:00', { startTime: ['06:00', '16:00'] }, 'pills at 6 and 16', { startDate: TODAY, startTime: ['06:00', '16:00'] }],
+    ['"kal " forces tomorrow; the hour rule then leaves it', '09:00', { startTime: '10:00' }, 'kal 10 baje meeting', { startDate: TOMORROW, startTime: '10:00' }],
+    ['a word beginning with kal counts as tomorrow', '09:00', { startTime: '10:00' }, 'kalpana birthday at 10', { startDate: TOMORROW, startTime: '10:00' }],
+    ['hourly without a start begins one step on', '09:10', { recurrence: series('hourly', { interval: 2 }) }, 'har 2 ghante paani', { startDate: TODAY, startTime: '11:10' }],
+    ['hourly start past midnight moves to tomorrow', '23:30', { recurrence: series('hourly') }, 'every hour drink water', { startDate: TOMORROW, startTime: '00:30' }],
+    ['minutely interval 0 counts as 1', '09:10', { recurrence: series('minutely', { interval: 0 }) }, 'every minute stretch', { startTime: '09:11' }],
+    ['hourly without a day takes the step instant\'s day', '23:30', { startDate: '', recurrence: series('hourly') }, 'every hour', { startDate: TOMORROW, startTime: '00:30' }],
+    ['no day means today', '08:00', { startDate: '', startTime: '18:00' }, 'gym at 18:00', { startDate: TODAY, startTime: '18:00' }],
+    ['relative time overrides everything', '23:00', { startTime: '09:00', isAllDay: true, logic: { type: 'relative_time', value: 90 } }, 'in 90 minutes call', { startDate: TOMORROW, startTime: '00:30', isAllDay: false }],
+    ['an explicit 9am said at 10:15 becomes 21:00', '10:15', { startTime: '09:00' }, 'meeting at 9am', { startDate: TODAY, startTime: '21:00' }],
+  ])('%s', (_label, now, fields, sentence, expected) => {
+    expect(correctInterpretation(answer(fields), sentence, at(now))).toMatchObject(expected);
+  });
+
+  it.each<[string, Interpretation['recurrence'], string, string | null]>([
+    ['"aaj" ends an hourly series on its first day', series('hourly'), 'aaj har ghante paani', TOMORROW],
+    ['"till end of day" ends a minutely series on its first day', series('minutely', { interval: 30 }), 'every 30 min till end of day', TOMORROW],
+    ['"from tomorrow" opens a daily series', series('daily', { endDate: '2026-06-30' }), 'walk every day from tomorrow', null],
+    ['"for 5 days" keeps the end', series('daily', { endDate: '2026-06-22' }), 'walk from tomorrow for 5 days', '2026-06-22'],
+    ['an until time keeps the end', series('hourly', { endDate: TOMORROW, untilTime: '18:00' }), 'every hour from tomorrow', TOMORROW],
+    ['"before" holds "for" and "monday" holds "day"', series('daily', { endDate: '2026-06-30' }), 'from tomorrow before monday', '2026-06-30'],
+  ])('%s', (_label, recurrence, sentence, endDate) => {
+    const result = correctInterpretation(answer({ startDate: TOMORROW, startTime: '07:00', recurrence }), sentence, at('10:00'));
+    expect(result?.recurrence?.endDate).toBe(endDate);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a numeric start time', { startTime: 5 }],
+    ['a numeric entry in a list of times', { startTime: ['06:00', 22] }],
+    ['a start time without two-digit hours', { startTime: '9:00' }],
+    ['a start time in words', { startTime: '5pm' }],
+    ['an hour beyond the clock', { startTime: '25:00' }],
+    ['a day in words', { startDate: 'tomorrow' }],
+    ['an end day that is no day', { recurrence: series('daily', { endDate: 'next week' }) }],
+    ['an until time that is no time', { recurrence: series('hourly', { untilTime: 'evening' }) }],
+  ])('refuses an answer with %s', (_label, fields) => {
+    expect(correctInterpretation(answer({ startDate: TOMORROW, ...fields }), 'anything', at('10:00'))).toBeNull();
+  });
+
+  it.each([null, 'text', 42, ['a']])('refuses a parsed answer that is not an object (%j)', (raw) => {
+    expect(correctInterpretation(raw, 'x', at('10:00'))).toBeNull();
+  });
+
+  it('treats an empty start time as no time', () => {
+    expect(correctInterpretation(answer({ startDate: TOMORROW, startTime: '' as never }), 'x', at('10:00'))).toMatchObject({ startTime: null });
+  });
+});
+
+describe('start time of a cached hourly series', () => {
+  it.each<[string, string, Partial<Interpretation>, string | string[] | null]>([
+    ['a whole hour is a time the user named', '14:20', { startTime: '11:00', recurrence: series('hourly') }, '11:00'],
+    ['any other time restarts one step from now', '14:20', { startTime: '09:47', recurrence: series('hourly') }, '15:20'],
+    ['minutely by its interval', '14:20', { startTime: '09:47', recurrence: series('minutely', { interval: 15 }) }, '14:35'],
+    ['a list of one whole hour stays', '14:20', { startTime: ['11:00'], recurrence: series('hourly') }, ['11:00']],
+    ['a longer list becomes one time', '14:20', { startTime: ['11:00', '12:00'], recurrence: series('hourly', { interval: 2 }) }, '16:20'],
+    ['a series of a later day keeps its time', '14:20', { startDate: TOMORROW, startTime: '09:47', recurrence: series('hourly') }, '09:47'],
+    ['a daily series is left alone', '14:20', { startTime: '09:47', recurrence: series('daily') }, '09:47'],
+  ])('%s', (_label, now, fields, expected) => {
+    expect(recalculateStartTime(answer(fields), at(now)).startTime).toEqual(expected);
+  });
+});

@@ -1,0 +1,178 @@
+// The app's own rules on a fresh model answer: the model is told to leave clock arithmetic (bare
+// hours, relative times, series without a start) to us.
+import { addMinutes, dayAfter, formatClock, formatDay, isClockText, isDayText, pad2 } from './calendarDays';
+import { stepOf } from './events';
+import type { Interpretation, InterpretationRecurrence, ResolutionLogic } from './types';
+
+type Rec = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isMissing(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+/** A number, or a numeric text as a model sometimes writes it; undefined otherwise. */
+export function numericValue(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}
+
+function isSubDaily(rec: InterpretationRecurrence | null): rec is InterpretationRecurrence {
+  return !!rec && (rec.repeat === 'hourly' || rec.repeat === 'minutely');
+}
+
+/** now plus one step of an hourly or minutely series. */
+function nextStep(rec: InterpretationRecurrence, now: Date): Date {
+  const step = stepOf(numericValue(rec.interval));
+  return addMinutes(now, rec.repeat === 'hourly' ? step * 60 : step);
+}
+
+/** Reads the parsed answer into an Interpretation shape; null when it is not an object at all. */
+function readAnswer(answer: unknown): Interpretation | null {
+  if (!isRecord(answer)) return null;
+  const r = answer as Interpretation;
+  if (!isRecord(r.recurrence)) r.recurrence = null;
+  if (!isRecord(r.logic)) r.logic = null;
+  if (typeof r.title !== 'string') r.title = typeof r.title === 'number' ? String(r.title) : '';
+  return r;
+}
+
+/**
+ * Start times, days and limits must be texts of their form, or events would be built from garbage;
+ * an answer that breaks this is refused as a whole. An empty start time means no time.
+ */
+function hasSoundShapes(r: Interpretation): boolean {
+  if (!isDayText(r.startDate)) return false;
+  if ((r.startTime as unknown) === '' || r.startTime === undefined) r.startTime = null;
+  if (r.startTime !== null) {
+    const times: unknown[] = Array.isArray(r.startTime) ? r.startTime : [r.startTime];
+    if (!times.every(isClockText)) return false;
+  }
+  const rec = r.recurrence;
+  if (rec) {
+    if (!isMissing(rec.endDate) && !isDayText(rec.endDate)) return false;
+    if (!isMissing(rec.untilTime) && !isClockText(rec.untilTime)) return false;
+  }
+  return true;
+}
+
+/**
+ * Applies the corrections to a freshly parsed answer, in place, with the sentence and now. Returns
+ * the corrected Interpretation, or null when the answer cannot be used.
+ */
+export function correctInterpretation(answer: unknown, sentence: string, now: Date): Interpretation | null {
+  const r = readAnswer(answer);
+  if (!r) return null;
+  const text = (sentence ?? '').toLowerCase();
+  const has = (s: string): boolean => text.includes(s);
+  const today = dayAfter(now, 0);
+  const tomorrow = dayAfter(now, 1);
+  const rec = r.recurrence;
+
+  // 1. Hourly and minutely series without a start begin one step from now.
+  if (isSubDaily(rec) && isMissing(r.startTime)) {
+    const at = nextStep(rec, now);
+    r.startTime = formatClock(at);
+    if (isMissing(r.startDate)) r.startDate = formatDay(at);
+  }
+
+  // 2. No day means today.
+  if (isMissing(r.startDate)) r.startDate = today;
+
+  // 3. "today" limits a sub-daily series to its first day.
+  if ((has('today') || has('आज') || has('aaj') || has('till end of day')) && isSubDaily(rec) && isMissing(rec.endDate)) {
+    rec.endDate = r.startDate;
+  }
+
+  // 4. "from tomorrow" opens a series that the model closed, unless the sentence limits it.
+  const startsTomorrow =
+    has('starting tomorrow') || has('from tomorrow') || has('tommorow') || (has('tomorrow') && (has('every') || has('each')));
+  const limited =
+    has('till end') || has('until end') || has('till night') || has('until night') ||
+    (has('for') && (has('day') || has('week') || has('month')));
+  if (
+    startsTomorrow &&
+    rec &&
+    (rec.repeat === 'hourly' || rec.repeat === 'minutely' || rec.repeat === 'daily') &&
+    !limited &&
+    isMissing(rec.untilTime)
+  ) {
+    rec.endDate = null;
+  }
+
+  // 5. A sentence that says tomorrow never lands today.
+  if ((has('tomorrow') || has('kal ') || has(' kal') || has('udya') || text.startsWith('kal')) && r.startDate === today) {
+    r.startDate = tomorrow;
+  }
+
+  if (!hasSoundShapes(r)) return null;
+
+  const h = now.getHours();
+  const m = now.getMinutes();
+  let resolved = false;
+
+  // 6. A bare hour is the next of its morning or evening time still ahead.
+  if (r.startDate && typeof r.startTime === 'string') {
+    const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
+    if (H >= 1 && H <= 11 && r.startDate === today) {
+      const morningPassed = h > H || (h === H && m >= M);
+      const eveningPassed = h > H + 12 || (h === H + 12 && m >= M);
+      if (!morningPassed) {
+        r.startTime = `${pad2(H)}:${pad2(M)}`;
+      } else if (!eveningPassed) {
+        r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
+      } else {
+        r.startDate = tomorrow;
+      }
+      resolved = true;
+    } else if (H === 12 && r.startDate === today) {
+      if (h > 12 || (h === 12 && m >= M)) {
+        r.startDate = tomorrow;
+        r.startTime = `00:${pad2(M)}`;
+      } else {
+        r.startTime = `12:${pad2(M)}`;
+      }
+      resolved = true;
+    }
+  }
+
+  // 7. A day whose times have all passed moves to tomorrow; the current minute still counts as ahead.
+  if (!resolved && r.startDate && r.startTime !== null && r.startDate === today) {
+    const times = Array.isArray(r.startTime) ? r.startTime : [r.startTime];
+    const anyAhead = times.some((t) => {
+      const [H, M] = t.split(':').map((p) => parseInt(p, 10));
+      return H > h || (H === h && M >= m);
+    });
+    if (!anyAhead) r.startDate = tomorrow;
+  }
+
+  // 8. Relative times are computed here, over whatever the rules above set.
+  const logic = r.logic as ResolutionLogic | null;
+  const minutes = logic && logic.type === 'relative_time' ? numericValue(logic.value) : undefined;
+  if (minutes !== undefined && minutes !== 0) {
+    const at = addMinutes(now, minutes);
+    r.startDate = formatDay(at);
+    r.startTime = formatClock(at);
+    r.isAllDay = false;
+  }
+
+  if (typeof r.isAllDay !== 'boolean') r.isAllDay = r.startTime === null;
+  return r;
+}
+
+/**
+ * The one rule applied to a cache hit: a sub-daily series of today that did not start on a whole
+ * hour (a time the user named) starts one step from now again. Changes the result in place.
+ */
+export function recalculateStartTime(result: Interpretation, now: Date): Interpretation {
+  const rec = result.recurrence;
+  if (!isSubDaily(rec)) return result;
+  if (result.startDate !== dayAfter(now, 0)) return result;
+  const joined = Array.isArray(result.startTime) ? result.startTime.join(',') : result.startTime;
+  if (typeof joined === 'string' && /^\d{2}:00$/.test(joined)) return result;
+  result.startTime = formatClock(nextStep(rec, now));
+  return result;
+}

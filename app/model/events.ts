@@ -1,0 +1,89 @@
+// New event records from an interpretation: one record per start time.
+import { dayTextToParts } from './calendarDays';
+import { newEventId, type RandomSource } from './ids';
+import type { CalendarEvent, Interpretation, RecurrenceRule, RepeatKind } from './types';
+
+export interface EventBuildOptions {
+  /** The moment of saving in milliseconds; defaults to the creation instant (the online save). */
+  updatedAt?: number;
+  /** The signed-in user's e-mail; given by the online save only. */
+  email?: string;
+  random?: RandomSource;
+}
+
+/** A series step: a whole number of at least 1; 1 when missing, 0 or unusable. */
+export function stepOf(interval: unknown): number {
+  return typeof interval === 'number' && Number.isFinite(interval) && interval >= 1 ? Math.floor(interval) : 1;
+}
+
+function clockParts(t: string): { hour: number; minute: number } {
+  const [h, m] = t.split(':');
+  return { hour: parseInt(h, 10), minute: parseInt(m, 10) };
+}
+
+/**
+ * The events of an interpretation: the entries of a list of start times, else the one value (null
+ * gives one untimed event). All records share every field except id and the time fields.
+ */
+export function eventsFromInterpretation(
+  interpretation: Interpretation,
+  sentence: string,
+  userId: string,
+  createdAt: number,
+  options: EventBuildOptions = {},
+): CalendarEvent[] {
+  const starts: (string | null)[] = Array.isArray(interpretation.startTime)
+    ? interpretation.startTime
+    : [interpretation.startTime ?? null];
+  const rec = interpretation.recurrence;
+  const repeat: RepeatKind | string = (rec && typeof rec.repeat === 'string' && rec.repeat) || 'none';
+  const interval = stepOf(rec?.interval);
+  const daysOfWeek = Array.isArray(rec?.daysOfWeek) ? [...rec.daysOfWeek] : [];
+  const endDateText = typeof rec?.endDate === 'string' && rec.endDate ? rec.endDate : null;
+  const day = dayTextToParts(interpretation.startDate);
+  const title = typeof interpretation.title === 'string' && interpretation.title !== '' ? interpretation.title : 'Untitled Event';
+  const endTime = typeof interpretation.endTime === 'string' && interpretation.endTime ? interpretation.endTime : null;
+
+  return starts.map((t) => {
+    const clock = t ? clockParts(t) : null;
+    const recurrence: RecurrenceRule | null =
+      repeat === 'none'
+        ? null
+        : {
+            repeat: repeat as RepeatKind,
+            interval,
+            daysOfWeek: [...daysOfWeek],
+            endDate: endDateText,
+            untilTime: typeof rec?.untilTime === 'string' && rec.untilTime ? rec.untilTime : null,
+            exceptionDates: Array.isArray(rec?.exceptionDates) ? [...rec.exceptionDates] : [],
+          };
+    const event: CalendarEvent = {
+      id: newEventId(options.random),
+      userId,
+      title,
+      date: { ...day },
+      time: clock ? { hour: clock.hour, minute: clock.minute, second: 0 } : null,
+      notes: '',
+      voiceInput: sentence,
+      createdAt,
+      updatedAt: options.updatedAt ?? createdAt,
+      reminderStatus: 'pending',
+      year: day.year,
+      month: day.month,
+      day: day.day,
+      startTime: t ?? null,
+      endTime,
+      hours: clock ? clock.hour : null,
+      minutes: clock ? clock.minute : null,
+      ...(options.email !== undefined ? { user: options.email } : {}),
+      hasReminder: !!t,
+      isAllDay: !t,
+      repeat,
+      interval,
+      daysOfWeek: [...daysOfWeek],
+      endDate: endDateText ? dayTextToParts(endDateText) : null,
+      recurrence,
+    };
+    return event;
+  });
+}

@@ -1,0 +1,221 @@
+process.env.TZ = 'Asia/Kolkata';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AuthSession } from '../../protocol';
+import { CommandCache, eventsFromInterpretation, type InterpreterModel } from '../../app/model';
+import { MemoryStorage } from '../../app/platform/testing';
+import { call, registerUser } from '../http/testKit';
+import { createModelService, startFakeModelServer, textAnswer, type FakeModelServer } from '../model';
+import { startTestServer, type TestServer } from '../testing';
+import { createInterpretFunction, createInterpretFunctions } from './interpret';
+import { FunctionError } from './types';
+
+const KEY = 'AIzaTestKey-0123456789abcdefghijklmnopq';
+const SENTENCE = 'remind me to call mom tomorrow at 5';
+const quiet = { info: () => undefined, warn: () => undefined };
+
+/** The app's model seam over the running server's "interpret" function. */
+function serverModel(base: string, session: AuthSession): InterpreterModel {
+  return {
+    async generate(sentence, now) {
+      const r = await call(base, 'POST', '/api/functions/interpret', { token: session.idToken, body: { data: { sentence, now } } });
+      if (r.status !== 200) throw new Error(r.body?.error?.message ?? `status ${r.status}`);
+      return r.body.result.text;
+    },
+  };
+}
+
+describe('interpret through the hosted model', () => {
+  let fake: FakeModelServer;
+  let server: TestServer;
+  let session: AuthSession;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    fake = await startFakeModelServer();
+    server = await startTestServer({ env: { MODEL_API_KEY: KEY, MODEL_BASE_URL: fake.url }, log: (l) => logLines.push(l) });
+    session = await registerUser(server.url);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await fake?.close();
+  });
+  beforeEach(() => {
+    fake.requests.length = 0;
+  });
+
+  it('turns a sentence into corrected events once, then answers it from the cache', async () => {
+    // The model forgets that "tomorrow" moves the day; the corrections put it right.
+    fake.reply((req) =>
+      req.prompt?.includes(`User Input: "${SENTENCE}"`) && req.prompt.includes('Current Date/Time: Tuesday, 2026-06-16 10:00 IST')
+        ? textAnswer(
+            '```json\n{"title": "call mom", "startDate": "2026-06-16", "startTime": "05:00", "isAllDay": false, ' +
+              '"recurrence": null, "logic": {"type": "relative_date", "value": 1, "isNextWeek": null}}\n```',
+          )
+        : { status: 400, body: { error: { message: 'unexpected prompt' } } },
+    );
+    const now = new Date(2026, 5, 16, 10, 0);
+    const cache = new CommandCache({ storage: new MemoryStorage(), model: serverModel(server.url, session), clock: () => now.getTime(), log: quiet });
+
+    const first = await cache.interpretCommand(SENTENCE, now);
+    expect(first).toEqual({
+      title: 'call mom',
+      startDate: '2026-06-17',
+      startTime: '05:00',
+      isAllDay: false,
+      recurrence: null,
+      logic: { type: 'relative_date', value: 1, isNextWeek: null },
+    });
+
+    const savedAt = now.getTime();
+    const events = eventsFromInterpretation(first!, SENTENCE, session.uid, savedAt, { email: session.email });
+    expect(events).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-z]{7}$/),
+        userId: session.uid,
+        title: 'call mom',
+        date: { year: 2026, month: 6, day: 17 },
+        time: { hour: 5, minute: 0, second: 0 },
+        notes: '',
+        voiceInput: SENTENCE,
+        createdAt: savedAt,
+        updatedAt: savedAt,
+        reminderStatus: 'pending',
+        year: 2026,
+        month: 6,
+        day: 17,
+        startTime: '05:00',
+        endTime: null,
+        hours: 5,
+        minutes: 0,
+        user: session.email,
+        hasReminder: true,
+        isAllDay: false,
+        repeat: 'none',
+        interval: 1,
+        daysOfWeek: [],
+        endDate: null,
+        recurrence: null,
+      },
+    ]);
+
+    const again = await cache.interpretCommand(SENTENCE, now);
+    expect(again).toEqual(first);
+    // Said on the next day, "tomorrow" is the day after that.
+    const nextDay = await cache.interpretCommand(SENTENCE, new Date(2026, 5, 17, 9, 0));
+    expect(nextDay).toMatchObject({ startDate: '2026-06-18', startTime: '05:00' });
+    expect(fake.requests).toHaveLength(1);
+    expect(fake.requests[0].apiKey).toBe(KEY);
+  });
+
+  it('reports a failing model without showing the key, and the app then yields nothing', async () => {
+    fake.reply(() => ({ status: 403, body: { error: { message: `API key not valid: ${KEY}` } } }));
+    const r = await call(server.url, 'POST', '/api/functions/interpret', {
+      token: session.idToken,
+      body: { data: { sentence: 'call mom', now: '2026-06-16T10:00' } },
+    });
+    expect(r.status).toBe(502);
+    expect(JSON.stringify(r.body)).not.toContain(KEY);
+    expect(logLines.join('\n')).not.toContain(KEY);
+
+    const cache = new CommandCache({ storage: new MemoryStorage(), model: serverModel(server.url, session), clock: () => 0, log: quiet });
+    await expect(cache.interpretCommand('call mom', new Date(2026, 5, 16, 10, 0))).resolves.toBeNull();
+  });
+
+  it('yields nothing when the model answers prose instead of JSON', async () => {
+    fake.reply(() => textAnswer('I could not find an event in that sentence.'));
+    const cache = new CommandCache({ storage: new MemoryStorage(), model: serverModel(server.url, session), clock: () => 0, log: quiet });
+    await expect(cache.interpretCommand('hello there', new Date(2026, 5, 16, 10, 0))).resolves.toBeNull();
+  });
+
+  it('refuses callers without a sign-in', async () => {
+    const r = await call(server.url, 'POST', '/api/functions/interpret', { body: { data: { sentence: 'call mom', now: '2026-06-16T10:00' } } });
+    expect(r.status).toBe(401);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a sentence over 1000 characters', { sentence: 'a'.repeat(1001), now: '2026-06-16T10:00' }, /too long/],
+    ['an empty sentence', { sentence: '   ', now: '2026-06-16T10:00' }, /sentence is required/],
+    ['no sentence', { now: '2026-06-16T10:00' }, /sentence is required/],
+    ['a now with a space', { sentence: 'call mom', now: '2026-06-16 10:00' }, /YYYY-MM-DDTHH:MM/],
+    ['a now with seconds', { sentence: 'call mom', now: '2026-06-16T10:00:00' }, /YYYY-MM-DDTHH:MM/],
+    ['a day that does not exist', { sentence: 'call mom', now: '2026-02-30T10:00' }, /YYYY-MM-DDTHH:MM/],
+    ['an hour beyond the clock', { sentence: 'call mom', now: '2026-06-16T24:00' }, /YYYY-MM-DDTHH:MM/],
+    ['data that is not an object', 'call mom', /./],
+  ])('refuses %s with 400 and asks no model', async (_label, data, message) => {
+    const r = await call(server.url, 'POST', '/api/functions/interpret', { token: session.idToken, body: { data } });
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toMatch(message);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('accepts a sentence of exactly 1000 characters', async () => {
+    fake.reply(() => textAnswer('{}'));
+    const r = await call(server.url, 'POST', '/api/functions/interpret', {
+      token: session.idToken,
+      body: { data: { sentence: 'a'.repeat(1000), now: '2026-06-16T10:00' } },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body.result).toEqual({ text: '{}' });
+  });
+});
+
+describe('interpret function', () => {
+  const ctx = { uid: 'u1', ip: '127.0.0.1' };
+  const data = { sentence: 'call mom at 5', now: '2026-06-16T10:00' };
+
+  it('limits each caller per minute, apart from other callers', async () => {
+    let clock = 0;
+    const fn = createInterpretFunction({
+      model: createModelService({ localModel: () => '{}' }),
+      now: () => clock,
+      log: () => undefined,
+      limit: { max: 2, windowMs: 60_000 },
+    });
+    await fn(data, ctx);
+    await fn(data, ctx);
+    await expect(fn(data, ctx)).rejects.toMatchObject({ status: 429 });
+    await expect(fn(data, { uid: 'u2', ip: '127.0.0.1' })).resolves.toEqual({ text: '{}' });
+    clock = 60_001;
+    await expect(fn(data, ctx)).resolves.toEqual({ text: '{}' });
+  });
+
+  it('hands the embedded interpreter the wall clock it was sent', async () => {
+    const seen: string[] = [];
+    const fn = createInterpretFunction({
+      model: createModelService({ localModel: (s, now) => (seen.push(`${s}|${now.toString()}`), '{"ok":true}') }),
+      now: () => 0,
+      log: () => undefined,
+    });
+    await expect(fn(data, ctx)).resolves.toEqual({ text: '{"ok":true}' });
+    const d = new Date(2026, 5, 16, 10, 0);
+    expect(seen).toEqual([`call mom at 5|${d.toString()}`]);
+  });
+
+  it('answers 503 while no embedded interpreter is built in and no key is set', async () => {
+    const { interpret } = createInterpretFunctions({ config: { modelApiKey: undefined } as never, now: () => 0, log: () => undefined }, null);
+    const err = await interpret(data, ctx).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FunctionError);
+    expect(err).toMatchObject({ status: 503, message: 'The embedded interpreter is not available' });
+  });
+
+  it('uses the embedded interpreter when no key is set', async () => {
+    const { interpret } = createInterpretFunctions({ config: { modelApiKey: undefined } as never, now: () => 0, log: () => undefined });
+    const result = (await interpret(data, ctx)) as { text: string };
+    expect(JSON.parse(result.text)).toMatchObject({ startDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+  });
+
+  it('answers 504 when the hosted model takes too long', async () => {
+    const fake = await startFakeModelServer();
+    try {
+      fake.reply(() => 'hang');
+      const fn = createInterpretFunction({
+        model: createModelService({ apiKey: KEY, baseUrl: fake.url, timeoutMs: 100, localModel: null }),
+        now: () => 0,
+        log: () => undefined,
+      });
+      await expect(fn(data, ctx)).rejects.toMatchObject({ status: 504 });
+    } finally {
+      await fake.close();
+    }
+  });
+});
