@@ -6,3 +6,14 @@ export type {
   KeyValueStorage,
   OfflineSessionCacheDeps,
 } from './offlineSessionCache';
+export { OfflineCommandQueueImpl, OFFLINE_QUEUE_KEY, QUEUE_ITEM_PAUSE_MS } from './offlineCommandQueue';
+export type {
+  QueuedCommand,
+  QueuedCommandStatus,
+  QueueEvent,
+  QueueListener,
+  QueueProcessor,
+  QueueStatus,
+  RunResult,
+  OfflineCommandQueueDeps,
+} from './offlineCommandQueue';

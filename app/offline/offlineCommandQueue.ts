@@ -1,0 +1,308 @@
+// Sentences confirmed while offline, kept in local storage with the moment they were given, and
+// interpreted and saved one by one when the device is online again.
+import type { CalendarEvent, Interpretation } from '../model';
+import type { KeyValueStore } from '../platform';
+
+export const OFFLINE_QUEUE_KEY = 'morvane_offline_queue';
+// Spaces the model requests of a backlog so it does not flood the model service.
+export const QUEUE_ITEM_PAUSE_MS = 2000;
+
+export type QueuedCommandStatus = 'pending' | 'processing' | 'failed';
+
+export interface QueuedCommand {
+  id: string;
+  transcript: string;
+  language: string;
+  userId: string;
+  timestamp: number;
+  status: QueuedCommandStatus;
+  retryCount: number;
+  lastAttempt?: number;
+  errorMessage?: string | null;
+  [extra: string]: unknown;
+}
+
+export type QueueEvent =
+  | { type: 'network'; status: 'online' | 'offline' }
+  | { type: 'queue_updated'; count: number }
+  | { type: 'queue_cleared'; count: 0 }
+  | { type: 'processing_started'; total: number }
+  | { type: 'processing_item'; current: number; total: number; transcript: string }
+  | { type: 'item_completed'; current: number; total: number }
+  | { type: 'item_failed'; current: number; total: number; error: string }
+  | ({ type: 'processing_complete' } & RunResult);
+
+export interface RunResult {
+  success: boolean;
+  message: string;
+  processed: number;
+  failed: number;
+  remaining?: number;
+}
+
+export interface QueueStatus {
+  total: number;
+  pending: number;
+  processing: number;
+  failed: number;
+  isEmpty: boolean;
+}
+
+export type QueueListener = (event: QueueEvent) => void;
+
+/** What a run needs to turn a sentence into saved events. */
+export interface QueueProcessor {
+  interpretCommand(transcript: string, now: Date): Promise<Interpretation | null>;
+  eventsFromInterpretation(interpretation: Interpretation, transcript: string, userId: string, createdAt: number): CalendarEvent[];
+  saveEvent(event: CalendarEvent, userId: string): Promise<unknown>;
+}
+
+export interface OfflineCommandQueueDeps {
+  storage: KeyValueStore;
+  /** Where the browser's "online" and "offline" events arrive (the window); null registers nothing. */
+  events: EventTarget | null;
+  isOnline(): boolean;
+  /** Looked up at each run, so the app can wire the interpreter and the store after the queue exists. */
+  processor(): QueueProcessor;
+  currentUserId(): string | null;
+  now?: () => number;
+  random?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+function randomSuffix(random: () => number): string {
+  let s = '';
+  while (s.length < 7) s += random().toString(36).slice(2) || '0';
+  return s.slice(0, 7);
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : String(err);
+}
+
+export class OfflineCommandQueueImpl {
+  isProcessing = false;
+  readonly listeners = new Set<QueueListener>();
+
+  private readonly deps: OfflineCommandQueueDeps;
+  private readonly now: () => number;
+  private readonly random: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(deps: OfflineCommandQueueDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? (() => Date.now());
+    this.random = deps.random ?? Math.random;
+    this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.setupNetworkListeners();
+  }
+
+  setupNetworkListeners(): void {
+    const target = this.deps.events;
+    if (!target) return;
+    target.addEventListener('online', () => {
+      this.notifyListeners({ type: 'network', status: 'online' });
+      void this.autoProcessQueue();
+    });
+    target.addEventListener('offline', () => this.notifyListeners({ type: 'network', status: 'offline' }));
+  }
+
+  isOnline(): boolean {
+    return this.deps.isOnline();
+  }
+
+  /**
+   * Queues a sentence; false when there is nothing to queue, no account to own its events, or the
+   * queue could not be written.
+   */
+  addToQueue(transcript: string, language = 'en-IN', options: Record<string, unknown> = {}): boolean {
+    const text = typeof transcript === 'string' ? transcript.trim() : '';
+    if (!text) {
+      console.warn('[OfflineQueue] empty command not queued');
+      return false;
+    }
+    const given = typeof options.userId === 'string' && options.userId ? options.userId : null;
+    const userId = given ?? this.deps.currentUserId();
+    if (!userId) {
+      // events saved under a made-up owner would be lost to the user; refuse instead
+      console.warn('[OfflineQueue] no account to own the command; not queued');
+      return false;
+    }
+    const timestamp = this.now();
+    const command: QueuedCommand = {
+      id: `offline_${timestamp}_${randomSuffix(this.random)}`,
+      transcript: text,
+      language: language || 'en-IN',
+      userId,
+      timestamp,
+      status: 'pending',
+      retryCount: 0,
+      errorMessage: null,
+      ...options,
+    };
+    command.userId = userId;
+    const queue = this.getQueue();
+    queue.push(command);
+    return this.saveQueue(queue);
+  }
+
+  getQueue(): QueuedCommand[] {
+    try {
+      const raw = this.deps.storage.getItem(OFFLINE_QUEUE_KEY);
+      if (!raw) return [];
+      const parsed: unknown = JSON.parse(raw);
+      return Array.isArray(parsed) ? (parsed as QueuedCommand[]) : [];
+    } catch (err) {
+      console.warn('[OfflineQueue] unreadable queue, treating it as empty:', err);
+      return [];
+    }
+  }
+
+  /** Writes the whole queue; true when written (listeners hear "queue_updated"), false when the write failed. */
+  saveQueue(queue: QueuedCommand[]): boolean {
+    try {
+      this.deps.storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify(queue));
+    } catch (err) {
+      console.warn('[OfflineQueue] could not write the queue:', err);
+      return false;
+    }
+    this.notifyListeners({ type: 'queue_updated', count: queue.length });
+    return true;
+  }
+
+  removeFromQueue(id: string): void {
+    this.saveQueue(this.getQueue().filter((c) => c.id !== id));
+  }
+
+  updateItemStatus(id: string, status: QueuedCommandStatus, message: string | null = null): void {
+    const queue = this.getQueue();
+    const command = queue.find((c) => c.id === id);
+    if (!command) return;
+    command.status = status;
+    command.lastAttempt = this.now();
+    if (status === 'failed') {
+      command.retryCount = (command.retryCount ?? 0) + 1;
+      command.errorMessage = message ?? null;
+    }
+    this.saveQueue(queue);
+  }
+
+  /** Offers a failed command again: back to "pending", then a run when online. */
+  async retryCommand(id: string): Promise<boolean> {
+    const queue = this.getQueue();
+    const command = queue.find((c) => c.id === id);
+    if (!command || command.status !== 'failed') return false;
+    command.status = 'pending';
+    command.lastAttempt = this.now();
+    command.errorMessage = null;
+    if (!this.saveQueue(queue)) return false;
+    await this.autoProcessQueue();
+    return true;
+  }
+
+  getQueueStatus(): QueueStatus {
+    const queue = this.getQueue();
+    const count = (s: QueuedCommandStatus) => queue.filter((c) => c.status === s).length;
+    return {
+      total: queue.length,
+      pending: count('pending'),
+      processing: count('processing'),
+      failed: count('failed'),
+      isEmpty: queue.length === 0,
+    };
+  }
+
+  clearQueue(): void {
+    try {
+      this.deps.storage.removeItem(OFFLINE_QUEUE_KEY);
+    } catch (err) {
+      console.warn('[OfflineQueue] could not clear the queue:', err);
+      return;
+    }
+    this.notifyListeners({ type: 'queue_cleared', count: 0 });
+  }
+
+  addListener(listener: QueueListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  notifyListeners(event: QueueEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        console.warn('[OfflineQueue] listener failed:', err);
+      }
+    }
+  }
+
+  async autoProcessQueue(): Promise<void> {
+    if (this.isProcessing) return;
+    if (!this.getQueue().some((c) => c.status === 'pending')) return;
+    await this.processQueue();
+  }
+
+  async processQueue(): Promise<RunResult> {
+    if (!this.isOnline()) return { success: false, message: 'Device is offline', processed: 0, failed: 0 };
+    if (this.isProcessing) return { success: false, message: 'Queue is already being processed', processed: 0, failed: 0 };
+    this.isProcessing = true;
+    const run = this.getQueue().filter((c) => c.status === 'pending');
+    if (run.length === 0) {
+      this.isProcessing = false;
+      return { success: true, message: 'No pending commands to process', processed: 0, failed: 0 };
+    }
+    const total = run.length;
+    let processed = 0;
+    let failed = 0;
+    try {
+      this.notifyListeners({ type: 'processing_started', total });
+      for (let i = 0; i < total; i++) {
+        const current = i + 1;
+        const command = run[i];
+        if (!this.isOnline()) {
+          return {
+            success: false,
+            message: 'Connection lost during processing',
+            processed,
+            failed,
+            remaining: total - current + 1,
+          };
+        }
+        this.updateItemStatus(command.id, 'processing');
+        this.notifyListeners({ type: 'processing_item', current, total, transcript: command.transcript });
+        try {
+          await this.runCommand(command);
+          this.removeFromQueue(command.id);
+          processed++;
+          this.notifyListeners({ type: 'item_completed', current, total });
+        } catch (err) {
+          const message = messageOf(err);
+          this.updateItemStatus(command.id, 'failed', message);
+          failed++;
+          this.notifyListeners({ type: 'item_failed', current, total, error: message });
+        }
+        if (current < total) await this.sleep(QUEUE_ITEM_PAUSE_MS);
+      }
+    } finally {
+      this.isProcessing = false;
+    }
+    const result: RunResult = {
+      success: failed === 0,
+      message: `Processed ${processed} commands, ${failed} failed`,
+      processed,
+      failed,
+    };
+    this.notifyListeners({ type: 'processing_complete', ...result });
+    return result;
+  }
+
+  private async runCommand(command: QueuedCommand): Promise<void> {
+    const processor = this.deps.processor();
+    const interpretation = await processor.interpretCommand(command.transcript, new Date(command.timestamp));
+    if (!interpretation) throw new Error('AI parsing failed');
+    const events = processor.eventsFromInterpretation(interpretation, command.transcript, command.userId, command.timestamp);
+    for (const event of events) await processor.saveEvent(event, command.userId);
+  }
+}
