@@ -3,7 +3,7 @@
 import { RestAuthClient, type StorageLike } from './auth/authClient';
 import { localStore, sessionStore } from './webStorage';
 import { FallbackDocCache, MemoryDocCache } from './docs/cache';
-import { RestDocsClient } from './docs/docsClient';
+import { RestDocsClient, type TabChannel } from './docs/docsClient';
 import { IndexedDbDocCache } from './docs/idbCache';
 import type { SocketLike } from './docs/listenConnection';
 import { FUNCTIONS_REGION, RestFunctionsClient } from './functions/functionsClient';
@@ -108,6 +108,7 @@ function makeDocs(): RestDocsClient {
     cache: new FallbackDocCache(persistent, new MemoryDocCache(), (m, e) => console.warn(m, e)),
     timers: realTimers,
     network: browserNetwork,
+    channel: typeof BroadcastChannel === 'function' ? (new BroadcastChannel('morvane_docs') as unknown as TabChannel) : undefined,
   });
 }
 

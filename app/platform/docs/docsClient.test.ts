@@ -4,12 +4,21 @@ import type { CollectionSnapshot, DocSnapshot } from '../types';
 import { DocsError } from '../types';
 import { realTimers } from '../timers';
 import { MemoryDocCache, type DocCache } from './cache';
-import { RestDocsClient } from './docsClient';
+import { RestDocsClient, type TabChannel } from './docsClient';
 import { FakeDocServer } from './fakeDocServer';
 import { arrayUnion } from './fieldOps';
 import { IndexedDbDocCache } from './idbCache';
 
-function setup(opts: { cache?: DocCache; server?: FakeDocServer; token?: { value: string | null } } = {}) {
+/** Two ends of a BroadcastChannel: a message posted on one arrives (asynchronously) at the other. */
+function channelPair(): [TabChannel, TabChannel] {
+  const a: TabChannel = { onmessage: null, postMessage: (m) => queueMicrotask(() => b.onmessage?.({ data: structuredClone(m) })) };
+  const b: TabChannel = { onmessage: null, postMessage: (m) => queueMicrotask(() => a.onmessage?.({ data: structuredClone(m) })) };
+  return [a, b];
+}
+
+function setup(
+  opts: { cache?: DocCache; server?: FakeDocServer; token?: { value: string | null }; channel?: TabChannel } = {},
+) {
   const server = opts.server ?? new FakeDocServer();
   const token = opts.token ?? { value: 'tok-1' };
   const tokenListeners = new Set<(t: string | null) => void>();
@@ -36,6 +45,7 @@ function setup(opts: { cache?: DocCache; server?: FakeDocServer; token?: { value
         return () => networkListeners.delete(l);
       },
     },
+    channel: opts.channel,
     log: () => {},
   });
   return {
@@ -297,5 +307,34 @@ describe('docs client: live listeners', () => {
     second.client.onCollectionSnapshot('users/u1/events', (s) => got.push(s));
     await until(() => got.length === 1);
     expect(got[0]).toMatchObject({ fromCache: true, size: 1 });
+  });
+});
+
+describe('docs client: tabs', () => {
+  it("a write made offline in one tab shows in the other, and either tab's send settles it in both", async () => {
+    const server = new FakeDocServer();
+    const cache = new MemoryDocCache();
+    const [endA, endB] = channelPair();
+    const tabA = setup({ server, cache, channel: endA });
+    const tabB = setup({ server, cache, channel: endB });
+    const seenInB: DocSnapshot[] = [];
+    tabB.client.onDocSnapshot('users/u1', (s) => seenInB.push(s));
+    await until(() => seenInB.length === 1);
+    tabA.setBrowserOnline(false);
+    server.online = false;
+
+    const write = tabA.client.setDoc('users/u1', { theme: 'teal' }, { merge: true });
+    await until(() => seenInB.at(-1)?.exists === true);
+    expect(seenInB.at(-1)).toMatchObject({ hasPendingWrites: true });
+    expect(seenInB.at(-1)!.data()).toEqual({ theme: 'teal' });
+
+    server.online = true;
+    tabB.setBrowserOnline(true);
+    await write;
+    await until(() => seenInB.at(-1)?.hasPendingWrites === false);
+    expect(server.docs.get('users/u1')!.data).toEqual({ theme: 'teal' });
+    expect(tabA.client.pendingWriteCount()).toBe(0);
+    expect(tabB.client.pendingWriteCount()).toBe(0);
+    expect(server.appliedWriteIds.size).toBe(1);
   });
 });

@@ -34,8 +34,19 @@ export interface DocsClientOptions {
   timers: Timers;
   /** The browser's own view of the network (navigator.onLine) and its changes. */
   network: { isOnline(): boolean; onChange(listener: (online: boolean) => void): Unsubscribe };
+  /** A BroadcastChannel shared by the app's tabs: local writes and their outcomes show in every tab. */
+  channel?: TabChannel;
   log?: (message: string, err?: unknown) => void;
 }
+
+export interface TabChannel {
+  postMessage(message: unknown): void;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+type TabMessage =
+  | { type: 'pending'; write: PendingWrite }
+  | { type: 'settled'; writeId: string; path: string; docs: CachedDoc[]; error?: { code: DocsErrorCode; message: string; status?: number } };
 
 // A default read waits this long for the server before answering from the cache.
 const READ_TIMEOUT_MS = 10_000;
@@ -122,6 +133,7 @@ export class RestDocsClient implements DocsClient {
         for (const d of docs) this.base.set(d.path, d);
         this.pending = pending.sort((a, b) => a.seq - b.seq);
         this.seq = this.pending.reduce((m, w) => Math.max(m, w.seq), 0);
+        if (opts.channel) opts.channel.onmessage = (ev) => this.onTabMessage(ev.data as TabMessage);
         if (this.pending.length) this.scheduleFlush(0);
       },
       (err) => this.log('[Docs] cache could not be loaded; starting empty', err),
@@ -256,9 +268,12 @@ export class RestDocsClient implements DocsClient {
     this.waiters.set(writeId, waiter);
     const local = (async () => {
       await this.ready;
-      const pw: PendingWrite = { writeId, seq: ++this.seq, op };
+      // Time-based order, so the writes of several tabs sharing one outbox keep the order they were made in.
+      this.seq = Math.max(this.opts.timers.now() * 1000, this.seq + 1);
+      const pw: PendingWrite = { writeId, seq: this.seq, op };
       await this.opts.cache.addPending(pw);
       this.pending.push(pw);
+      this.post({ type: 'pending', write: pw });
       this.notify([op.path]);
       this.scheduleFlush(0);
     })();
@@ -361,14 +376,52 @@ export class RestDocsClient implements DocsClient {
     }
     this.pending = this.pending.filter((p) => p.writeId !== w.writeId);
     for (const d of accepted) this.base.set(d.path, d);
-    const waiter = this.waiters.get(w.writeId);
-    this.waiters.delete(w.writeId);
+    this.post({
+      type: 'settled',
+      writeId: w.writeId,
+      path: w.op.path,
+      docs: accepted,
+      error: error ? { code: error.code, message: error.message, status: error.status } : undefined,
+    });
+    this.finishWrite(w.writeId, w.op.path, error);
+  }
+
+  private finishWrite(writeId: string, path: string, error: DocsError | null): void {
+    const waiter = this.waiters.get(writeId);
+    this.waiters.delete(writeId);
     if (error) {
-      this.log(`[Docs] write to ${w.op.path} refused: ${error.message}`);
+      this.log(`[Docs] write to ${path} refused: ${error.message}`);
       waiter?.reject(error);
     } else waiter?.resolve();
-    this.notify([w.op.path]);
+    this.notify([path]);
     for (const check of [...this.settleWatchers]) check();
+  }
+
+  /** Another tab wrote locally or heard the server's answer to a write; the outbox itself is shared. */
+  private onTabMessage(msg: TabMessage): void {
+    if (!msg || typeof msg !== 'object') return;
+    if (msg.type === 'pending') {
+      if (this.pending.some((w) => w.writeId === msg.write.writeId)) return;
+      this.pending.push(msg.write);
+      this.pending.sort((a, b) => a.seq - b.seq);
+      this.seq = Math.max(this.seq, msg.write.seq);
+      this.notify([msg.write.op.path]);
+      this.scheduleFlush(0);
+    } else if (msg.type === 'settled') {
+      const before = this.pending.length;
+      this.pending = this.pending.filter((w) => w.writeId !== msg.writeId);
+      for (const d of msg.docs) if (this.acceptsServerState(d)) this.base.set(d.path, d);
+      const error = msg.error ? new DocsError(msg.error.code, msg.error.message, msg.error.status) : null;
+      if (before !== this.pending.length || this.waiters.has(msg.writeId)) this.finishWrite(msg.writeId, msg.path, error);
+    }
+  }
+
+  private post(msg: TabMessage): void {
+    try {
+      this.opts.channel?.postMessage(msg);
+    } catch (err) {
+      this.log('[Docs] could not tell the other tabs', err);
+    }
   }
 
   // ---------- listeners ----------
