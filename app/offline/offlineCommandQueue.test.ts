@@ -19,7 +19,7 @@ function realProcessor(storage: Storage) {
     storage,
     model: { generate: async (sentence, now) => answer(sentence, localNow(now)) },
     clock: () => Date.now(),
-    log: { info: () => {}, warn: () => {}, error: () => {} },
+    log: { info: () => {}, warn: () => {} },
   });
   const processor: QueueProcessor = {
     interpretCommand: (t, now) => cache.interpretCommand(t, now),
