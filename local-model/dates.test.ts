@@ -46,6 +46,7 @@ describe('weekdays', () => {
     ['पुढच्या सोमवारी डॉक्टर', '2026-12-21', 1, true],
     ['pudhchya guruvari interview', '2026-12-24', 4, true],
     ['agle hafte somvar ko meeting', '2026-12-21', 1, true],
+    ['येत्या रविवारी सहल', '2026-12-20', 0, true],
   ])('%s → %s', (sentence, day, value, isNextWeek) => {
     const a = read(sentence);
     expect([a.startDate, a.logic]).toEqual([day, { type: 'day_of_week', value, isNextWeek }]);
@@ -68,6 +69,8 @@ describe('calendar dates', () => {
     ['Pay the electricity bill on the 5th', '2027-01-05'],
     ['See the doctor on the 21st', '2026-12-21'],
     ['15 august ko jhanda vandan', '2027-08-15'],
+    ['agle mahine 5 tarikh ko fees', '2027-01-05'],
+    ['next month on the 3rd dentist', '2027-01-03'],
   ])('%s → %s', (sentence, day) => {
     const a = read(sentence);
     expect([a.startDate, a.logic]).toEqual([day, { type: 'absolute', value: 0, isNextWeek: null }]);

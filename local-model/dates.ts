@@ -58,7 +58,8 @@ function dayNumberAt(tokens: Token[], i: number): { day: number; end: number } |
   if (t.kind === 'ordinal' || (t.kind === 'number' && Number.isInteger(t.value))) {
     return t.value >= 1 && t.value <= 31 ? { day: t.value, end: i + 1 } : null;
   }
-  return null;
+  const word = lexOf(t, 'ordinal');
+  return word ? { day: word.n, end: i + 1 } : null;
 }
 
 function absolute(today: Day, year: number | null, month: number, day: number): Day | null {
@@ -132,6 +133,20 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
       const day = nextWeekday(today, weekWd.day, true);
       return { day, logic: { type: 'day_of_week', value: weekWd.day, isNextWeek: true }, start: i, end: w + 1, saidToday: false };
     }
+    // "agle mahine 5 tarikh ko", "next month on the 3rd"
+    if (unit?.unit === 'month' && !tokens[k].used) {
+      let d = k + 1;
+      if (isMark(tokens[d], 'on', 'of')) d++;
+      if (isMark(tokens[d], 'the')) d++;
+      const dn = dayNumberAt(tokens, d);
+      const tarikh = dn && isMark(tokens[dn.end], 'tarikh');
+      if (dn && (tokens[d].kind === 'ordinal' || lexOf(tokens[d], 'ordinal') || tarikh)) {
+        const base = addMonths({ ...today, day: 1 }, 1);
+        if (isValidDay(base.year, base.month, dn.day)) {
+          return { day: { ...base, day: dn.day }, logic: { type: 'absolute' }, start: i, end: tarikh ? dn.end + 1 : dn.end, saidToday: false };
+        }
+      }
+    }
     if (unit && !tokens[k].used && (unit.unit === 'week' || unit.unit === 'month' || unit.unit === 'year')) {
       const day = unit.unit === 'week' ? addDays(today, 7) : addMonths(today, unit.unit === 'month' ? 1 : 12);
       return { day, logic: { type: 'relative_date', value: daysBetween(today, day) }, start: i, end: k + 1, saidToday: false };
@@ -141,7 +156,8 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
   const cal = readCalendarDate(tokens, i, today);
   if (cal) return { day: cal.day, logic: { type: 'absolute' }, start: i, end: cal.end, saidToday: false };
   // "on the 5th", "5 tarikh ko"
-  const n = t.kind === 'ordinal' ? { value: t.value, end: i + 1 } : null;
+  const ordinalWord = lexOf(t, 'ordinal');
+  const n = t.kind === 'ordinal' ? { value: t.value, end: i + 1 } : ordinalWord && isMark(tokens[i - 1], 'the') ? { value: ordinalWord.n, end: i + 1 } : null;
   const tarikh = !n ? readNumber(tokens, i) : null;
   const dom = n ?? (tarikh && isMark(tokens[tarikh.end], 'tarikh') ? { value: tarikh.value, end: tarikh.end + 1 } : null);
   if (dom && Number.isInteger(dom.value) && dom.value >= 1 && dom.value <= 31) {

@@ -29,6 +29,7 @@ export type Lexeme =
   | { t: 'weekday'; day: number }
   | { t: 'weekset'; days: number[] }
   | { t: 'month'; month: number }
+  | { t: 'ordinal'; n: number } // "first", "पहली": a day of the month in words
   | { t: 'dayword'; offset: number }
   | { t: 'daypart'; clock?: [number, number]; night?: boolean; today?: boolean }
   | { t: 'meridiem'; pm: boolean }
@@ -62,6 +63,7 @@ const NUMBER_WORDS: [number, string][] = [
   [40, 'forty chalis चालीस चाळीस'],
   [45, 'pentalis पैंतालीस पंचेचाळीस'],
   [50, 'fifty pachas pachaas pannas पचास पन्नास'],
+  [0.75, 'paun पौन'],
   [1.5, 'dedh derh डेढ दीड deed'],
   [2.5, 'dhai dhaai ढाई adich adhich अडीच'],
 ];
@@ -77,7 +79,7 @@ const UNIT_WORDS: [Unit, string][] = [
   ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi दिवस दिवसा दिवसां दिवशी'],
   ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya आठवडा आठवडे आठवड्या आठवड्यां'],
   ['month', 'month months mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां'],
-  ['year', 'year years yr yrs saal sal साल varsh varsha varshe वर्ष वर्षे'],
+  ['year', 'year years yr yrs saal sal साल varsh varsha varshe varshi वर्ष वर्षे वर्षी'],
 ];
 for (const [unit, words] of UNIT_WORDS) put(words, { t: 'unit', unit });
 
@@ -127,6 +129,13 @@ const MONTH_WORDS: string[] = [
 ];
 MONTH_WORDS.forEach((words, i) => put(words, { t: 'month', month: i + 1 }));
 
+const ORDINAL_WORDS: [number, string][] = [
+  [1, 'first pehli pahli pehla pahla पहली पहला pahilya पहिल्या'],
+  [2, 'second doosri dusri दूसरी dusrya दुसऱ्या'],
+  [3, 'third teesri tisri तीसरी'],
+];
+for (const [n, words] of ORDINAL_WORDS) put(words, { t: 'ordinal', n });
+
 put('today aaj aj आज now abhi अभी aata आता', { t: 'dayword', offset: 0 });
 put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
 put('overmorrow parso parson परसों parva parwa परवा', { t: 'dayword', offset: 2 });
@@ -155,9 +164,9 @@ const MARKERS: [Marker, string][] = [
   ['after', 'after later baad bad बाद nantar नंतर hence'],
   ['every', 'every each har हर pratyek प्रत्येक prati प्रति harek dar दर'],
   ['everyOther', 'alternate'],
-  ['next', 'next coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya पुढच्या पुढचा पुढचे पुढील पुढल्या'],
+  ['next', 'next coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya yetya पुढच्या पुढचा पुढचे पुढील पुढल्या येत्या'],
   ['this', 'this is इस ya या'],
-  ['from', 'from starting beginning since se से pasun पासून'],
+  ['from', 'from starting beginning since between se से pasun पासून'],
   ['until', 'till until untill til upto'],
   ['untilPost', 'tak तक paryant पर्यंत'],
   ['to', 'to through thru ते te'],

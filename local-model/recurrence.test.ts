@@ -48,6 +48,9 @@ describe('steps and units', () => {
     ['every other day', 'daily', 2],
     ['Water plants every evening', 'daily', 1],
     ['Take medicine twice a day', 'daily', 1],
+    ['Take medicine twice daily', 'daily', 1],
+    ['din mein do baar dawai', 'daily', 1],
+    ['दर वर्षी दिवाळी', 'yearly', 1],
     ['Clean the fridge every week', 'weekly', 1],
     ['every 2 weeks clean the car', 'weekly', 2],
     ['Pay the rent monthly', 'monthly', 1],
@@ -124,6 +127,8 @@ describe('monthly and yearly on a date', () => {
     ['har mahine ki 10 tarikh ko SIP check', '2027-05-12T10:00', '2027-06-10'],
     ['दर महिन्याच्या ५ तारखेला भाडे', '2026-12-19T10:00', '2027-01-05'],
     ['every month on the 31st pay', '2027-02-10T10:00', '2027-02-28'],
+    ['Pay rent on the first of every month', '2026-12-19T10:00', '2027-01-01'],
+    ['हर महीने की पहली तारीख को किराया', '2026-12-19T10:00', '2027-01-01'],
   ])('%s at %s → %s', (sentence, now, day) => {
     const a = read(sentence, now);
     expect([a.startDate, a.recurrence?.repeat, a.logic.type]).toEqual([day, 'monthly', 'absolute']);

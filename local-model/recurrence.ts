@@ -116,6 +116,7 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const freq = lexOf(t, 'freq');
   if (freq) {
     drop(tokens, i, i + 1);
+    if (isMark(tokens[i - 1], 'times') && !tokens[i - 1].used) drop(tokens, i - 1, i); // "twice daily"
     // "har roz" reads as one word
     if (isMark(tokens[i - 1], 'every') && !tokens[i - 1].used) drop(tokens, i - 1, i);
     return plain(REPEAT_OF_UNIT[freq.unit], freq.interval);
@@ -274,8 +275,12 @@ function readMonthDay(tokens: Token[]): number | null {
     if (t.used) continue;
     let day: number | null = null;
     let end = i + 1;
+    const word = lexOf(t, 'ordinal');
     if (t.kind === 'ordinal') day = t.value;
-    else {
+    else if (word && (isMark(tokens[i - 1], 'the') || isMark(tokens[i + 1], 'tarikh'))) {
+      day = word.n;
+      if (isMark(tokens[i + 1], 'tarikh')) end++;
+    } else {
       const n = readNumber(tokens, i);
       if (n && Number.isInteger(n.value) && isMark(tokens[n.end], 'tarikh')) {
         day = n.value;

@@ -15,6 +15,8 @@ describe('"in X" is one event at now + X', () => {
     ['2 ghante mein cake', 120, '16:05'],
     ['30 minut baad call', 30, '14:35'],
     ['dedh ghante baad khana', 90, '15:35'],
+    ['पौन घंटे में निकलना', 45, '14:50'],
+    ['sava ghante baad call', 75, '15:20'],
     ['डेढ़ घंटे में ओवन बंद करना', 90, '15:35'],
     ['aadhe ghante mein khana', 30, '14:35'],
     ['10 minute madhe chaha', 10, '14:15'],

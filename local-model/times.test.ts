@@ -66,6 +66,7 @@ describe('several times give a list', () => {
     ['Blood pressure check at 8am, 2pm and 8pm', ['08:00', '14:00', '20:00']],
     ['सुबह 8 बजे और दोपहर 2 बजे दवा', ['08:00', '02:00']],
     ['10am and 3 hours after', ['10:00', '13:00']],
+    ['Call at 5 and 7', ['05:00', '07:00']],
     ['11 baje aur uske 3 ghante baad dawai', ['11:00', '14:00']],
     ['sakali 9 vajta ani tyachya 3 tasanantar aushadh', ['09:00', '12:00']],
   ])('%s → %j', (sentence, times) => {
@@ -88,6 +89,12 @@ describe('ranges', () => {
   it('a one-time range keeps its end and lends its half of the day to the start', () => {
     const a = read('Meeting from 3 to 4pm tomorrow');
     expect([a.startTime, a.endTime]).toEqual(['15:00', '16:00']);
+  });
+
+  it('"between" reads as a range', () => {
+    const a = read('meeting between 2 and 3pm');
+    expect([a.startTime, a.endTime]).toEqual(['14:00', '15:00']);
+    expect(read('every hour between 9am and 5pm stretch').recurrence?.untilTime).toBe('17:00');
   });
 
   it('a range on a series sets the daily stop time', () => {

@@ -121,7 +121,10 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   if (isMark(prev, 'until')) return true;
   const last = mentions[mentions.length - 1];
   if ((isMark(prev, 'to') || isPunct(prev, '-')) && last && last.end === i - 1) return true;
+  // "at 5 and 7", "at 8, 2 and 8": a bare hour continuing a list of times
+  if ((isMark(prev, 'and') || isPunct(prev, ',')) && last && last.end === i - 1 && !isMark(tokens[i - 2], 'anaphor')) return true;
   if (isMark(prev, 'from') && (isMark(tokens[r.end], 'to', 'until') || isPunct(tokens[r.end], '-'))) return true;
+  if (prev?.norm === 'between' && isMark(tokens[r.end], 'and')) return true;
   if (isMark(tokens[r.end], 'untilPost') && mentions.length > 0) return true;
   if (lexOf(prev, 'daypart') && !lexOf(prev, 'daypart')?.clock && r.hour >= 1 && r.hour <= 12) return true;
   return false;
@@ -131,6 +134,13 @@ function to24(hour: number, pm: boolean | null): number {
   if (pm === true && hour < 12) return hour + 12;
   if (pm === false && hour === 12) return 0;
   return hour;
+}
+
+/** "from 9 to 5pm": the start of a range takes the half of the day of its end. */
+function lendHalfOfDay(first: TimeMention, second: Read): void {
+  if (first.pm !== null || second.pm === null || first.clock.hour > 12) return;
+  if (first.clock.hour === 12) first.pm = true;
+  else first.pm = second.pm && first.clock.hour > second.hour && second.hour !== 12 ? false : second.pm;
 }
 
 /** "10am and 3 hours after", "11 baje aur uske 3 ghante baad". */
@@ -168,14 +178,16 @@ export function findTimes(tokens: Token[]): TimeFacts {
     } else if ((isMark(prev, 'to') || isPunct(prev, '-')) && last && last.end === i - 1) {
       m.role = 'until';
       drop(tokens, i - 1, i);
-      // "from 9 to 5pm": the first takes the second's half of the day
-      if (last.pm === null && r.pm !== null && last.clock.hour <= 12) {
-        last.pm = last.clock.hour === 12 ? true : r.pm && last.clock.hour > r.hour && r.hour !== 12 ? false : r.pm;
-      }
+      lendHalfOfDay(last, r);
     } else if (isMark(prev, 'at', 'from', 'for', 'after')) {
       drop(tokens, i - 1, i);
     } else if ((isMark(prev, 'and') || isPunct(prev, ',&')) && last && last.end === i - 1) {
       drop(tokens, i - 1, i);
+      // "between 9 and 5": the second is where it stops
+      if (isMark(prev, 'and') && tokens[last.start - 1]?.norm === 'between') {
+        m.role = 'until';
+        lendHalfOfDay(last, r);
+      }
     }
     const next = tokens[r.end];
     const afterDaypart = !!lexOf(prev, 'daypart');
