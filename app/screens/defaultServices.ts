@@ -1,7 +1,15 @@
 // The app's own services for the shell. Pieces that other parts of the app have not published yet are
 // marked `notWired`; each is one line to replace once its module exports it.
-import { auth, db, logoutUser, restoreSession, syncUserLastActive, verifyUserExists } from '../backend';
-import { OfflineSessionCache } from '../offline';
+import {
+  auth,
+  db,
+  logoutUser,
+  offlineSessionCache,
+  restoreSession,
+  syncUserLastActive,
+  verifyUserExists,
+} from '../backend';
+import { expandEvents, type EventRecord } from '../calendar';
 import { fetchAppVersion, localStore, native, sessionStore } from '../platform';
 import type { DocData, Unsubscribe } from '../platform/types';
 import type { ShellOccurrence, ShellProfile, ShellServices } from './shellServices';
@@ -19,7 +27,6 @@ function notWired(name: string): void {
 }
 
 export function createDefaultServices(): ShellServices {
-  const offlineSession = new OfflineSessionCache({ storage: localStore, now: () => Date.now() });
   return {
     auth,
     db,
@@ -46,8 +53,8 @@ export function createDefaultServices(): ShellServices {
     restoreSession,
     syncUserLastActive,
     logoutUser,
-    getMockUserFromSession: () => offlineSession.getMockUserFromSession(),
-    updateLastAuth: () => offlineSession.updateLastAuth(),
+    getMockUserFromSession: () => offlineSessionCache.getMockUserFromSession(),
+    updateLastAuth: () => offlineSessionCache.updateLastAuth(),
 
     initLocalNotifications: async () => notWired('LocalNotificationManager'),
     setSoundPreference: () => notWired('setUserSoundPreference'),
@@ -62,10 +69,7 @@ export function createDefaultServices(): ShellServices {
       db.onCollectionSnapshot(`users/${uid}/events`, (snap) =>
         callback(snap.docs.map((d) => ({ id: d.id, ...(d.data() ?? {}) }))),
       ),
-    expandEvents: (records) => {
-      notWired('expandEvents');
-      return records as ShellOccurrence[];
-    },
+    expandEvents: (records) => expandEvents(records as EventRecord[], Date.now()) as unknown as ShellOccurrence[],
 
     getAppVersion: async () => (await native.app.getInfo()).version,
     fetchAppVersion,
