@@ -126,6 +126,36 @@ describe('LoginScreen', () => {
     expect(field('Enter your email')).toBe('asha@example.com');
   });
 
+  it('shows a failure that arrives after the shell replaced the card on the next card', async () => {
+    let decline!: () => void;
+    const loginUser = vi.fn(
+      () => new Promise((_, reject) => (decline = () => reject(new Error('Login cancelled. You remain logged in on your other device.')))),
+    );
+    renderLogin({ loginUser });
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
+    await submit();
+    cleanup();
+    await act(async () => decline());
+    renderLogin();
+    expect(screen.getByRole('alert').textContent).toBe('Login cancelled. You remain logged in on your other device.');
+    cleanup();
+    renderLogin();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a late failure on a card that is already up again', async () => {
+    let decline!: () => void;
+    renderLogin({ loginUser: () => new Promise((_, reject) => (decline = () => reject(new Error('Login cancelled.')))) });
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
+    await submit();
+    cleanup();
+    renderLogin();
+    await act(async () => decline());
+    expect(screen.getByRole('alert').textContent).toBe('Login cancelled.');
+  });
+
   it('shows and hides the password', () => {
     renderLogin();
     const input = screen.getByPlaceholderText('Enter your password') as HTMLInputElement;

@@ -1,6 +1,6 @@
 // The login card: logging in, registering, and the two steps of the one-time-code password reset.
 // It never navigates: once the sign-in is reported, the shell moves "/login" on to "/app".
-import { createContext, useContext, useState, type FormEvent } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { LanguageManager } from '../language';
 import { useShellServices } from './shellServices';
 
@@ -83,6 +83,17 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
   );
 }
 
+// The shell admits a user as soon as the sign-in is reported, which unmounts this card while the login
+// is still running; a failure after that (a declined other-device question) goes to the card shown
+// next, whether it is already up or not yet.
+const liveCards = new Set<(text: string) => void>();
+let failureForNextCard: string | null = null;
+
+function reportLateFailure(text: string): void {
+  if (liveCards.size > 0) liveCards.forEach((show) => show(text));
+  else failureForNextCard = text;
+}
+
 export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknown) => void }) {
   const shell = useShellServices();
   const services = useContext(LoginServicesContext);
@@ -90,6 +101,19 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
   const [mode, setMode] = useState<Mode>('login');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    liveCards.add(setError);
+    if (failureForNextCard !== null) {
+      setError(failureForNextCard);
+      failureForNextCard = null;
+    }
+    return () => {
+      mounted.current = false;
+      liveCards.delete(setError);
+    };
+  }, []);
   const [success, setSuccess] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -151,7 +175,9 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
         admitted(result);
       }
     } catch (err) {
-      setError(services.errorText(err));
+      const text = services.errorText(err);
+      if (mounted.current) setError(text);
+      else reportLateFailure(text);
     } finally {
       setBusy(false);
     }

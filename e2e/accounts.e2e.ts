@@ -1,0 +1,279 @@
+// Accounts in the browser: registration, the single-device guard between two browsers, password reset
+// through the mail outbox (code and link), and logging in without a network.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const FORCED_OUT = 'You have been logged in on another device.';
+const OFFLINE_TEXT = "You are offline. Please connect to internet or login while online with 'Remember Me' enabled.";
+const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN' };
+
+let h: Harness;
+let counter = 0;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function freshEmail(): string {
+  return `asha${Date.now()}_${++counter}@example.com`;
+}
+
+/** Bodies of the outbox mails sent to an address, oldest first, with quoted-printable undone. */
+function mailsTo(email: string): string[] {
+  const dir = path.join(h.dataDir, 'outbox');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir).filter((f) => f.endsWith('.eml')).sort();
+  } catch {
+    return [];
+  }
+  return files
+    .map((f) => readFileSync(path.join(dir, f), 'utf8'))
+    .filter((raw) => new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}$`, 'mi').test(raw))
+    .map((raw) => {
+      const split = raw.indexOf('\n\n');
+      const headers = raw.slice(0, split);
+      const body = raw.slice(split + 2);
+      if (/Content-Transfer-Encoding: quoted-printable/i.test(headers)) {
+        return body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      }
+      if (/Content-Transfer-Encoding: base64/i.test(headers)) return Buffer.from(body, 'base64').toString('utf8');
+      return body;
+    });
+}
+
+async function waitFor<T>(what: string, probe: () => T | null | undefined, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Collects every dialog of a page and answers it: confirmations with `accept`, alerts always OK. */
+function answerDialogs(page: Page, accept = true): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d: Dialog) => {
+    seen.push(d.message());
+    void (d.type() === 'confirm' && !accept ? d.dismiss() : d.accept());
+  });
+  return seen;
+}
+
+async function openLogin(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
+  await page.goto('/login');
+  await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+  return page;
+}
+
+async function register(page: Page, email: string, password = 'secret123'): Promise<void> {
+  await page.getByRole('tab', { name: 'Register' }).click();
+  await page.getByPlaceholder('Enter Your Name').fill('Asha Patil');
+  await page.getByPlaceholder('9876543210').fill('9876543210');
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.waitForURL('**/app', { timeout: 30_000 });
+}
+
+async function login(page: Page, email: string, password: string, rememberMe = true): Promise<void> {
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Enter your password').fill(password);
+  const box = page.getByLabel('Remember Me');
+  if ((await box.isChecked()) !== rememberMe) await box.click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function profileOf(email: string, password: string): Promise<Record<string, unknown>> {
+  const user = await h.login(email, password);
+  const res = await h.api<{ data?: Record<string, unknown> } & Record<string, unknown>>('GET', `/api/docs/users/${user.uid}`, undefined, user.idToken);
+  expect(res.status).toBe(200);
+  return (res.body.data ?? res.body) as Record<string, unknown>;
+}
+
+describe('registration', () => {
+  it('creates the profile with this browser as the session holder and the device zone', async () => {
+    const context = await h.newContext({ ...CONTEXT, timezoneId: 'America/New_York' });
+    const page = await openLogin(context);
+    const email = freshEmail();
+    await register(page, email);
+    const profile = await profileOf(email, 'secret123');
+    expect(profile).toMatchObject({
+      name: 'Asha Patil',
+      mobile: '+91 9876543210',
+      email,
+      language: 'en-IN',
+      status: 'active',
+      timeZone: 'America/New_York',
+      activeSession: { deviceInfo: 'Chrome on Linux' },
+    });
+    expect(String((profile.activeSession as { deviceId: string }).deviceId)).toMatch(/^web-/);
+  });
+});
+
+describe('one device at a time', () => {
+  it('B takes over: A is told, lands on /login, and B stays in', async () => {
+    const email = freshEmail();
+    const a = await openLogin(await h.newContext(CONTEXT));
+    const aDialogs = answerDialogs(a);
+    await register(a, email);
+
+    const b = await openLogin(await h.newContext(CONTEXT));
+    const bDialogs = answerDialogs(b, true);
+    await login(b, email, 'secret123');
+    await waitFor('the question on B', () => bDialogs.length > 0);
+    await b.waitForURL('**/app');
+    expect(bDialogs).toEqual([
+      'You are already logged in on another device (Chrome on Linux). Logging in here will log you out from all other devices. Do you wish to proceed?',
+    ]);
+
+    await waitFor('the forced-logout alert on A', () => aDialogs.includes(FORCED_OUT));
+    await a.waitForURL('**/login');
+    await a.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+
+    // past B's fresh-login window its own watch runs and must not throw B out
+    await b.waitForTimeout(4000);
+    expect(b.url()).toMatch(/\/app$/);
+    expect(bDialogs).toHaveLength(1);
+  });
+
+  it('declining keeps A in and B signed out', async () => {
+    const email = freshEmail();
+    const a = await openLogin(await h.newContext(CONTEXT));
+    const aDialogs = answerDialogs(a);
+    await register(a, email);
+    const before = await profileOf(email, 'secret123');
+
+    const b = await openLogin(await h.newContext(CONTEXT));
+    answerDialogs(b, false);
+    await login(b, email, 'secret123');
+    await b.getByText('Login cancelled. You remain logged in on your other device.').waitFor();
+    expect(b.url()).toMatch(/\/login$/);
+
+    await a.waitForTimeout(4000);
+    expect([a.url().endsWith('/app'), aDialogs]).toEqual([true, []]);
+    expect((await profileOf(email, 'secret123')).activeSession).toEqual(before.activeSession);
+  });
+
+  it("the holder's logout clears the record and leaves its other tab's watch quiet", async () => {
+    const email = freshEmail();
+    const context = await h.newContext(CONTEXT);
+    const first = await openLogin(context);
+    await register(first, email);
+    await first.waitForTimeout(3500);
+    const second = await context.newPage();
+    const secondDialogs = answerDialogs(second);
+    await second.goto('/app');
+    await second.waitForTimeout(1000);
+
+    await first.goto('/logout');
+    await first.waitForURL('**/login');
+    expect((await profileOf(email, 'secret123')).activeSession).toBeNull();
+    await second.waitForTimeout(2000);
+    expect(secondDialogs).toEqual([]);
+  });
+});
+
+describe('password reset', () => {
+  it('with a mailed code, end to end through the outbox, revoking the old sign-ins', async () => {
+    const email = freshEmail();
+    const old = await h.registerUser({ email, password: 'secret123' });
+    const page = await openLogin(await h.newContext(CONTEXT));
+    await page.getByPlaceholder('Enter your email').fill(email);
+    await page.getByRole('button', { name: 'Click Here' }).click();
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await page.getByText('If an account exists for this email, an OTP has been sent.').waitFor();
+
+    const mail = await waitFor('the code mail', () => mailsTo(email).at(-1));
+    const code = /\b(\d{6})\b/.exec(mail)![1];
+    expect(h.serverOutput()).not.toContain(code);
+    await page.getByPlaceholder('Enter 6-digit OTP').fill(code);
+    await page.getByPlaceholder('New Password').fill('brand-new-1');
+    await page.getByPlaceholder('Confirm Password').fill('brand-new-1');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.getByText('Password reset successfully! Please login.').waitFor();
+    expect(await page.getByPlaceholder('Enter your email').inputValue()).toBe(email);
+
+    expect((await h.api('POST', '/api/auth/refresh', { refreshToken: old.refreshToken })).status).toBeGreaterThanOrEqual(400);
+    await login(page, email, 'brand-new-1');
+    await page.waitForURL('**/app');
+  });
+
+  it('five wrong codes kill the code', async () => {
+    const email = freshEmail();
+    await h.registerUser({ email, password: 'secret123' });
+    const send = await h.api<{ result: { message: string } }>('POST', '/api/functions/sendForgotPasswordOtp', { data: { email } });
+    expect(send.body.result.message).toBe('If an account exists for this email, an OTP has been sent.');
+    const code = /\b(\d{6})\b/.exec(await waitFor('the code mail', () => mailsTo(email).at(-1)))![1];
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const reset = (otp: string) =>
+      h.api<{ error?: { message: string } }>('POST', '/api/functions/resetPasswordWithOtp', { data: { email, otp, newPassword: 'brand-new-1' } });
+    for (let i = 0; i < 5; i++) expect((await reset(wrong)).status).toBe(400);
+    expect((await reset(code)).status).toBe(400);
+    await h.login(email, 'secret123');
+  });
+
+  it('a reset link from the forgot-password page works once', async () => {
+    const email = freshEmail();
+    await h.registerUser({ email, password: 'secret123' });
+    const page = await (await h.newContext(CONTEXT)).newPage();
+    const alerts = answerDialogs(page);
+    await page.goto('/forgot-password');
+    await page.getByPlaceholder('Enter your email').fill(email);
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await page.waitForURL('**/login');
+    expect(alerts).toEqual(['Password reset link sent successfully! Check your inbox.']);
+
+    const link = /https?:\/\/\S+reset-password\?token=\S+/.exec(await waitFor('the link mail', () => mailsTo(email).at(-1)))![0];
+    await page.goto(link);
+    await page.getByLabel('New Password').fill('link-secret-1');
+    await page.getByLabel('Confirm Password').fill('link-secret-1');
+    await page.getByRole('button', { name: 'Set New Password' }).click();
+    await page.getByText('Your password has been changed.').waitFor();
+    await h.login(email, 'link-secret-1');
+
+    await page.goto(link);
+    await page.getByText('This password reset link is invalid, expired or already used.').waitFor();
+  });
+});
+
+describe('logging in without a network', () => {
+  it('admits the remembered user of this device', async () => {
+    const email = freshEmail();
+    const online = await h.newContext(CONTEXT);
+    const first = await openLogin(online);
+    await register(first, email);
+    await first.waitForFunction(() => localStorage.getItem('morvane_offline_session') !== null);
+    // The same browser later, with its sign-in gone but the remembered session kept.
+    const state = await online.storageState();
+    const kept = state.origins.map((o) => ({
+      ...o,
+      localStorage: o.localStorage.filter((item) => ['morvane_offline_session', 'morvane_device_id'].includes(item.name)),
+    }));
+    expect(kept.flatMap((o) => o.localStorage.map((i) => i.name))).toContain('morvane_offline_session');
+    const later = await h.newContext({ ...CONTEXT, storageState: { cookies: [], origins: kept } });
+    const page = await openLogin(later);
+    await later.setOffline(true);
+    await login(page, email, 'anything-typed');
+    await page.waitForURL('**/app');
+  });
+
+  it('without a remembered session shows the offline text', async () => {
+    const context = await h.newContext(CONTEXT);
+    const page = await openLogin(context);
+    await context.setOffline(true);
+    await login(page, freshEmail(), 'secret123');
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    expect(page.url()).toMatch(/\/login$/);
+  });
+});
