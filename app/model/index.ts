@@ -24,7 +24,7 @@ export type {
 } from './types';
 export { buildPrompt, buildPromptAt, nowLine, referenceCalendarLines } from './prompt';
 export { extractJsonObject, parseModelAnswer } from './jsonCut';
-export { formatWallClock, parseWallClock } from './calendarDays';
+export { dayAfter, formatClock, formatDay, formatWallClock, isClockText, isDayText, parseWallClock, wallClockOf } from './calendarDays';
 export { eventsFromInterpretation, stepOf, type EventBuildOptions } from './events';
 export {
   exceptionEventId,
