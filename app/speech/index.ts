@@ -17,6 +17,23 @@ export type {
   BrowserRecognitionResultEvent,
   VoiceWrapperDeps,
 } from './voiceWrapper';
-export { getVoiceWrapper } from './voiceWrapperInstance';
+export {
+  getVoiceWrapper,
+  getReadAloud,
+  readTodayAloud,
+  readDayAloud,
+  speakText,
+  stopSpeaking,
+} from './instances';
+export { createReadAloud, eventsOfDay, speechTag, browserSpeechSynthesis } from './readAloud';
+export type {
+  ReadAloudApi,
+  ReadAloudDeps,
+  ReadableOccurrence,
+  HomeReading,
+  CalendarReading,
+  DisplayedMonth,
+  BrowserSpeech,
+} from './readAloud';
 export { pageTimers } from './speechTimers';
 export type { SpeechTimers } from './speechTimers';
