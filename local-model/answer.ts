@@ -36,9 +36,11 @@ function seriesStart(today: Day, series: RecurrenceFacts): Start | null {
     return { day: nextWeekday(today, series.firstWeekday, false), logic: { type: 'day_of_week', value: series.firstWeekday, isNextWeek: false } };
   }
   if (series.monthDay !== null) {
+    // the next month that has that day, so the series keeps the day as said
     for (let k = 0; k < 13; k++) {
       const base = addMonths({ ...today, day: 1 }, k);
-      const day = { ...base, day: Math.min(series.monthDay, lastDayOfMonth(base.year, base.month)) };
+      if (series.monthDay > lastDayOfMonth(base.year, base.month)) continue;
+      const day = { ...base, day: series.monthDay };
       if (daysBetween(today, day) >= 0) return { day, logic: { type: 'absolute', value: 0, isNextWeek: null } };
     }
   }
@@ -103,6 +105,9 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
     if (!startTimes.length && date?.logic.type === 'relative_date' && date.logic.value === 1) startTimes = ['00:00'];
   } else if (times.until && startTimes.length === 1) {
     endTime = formatClock(times.until);
+  } else if (times.until && startTimes.length === 0 && relative?.minutes == null) {
+    // "kal 10 baje tak report bhejna": a one-time limit is the time of the event
+    startTimes = [formatClock(times.until)];
   }
 
   const answer: ModelAnswer = {

@@ -177,14 +177,14 @@ export function dropDate(tokens: Token[], read: DateRead): { asStart: boolean } 
     start--;
     asStart = true;
   } else if (isMark(tokens[start - 1], 'on', 'at')) start--;
-  if (tokens[end - 1].suffix === 'from') asStart = true;
+  if (tokens[end - 1].suffix === 'fromPost') asStart = true;
   // "tomorrow evening", "kal subah": the day stays with its time of day
   const part = lexOf(tokens[end], 'daypart');
-  if (read.logic.type !== 'absolute' && part && !part.clock && start === read.start) {
-    tokens[read.start].used = true;
+  if (read.logic.type !== 'absolute' && part && !part.clock) {
+    for (let k = read.start; k < read.end; k++) tokens[k].used = true;
     return { asStart };
   }
-  if (isMark(tokens[end], 'from')) {
+  if (isMark(tokens[end], 'fromPost')) {
     end++;
     asStart = true;
   } else if (isMark(tokens[end], 'post')) end++;

@@ -10,7 +10,8 @@ export type Marker =
   | 'postIn' // Hindi/Marathi "mein/madhe" after a span
   | 'after' // "after" before, or "baad/nantar/later" after a span
   | 'every' | 'everyOther' | 'next' | 'this'
-  | 'from' | 'until' | 'untilPost' | 'to' | 'for' | 'except' | 'and'
+  | 'from' | 'fromPost' | 'until' | 'untilPost' | 'to' | 'for' | 'except' | 'and'
+  | 'beforePost' // "(2 baje se) pehle"
   | 'clock' // "baje", "vajta", "o'clock"
   | 'clockAnd' // "bajkar", "vajun": hour, then minutes
   | 'tarikh' // day of the month
@@ -166,7 +167,9 @@ const MARKERS: [Marker, string][] = [
   ['everyOther', 'alternate'],
   ['next', 'next coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya yetya पुढच्या पुढचा पुढचे पुढील पुढल्या येत्या'],
   ['this', 'this is इस ya या'],
-  ['from', 'from starting beginning since between se से pasun पासून'],
+  ['from', 'from starting beginning since between'],
+  ['fromPost', 'se से pasun पासून'],
+  ['beforePost', 'pehle pahle पहले pahile पहिले'],
   ['until', 'till until untill til upto'],
   ['untilPost', 'tak तक paryant पर्यंत'],
   ['to', 'to through thru ते te'],
@@ -193,7 +196,7 @@ for (const [m, words] of MARKERS) put(words, { t: 'mark', m });
 export const SUFFIXES: [string, Marker | null][] = [
   ['ांनंतर', 'after'], ['नंतर', 'after'], ['anantar', 'after'], ['nantar', 'after'], ['nanter', 'after'],
   ['ांमध्ये', 'postIn'], ['मध्ये', 'postIn'], ['madhye', 'postIn'], ['madhe', 'postIn'], ['मधे', 'postIn'],
-  ['ांपासून', 'from'], ['पासून', 'from'], ['pasun', 'from'],
+  ['ांपासून', 'fromPost'], ['पासून', 'fromPost'], ['pasun', 'fromPost'],
   ['पर्यंत', 'untilPost'], ['paryant', 'untilPost'], ['paryanta', 'untilPost'],
   ['ांसाठी', 'for'], ['साठी', 'for'], ['sathi', 'for'],
   ['ांनी', 'after'], ['ानी', 'after'], ['नी', 'after'], ['ani', 'after'], ['ni', 'after'], ['ne', 'after'], ['ने', 'after'],

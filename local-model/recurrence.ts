@@ -72,7 +72,7 @@ function readWeekdayRange(tokens: Token[], i: number): WeekdayList | null {
   const first = lexOf(tokens[i], 'weekday');
   if (!first || tokens[i].used) return null;
   const sep = tokens[i + 1];
-  if (!(isMark(sep, 'to', 'from', 'until') || isPunct(sep, '-'))) return null;
+  if (!(isMark(sep, 'to', 'fromPost', 'until') || isPunct(sep, '-'))) return null;
   const last = lexOf(tokens[i + 2], 'weekday');
   if (!last || tokens[i + 2].used) return null;
   const days: number[] = [];

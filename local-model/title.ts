@@ -5,7 +5,7 @@ import type { Marker } from './lexicon';
 import { isMark, isPunct, type Token } from './tokens';
 
 // Words that may not begin or end a title once their neighbour is gone.
-const DANGLING: Marker[] = ['at', 'from', 'until', 'untilPost', 'and', 'of'];
+const DANGLING: Marker[] = ['at', 'from', 'fromPost', 'until', 'untilPost', 'and', 'of', 'this'];
 const DANGLING_FIRST: Marker[] = [...DANGLING, 'post', 'postIn'];
 
 // Words that alone are no subject ("remind me", "yaad dilao").
