@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { LanguageManager } from '../language';
 import { AppShell } from './App';
+import { ErrorBoundary } from './ErrorBoundary';
 import { ShellServicesContext, type ShellServices } from './shellServices';
 import { makeServices, offlineUser } from './shellTestKit';
 
@@ -165,4 +166,31 @@ describe('start-up', () => {
     await flush();
     expect(screen.queryByText('Update Available!')).toBeNull();
   });
+});
+
+it('/logout logs out and then loads /login, also when the logout fails', async () => {
+  const kit = makeServices({ logoutUser: vi.fn(async () => Promise.reject(new Error('offline'))) });
+  kit.emitAuth(asha);
+  renderShell(kit.services, '/logout');
+  await flush();
+  expect(screen.getByText('Logging out...')).toBeTruthy();
+  expect(screen.getByText('Please wait a moment.')).toBeTruthy();
+  expect(kit.services.logoutUser).toHaveBeenCalledTimes(1);
+  expect(kit.loaded).toEqual(['/login']);
+});
+
+it('a drawing failure below the error boundary leaves only the error mark', () => {
+  const Broken = () => {
+    throw new Error('bad draw');
+  };
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(
+    <div data-testid="outside">
+      <ErrorBoundary>
+        <p>before</p>
+        <Broken />
+      </ErrorBoundary>
+    </div>,
+  );
+  expect(screen.getByTestId('outside').textContent).toBe('⚠️ Error');
 });

@@ -139,6 +139,26 @@ describe('signed-in wiring', () => {
     expect(screen.queryByText('Reminder: Take pills')).toBeNull();
   });
 
+  it('the close mark hides a message at once and its timer no longer fires', async () => {
+    let onMessage: (m: ForegroundMessage) => void = () => undefined;
+    const kit = await signedInPage(
+      {},
+      {
+        onMessageListener: vi.fn((cb: (m: ForegroundMessage) => void) => {
+          onMessage = cb;
+          return () => undefined;
+        }),
+      },
+    );
+    act(() => onMessage({ notification: { title: 'Gym', body: '6:00 AM' } }));
+    act(() => kit.timers.advance(4000));
+    fireEvent.click(screen.getByText('x'));
+    expect(screen.queryByText('Gym: 6:00 AM')).toBeNull();
+    act(() => onMessage({ notification: { title: 'Gym', body: 'again' } }));
+    act(() => kit.timers.advance(1500));
+    expect(screen.getByText('Gym: again')).toBeTruthy();
+  });
+
   it('takes muting and the reminder sound from the profile', async () => {
     const kit = await signedInPage({ notificationsEnabled: false, notificationSound: 'calm_chime' });
     expect(kit.local.getItem('notificationsEnabled')).toBe('false');
