@@ -121,6 +121,14 @@ describe('registration', () => {
   });
 });
 
+describe('login errors', () => {
+  it('names an e-mail without an account', async () => {
+    const page = await openLogin(await h.newContext(CONTEXT));
+    await login(page, freshEmail(), 'secret123');
+    await page.getByText('No account found with this email.').waitFor();
+  });
+});
+
 describe('one device at a time', () => {
   it('B takes over: A is told, lands on /login, and B stays in', async () => {
     const email = freshEmail();

@@ -112,7 +112,11 @@ export class PasswordResetService {
     const address = normalizeEmail(email);
     await this.takeSendSlot(`sends:address:${address}`, SENDS_PER_ADDRESS, true);
     const account = await this.deps.accounts.findByEmail(address);
-    if (!account) return OTP_SENT_MESSAGE;
+    if (!account) {
+      // The hashing a real send does, so the answer time does not tell whether the account exists.
+      await hashCode('000000', randomBytes(16));
+      return OTP_SENT_MESSAGE;
+    }
     // Over the account's limit the answer stays the same, so the limit cannot reveal the account.
     if (!(await this.takeSendSlot(`sends:account:${account.uid}`, SENDS_PER_ACCOUNT, false))) {
       this.log('[otp] account send limit reached; no mail sent');

@@ -65,7 +65,7 @@ export function createMailer(settings: MailerSettings): Mailer {
       const name = `${Date.now()}-${String(sequence).padStart(4, '0')}-${randomBytes(4).toString('hex')}.eml`;
       const file = path.join(dir, name);
       await writeFile(file, raw, { mode: 0o600 });
-      log(`[mail] "${message.subject}" for ${message.to} written to ${file}`);
+      log(`[mail] "${message.subject}" written to ${file}`);
       return { outboxFile: file };
     },
   };
