@@ -10,6 +10,7 @@ import {
   verifyUserExists,
 } from '../backend';
 import { expandEvents, type EventRecord } from '../calendar';
+import { SpeechWrapper } from '../language';
 import { fetchAppVersion, localStore, native, sessionStore } from '../platform';
 import type { DocData, Unsubscribe } from '../platform/types';
 import type { ShellOccurrence, ShellProfile, ShellServices } from './shellServices';
@@ -27,6 +28,8 @@ function notWired(name: string): void {
 }
 
 export function createDefaultServices(): ShellServices {
+  // the small speech helper listens through the phone shell only; the browser build has no recognizer for it
+  if (native.isNativePlatform()) SpeechWrapper.configure({ recognizer: native.speech });
   return {
     auth,
     db,
