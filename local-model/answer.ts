@@ -89,7 +89,10 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
     if (scope.untilDay) endDate = scope.untilDay;
     else if (scope.durationDays !== null) endDate = addDays(start.day, scope.durationDays);
     else if (scope.endOfYear) endDate = { year: today.year, month: 12, day: 31 };
-    else if (!endDate && subDaily && date?.saidToday && !date.asStart) endDate = start.day;
+    else if (!endDate && subDaily && date && !date.asStart && (date.saidToday || untilTime)) {
+      // "every hour today", "tomorrow every hour till 6pm": the series lives on the day named
+      endDate = start.day;
+    }
     let daysOfWeek = series.daysOfWeek;
     // "every other week ... on friday": the day was read as a date
     if (series.repeat === 'weekly' && !daysOfWeek && start.logic.type === 'day_of_week') daysOfWeek = [start.logic.value];

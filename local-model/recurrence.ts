@@ -328,7 +328,8 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
 
   if (excluded) {
     const days = [0, 1, 2, 3, 4, 5, 6].filter((d) => !excluded.includes(d));
-    if (!series || series.repeat === 'daily' || series.repeat === 'specific_days' || series.repeat === 'weekly') {
+    const dayBased = !series || series.repeat === 'daily' || series.repeat === 'specific_days' || series.repeat === 'weekly';
+    if (dayBased && days.length > 0) {
       series = { ...plain('specific_days', 1), daysOfWeek: days };
     }
   }

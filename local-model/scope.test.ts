@@ -26,6 +26,11 @@ describe('daily stop times and the end of the day', () => {
     expect(limits('Every 30 minutes today remind me to stand up')).toEqual({ startDate: '2026-12-19', endDate: '2026-12-19', untilTime: null });
   });
 
+  it('a stop time on a named day keeps the series to that day', () => {
+    expect(limits('tomorrow every hour till 6pm drink water')).toEqual({ startDate: '2026-12-20', endDate: '2026-12-20', untilTime: '18:00' });
+    expect(limits('every hour till 6pm starting tomorrow').endDate).toBeNull();
+  });
+
   it('a series from tomorrow runs on', () => {
     expect(limits('Check emails every 2 hours starting tomorrow at 9am').endDate).toBeNull();
   });
