@@ -5,7 +5,7 @@ import { OfflineSessionCache } from '../offline';
 import { createAccountService, type AccountService } from './accounts';
 import { getBackend } from './bootstrap';
 import { createBrowserDeviceIdentity, createNativeDeviceIdentity, type DeviceIdentity } from './deviceIdentity';
-import { createSessionGuard, type AccountDialogs, type SessionGuard } from './sessionGuard';
+import { createSessionGuard, IS_LOGGING_IN_KEY, type AccountDialogs, type SessionGuard } from './sessionGuard';
 
 const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
@@ -33,6 +33,10 @@ let pushTokenCleanup: () => Promise<void> = async () => {};
 export function setPushTokenCleanup(cleanup: () => Promise<void>): void {
   pushTokenCleanup = cleanup;
 }
+
+// No login survives a page load. A flag left by a login that a reload interrupted (during the
+// other-device question, say) would make the shell admit the next sign-in without checking the session.
+sessionStore.removeItem(IS_LOGGING_IN_KEY);
 
 interface AccountWiring {
   offlineSession: OfflineSessionCache;
