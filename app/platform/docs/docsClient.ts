@@ -55,6 +55,9 @@ const WRITE_TIMEOUT_MS = 15_000;
 // Retry of the outbox after a failed send: 1 s doubling to 30 s, reset once a send gets through.
 const FLUSH_RETRY_BASE_MS = 1_000;
 const FLUSH_RETRY_MAX_MS = 30_000;
+// After a request went unanswered, default reads go straight to the cache for this long before the
+// server is tried again: quick answers offline, and no lasting "offline" when only the socket failed.
+const UNREACHABLE_GRACE_MS = 3_000;
 
 interface Waiter {
   resolve(): void;
@@ -115,6 +118,7 @@ export class RestDocsClient implements DocsClient {
   private readonly conn: ListenConnection;
   /** False after a request failed for want of an answer, until one gets through again. */
   private reachable = true;
+  private unreachableSince = 0;
   private flushing = false;
   private flushRetryTimer: unknown = null;
   private flushAttempts = 0;
@@ -302,27 +306,42 @@ export class RestDocsClient implements DocsClient {
 
   /** Sends the outbox in order, one write at a time; stops at the first write that cannot be sent now. */
   private async flush(): Promise<void> {
-    if (this.flushing) return;
+    // A write queued while a pass is finishing must not be left behind: ask for another pass.
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
     this.flushing = true;
     try {
-      await this.ready;
-      while (this.pending.length > 0 && this.opts.network.isOnline()) {
-        const w = this.pending[0];
-        const outcome = await this.send(w);
-        if (outcome === 'retry') {
-          const delay = Math.min(FLUSH_RETRY_BASE_MS * 2 ** this.flushAttempts, FLUSH_RETRY_MAX_MS);
-          this.flushAttempts++;
-          this.scheduleFlush(delay);
-          return;
-        }
-        if (outcome === 'wait-token') {
-          this.waitingForToken = true;
-          return;
-        }
-        this.flushAttempts = 0;
-      }
+      do {
+        this.flushAgain = false;
+        await this.flushOutbox();
+      } while (this.flushAgain && this.flushRetryTimer === null && !this.waitingForToken);
+    } catch (err) {
+      this.log('[Docs] sending the outbox failed; retrying later', err);
+      this.scheduleFlush(FLUSH_RETRY_MAX_MS);
     } finally {
       this.flushing = false;
+    }
+  }
+
+  private flushAgain = false;
+
+  private async flushOutbox(): Promise<void> {
+    await this.ready;
+    while (this.pending.length > 0 && this.opts.network.isOnline()) {
+      const outcome = await this.send(this.pending[0]);
+      if (outcome === 'retry') {
+        const delay = Math.min(FLUSH_RETRY_BASE_MS * 2 ** this.flushAttempts, FLUSH_RETRY_MAX_MS);
+        this.flushAttempts++;
+        this.scheduleFlush(delay);
+        return;
+      }
+      if (outcome === 'wait-token') {
+        this.waitingForToken = true;
+        return;
+      }
+      this.flushAttempts = 0;
     }
   }
 
@@ -621,10 +640,12 @@ export class RestDocsClient implements DocsClient {
   // ---------- plumbing ----------
 
   private serverLikelyReachable(): boolean {
-    return this.opts.network.isOnline() && this.reachable;
+    if (!this.opts.network.isOnline()) return false;
+    return this.reachable || this.opts.timers.now() - this.unreachableSince > UNREACHABLE_GRACE_MS;
   }
 
   private setReachable(up: boolean): void {
+    if (!up) this.unreachableSince = this.opts.timers.now();
     if (this.reachable === up) return;
     this.reachable = up;
     if (up) {
