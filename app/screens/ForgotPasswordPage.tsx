@@ -2,6 +2,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useShellServices } from './shellServices';
+import './login.css';
 
 export function ForgotPasswordPage({ alert = (m: string) => window.alert(m) }: { alert?: (message: string) => void }) {
   const services = useShellServices();

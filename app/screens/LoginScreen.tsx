@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { LanguageManager } from '../language';
 import { useShellServices } from './shellServices';
+import './login.css';
 
 export const JUST_REGISTERED_KEY = 'morvane_just_registered';
 
@@ -53,20 +54,10 @@ const LANGUAGE_CHOICES = [
 const LOGO_SRC =
   'data:image/svg+xml,' +
   encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#3b5bdb"/>' +
-      '<rect x="14" y="18" width="36" height="32" rx="4" fill="#fff"/><rect x="14" y="18" width="36" height="8" fill="#dbe4ff"/>' +
-      '<circle cx="32" cy="38" r="6" fill="#3b5bdb"/></svg>',
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#008b8b"/>' +
+      '<rect x="14" y="18" width="36" height="32" rx="4" fill="#fff"/><rect x="14" y="18" width="36" height="8" fill="#b2dfdb"/>' +
+      '<circle cx="32" cy="38" r="6" fill="#008b8b"/></svg>',
   );
-
-const errorStyle = { color: '#c92a2a', margin: '0.5rem 0' };
-const successStyle = {
-  color: '#2b8a3e',
-  background: '#ebfbee',
-  border: '1px solid #8ce99a',
-  borderRadius: 6,
-  padding: '0.5rem 0.75rem',
-  margin: '0.5rem 0',
-};
 
 function messageOf(err: unknown, fallback: string): string {
   const message = (err as { message?: unknown } | null)?.message;
@@ -260,7 +251,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
               value={email}
               onChange={(e) => setEmail(e.target.value)}
             />
-            {error && <p className="login-error" role="alert" style={errorStyle}>{error}</p>}
+            {error && <p className="login-error" role="alert">{error}</p>}
             <button type="submit" className="login-submit" disabled={busy}>
               {busy ? 'Sending OTP...' : 'Send OTP'}
             </button>
@@ -270,7 +261,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
 
         {mode === 'verifyOtp' && (
           <form className="login-form" onSubmit={submitReset}>
-            {success && <p className="login-success" role="status" style={successStyle}>{success}</p>}
+            {success && <p className="login-success" role="status">{success}</p>}
             <label htmlFor="reset-otp">OTP (Check Email)</label>
             <input
               id="reset-otp"
@@ -305,7 +296,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
               value={confirmPassword}
               onChange={(e) => setConfirmPassword(e.target.value)}
             />
-            {error && <p className="login-error" role="alert" style={errorStyle}>{error}</p>}
+            {error && <p className="login-error" role="alert">{error}</p>}
             <button type="submit" className="login-submit" disabled={busy}>
               {busy ? 'Resetting...' : 'Reset Password'}
             </button>
@@ -398,8 +389,8 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
               </label>
             )}
 
-            {error && <p className="login-error" role="alert" style={errorStyle}>{error}</p>}
-            {success && <p className="login-success" role="status" style={successStyle}>{success}</p>}
+            {error && <p className="login-error" role="alert">{error}</p>}
+            {success && <p className="login-success" role="status">{success}</p>}
 
             <button type="submit" className="login-submit" disabled={busy}>
               {busy ? '⏳ Please wait...' : mode === 'login' ? 'Login' : 'Register'}
