@@ -175,7 +175,7 @@ const MARKERS: [Marker, string][] = [
   ['to', 'to through thru ते te'],
   ['for', 'for liye लिए lie sathi साठी'],
   ['except', 'except excluding besides chhodkar chodkar छोडकर sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
-  ['and', 'and & aur और ani आणि va व'],
+  ['and', 'and & aur और ani aani आणि va व'],
   ['clock', "baje बजे vajta vajata wajta vajta वाजता o'clock oclock"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],
@@ -201,7 +201,7 @@ export const SUFFIXES: [string, Marker | null][] = [
   ['ांसाठी', 'for'], ['साठी', 'for'], ['sathi', 'for'],
   ['ांनी', 'after'], ['ानी', 'after'], ['नी', 'after'], ['ani', 'after'], ['ni', 'after'], ['ne', 'after'], ['ने', 'after'],
   ['च्या', null], ['chya', null], ['ची', null], ['चा', null], ['चे', null],
-  ['ाला', null], ['ला', null], ['la', null], ['ात', 'postIn'], ['त', 'postIn'], ['at', 'postIn'],
+  ['ाला', null], ['ला', null], ['la', null], ['ात', 'postIn'], ['त', 'postIn'], ['at', 'postIn'], ['t', 'postIn'],
 ];
 
 export function lookup(norm: string): Lexeme | undefined {

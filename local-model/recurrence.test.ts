@@ -53,6 +53,9 @@ describe('steps and units', () => {
     ['दर वर्षी दिवाळी', 'yearly', 1],
     ['Clean the fridge every week', 'weekly', 1],
     ['every 2 weeks clean the car', 'weekly', 2],
+    ['Team meeting every 2nd week', 'weekly', 2],
+    ['every third day water', 'daily', 3],
+    ['har roz 2 baar dawai', 'daily', 1],
     ['Pay the rent monthly', 'monthly', 1],
     ['Renew insurance every year', 'yearly', 1],
   ])('%s → %s / %i', (sentence, repeat, interval) => {
@@ -66,6 +69,7 @@ describe('named weekdays', () => {
     ['har somvar 10 baje team meeting', 'weekly', [1]],
     ['दर सोमवारी सकाळी मीटिंग', 'weekly', [1]],
     ['every week on friday', 'weekly', [5]],
+    ['Yoga on mondays', 'weekly', [1]],
     ['har hafte ravivar ko safai', 'weekly', [0]],
     ['every tuesday and friday', 'specific_days', [2, 5]],
     ['on monday wednesday friday', 'specific_days', [1, 3, 5]],
@@ -89,6 +93,16 @@ describe('named weekdays', () => {
     });
     expect(read('har somvar team meeting', '2026-08-24T08:00').startDate).toBe('2026-08-24');
     expect(read('every tuesday and friday', '2026-08-17T08:30').startDate).toBe('2026-08-18');
+  });
+});
+
+describe('a single short weekday name is one day, not a series', () => {
+  it.each([['Doctor appt on Thurs at 11'], ['Lunch w/ team fri 1pm'], ['Dentist next Wed 10:30am']])('%s', (sentence) => {
+    expect(read(sentence).recurrence).toBeNull();
+  });
+
+  it('"every other monday" steps two weeks', () => {
+    expect(series('Meeting every other Monday at 10')).toEqual({ repeat: 'weekly', interval: 2, daysOfWeek: [1] });
   });
 });
 

@@ -54,7 +54,7 @@ export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
     if (!one && !set) break;
     if (one) days.push(one.day);
     if (set) days.push(...set.days);
-    if (set || /s$/.test(t.norm)) plural = true;
+    if (set || /days$|वारों$/.test(t.norm)) plural = true;
     if (set) wholeSet = true;
     end = k + 1;
     k = end;
@@ -109,6 +109,12 @@ function plain(repeat: Repeat, interval: number): RecurrenceFacts {
   return { repeat, interval, daysOfWeek: null, firstWeekday: null, monthDay: null, endOfMonth: false };
 }
 
+/** "roz 2 baar": how often a day is no part of the title. */
+function dropCountAfter(tokens: Token[], k: number): void {
+  const count = readNumber(tokens, k);
+  if (count && isMark(tokens[count.end], 'times')) drop(tokens, k, count.end + 1);
+}
+
 /** The series named at i, if any. */
 function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const t = tokens[i];
@@ -117,6 +123,7 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   if (freq) {
     drop(tokens, i, i + 1);
     if (isMark(tokens[i - 1], 'times') && !tokens[i - 1].used) drop(tokens, i - 1, i); // "twice daily"
+    dropCountAfter(tokens, i + 1);
     // "har roz" reads as one word
     if (isMark(tokens[i - 1], 'every') && !tokens[i - 1].used) drop(tokens, i - 1, i);
     return plain(REPEAT_OF_UNIT[freq.unit], freq.interval);
@@ -124,8 +131,15 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const every = isMark(t, 'every');
   const other = isMark(t, 'everyOther');
   if (!every && !other) return null;
-  const j = i + 1;
-  const list = every ? readWeekdays(tokens, j) : null;
+  let j = i + 1;
+  // "every 2nd week", "every third day"
+  let nth = 1;
+  const ord = tokens[j]?.kind === 'ordinal' ? tokens[j].value : lexOf(tokens[j], 'ordinal')?.n;
+  if (every && ord && lexOf(tokens[j + 1], 'unit')) {
+    nth = ord;
+    j++;
+  }
+  const list = readWeekdays(tokens, j);
   if (list) {
     // "every sunday morning" stays in the title as said, like "every morning"
     const part = lexOf(tokens[list.end], 'daypart');
@@ -134,7 +148,9 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
       drop(tokens, i, list.end);
       dropTrailingPost(tokens, list.end);
     }
-    return weekdaySeries(list);
+    const weekly = weekdaySeries(list);
+    // "every other monday"
+    return other && weekly.repeat === 'weekly' ? { ...weekly, interval: 2 } : weekly;
   }
   const part = lexOf(tokens[j], 'daypart');
   if (every && part && !part.clock) {
@@ -145,6 +161,7 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const freqAfter = lexOf(tokens[j], 'freq');
   if (every && freqAfter) {
     drop(tokens, i, j + 1);
+    dropCountAfter(tokens, j + 1);
     return plain(REPEAT_OF_UNIT[freqAfter.unit], freqAfter.interval);
   }
   const span = readSpan(tokens, j, true);
@@ -152,7 +169,7 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
     drop(tokens, i, span.end);
     let end = dropTrailingPost(tokens, span.end);
     const s = seriesOf(span.unit, span.count);
-    const interval = other ? s.interval * 2 : s.interval;
+    const interval = (other ? s.interval * 2 : s.interval) * nth;
     // "every week on monday", "har hafte ravivar ko", "every 2 weeks on friday"
     if (span.unit === 'week') {
       if (isMark(tokens[end], 'on')) end++;
