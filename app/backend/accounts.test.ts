@@ -1,6 +1,7 @@
 process.env.TZ = 'Asia/Kolkata';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../platform/types';
+import { FakeAuthClient, MemoryDocsClient } from '../platform/testing';
 import { OfflineSessionCache, OFFLINE_SESSION_KEY } from '../offline';
 import {
   LOGIN_CANCELLED_MESSAGE,
@@ -11,13 +12,13 @@ import {
   createAccountService,
 } from './accounts';
 import { createSessionGuard, FORCED_LOGOUT_MESSAGE } from './sessionGuard';
-import { fakeAuth, fakeDialogs, fakeDocs, fakePreferences, fixedDevice, memoryStorage, type FakeDocs } from './accountTestKit';
+import { fakeDialogs, fakePreferences, fixedDevice, memoryStorage } from './accountTestKit';
 
 const NOW = Date.UTC(2026, 3, 10, 4, 30); // 10:00 in Kolkata
 
 /** One device: its own sign-in, tab and local storage, dialogs and preferences, over a shared server. */
-function makeDevice(server: { docs: FakeDocs; accounts?: Map<string, { uid: string; password: string }> }, id: string, info: string) {
-  const auth = fakeAuth();
+function makeDevice(server: { docs: MemoryDocsClient; accounts?: Map<string, { uid: string; password: string }> }, id: string, info: string) {
+  const auth = new FakeAuthClient();
   if (server.accounts) auth.accounts = server.accounts;
   const tab = memoryStorage();
   const local = memoryStorage();
@@ -60,7 +61,7 @@ function makeDevice(server: { docs: FakeDocs; accounts?: Map<string, { uid: stri
 }
 
 function setup() {
-  const docs = fakeDocs();
+  const docs = new MemoryDocsClient();
   const accounts = new Map<string, { uid: string; password: string }>();
   const a = makeDevice({ docs, accounts }, 'web-A', 'Chrome on Windows');
   const b = makeDevice({ docs, accounts }, 'web-B', 'Firefox on Linux');
@@ -126,14 +127,14 @@ describe('registerUser', () => {
     expect(a.tab.map.get('justLoggedIn')).toBe('true');
     await vi.advanceTimersByTimeAsync(1);
     expect(a.tab.map.has('justLoggedIn')).toBe(false);
-    docs.put('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-B', loginTime: '', deviceInfo: '' } });
+    docs.seed('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-B', loginTime: '', deviceInfo: '' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(a.dialogs.shown.map((d) => d.message)).toEqual([FORCED_LOGOUT_MESSAGE]);
   });
 
   it('fails when the profile write does not settle within 5 seconds', async () => {
     const { docs, a } = setup();
-    docs.hangWrites = true;
+    docs.holdWrites();
     const outcome = rejection(a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN'));
     await vi.advanceTimersByTimeAsync(5000);
     expect((await outcome).message).toBe(WRITE_TIMEOUT_MESSAGE);
@@ -141,7 +142,7 @@ describe('registerUser', () => {
 
   it('fails after 10 reads, about 10 s after the write, when the profile never shows up', async () => {
     const { docs, a } = setup();
-    docs.hideDocs = true;
+    docs.failWith('getDoc', new Error('not visible yet'), { prefix: 'users/' });
     const outcome = rejection(a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN'));
     let settled = false;
     void outcome.then(() => (settled = true));
@@ -149,7 +150,7 @@ describe('registerUser', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect((await outcome).message).toBe(PROFILE_NOT_VERIFIED_MESSAGE);
-    expect(docs.reads.filter((p) => p === 'users/uid1')).toHaveLength(10);
+    expect(docs.calls.filter((c) => c.op === 'getDoc' && c.path === 'users/uid1')).toHaveLength(10);
   });
 });
 
@@ -172,7 +173,7 @@ describe('loginUser', () => {
     ['', 'another device'],
   ])('names the holder "%s" in the question', async (deviceInfo, label) => {
     const { docs, b } = await registeredOnA();
-    docs.put('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-A', loginTime: '', deviceInfo } });
+    docs.seed('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-A', loginTime: '', deviceInfo } });
     await b.loginUser('asha@example.com', 'secret1', true);
     expect(b.dialogs.shown).toEqual([
       {
@@ -280,7 +281,7 @@ describe('logoutUser', () => {
   it('on a device that no longer holds the session leaves the record alone', async () => {
     const { docs, a } = setup();
     await a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN');
-    docs.put('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-B', loginTime: 'x', deviceInfo: 'y' } });
+    docs.seed('users/uid1', { ...docs.store.get('users/uid1'), activeSession: { deviceId: 'web-B', loginTime: 'x', deviceInfo: 'y' } });
     await a.logoutUser();
     expect(docs.store.get('users/uid1')?.activeSession).toEqual({ deviceId: 'web-B', loginTime: 'x', deviceInfo: 'y' });
   });

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAuthClient, MemoryDocsClient } from '../platform/testing';
 import { createSessionGuard, FORCED_LOGOUT_MESSAGE } from './sessionGuard';
-import { fakeAuth, fakeDialogs, fakeDocs, fakePreferences, fixedDevice, memoryStorage } from './accountTestKit';
+import { fakeDialogs, fakePreferences, fixedDevice, memoryStorage } from './accountTestKit';
 
 const NOW = Date.UTC(2026, 3, 10, 4, 30);
 const HERE = { deviceId: 'web-A', loginTime: '2026-04-01T00:00:00.000Z', deviceInfo: 'Chrome on Windows' };
 const THERE = { deviceId: 'web-B', loginTime: '2026-04-09T00:00:00.000Z', deviceInfo: 'Firefox on Linux' };
 
 function setup(profile?: Record<string, unknown>) {
-  const docs = fakeDocs();
-  if (profile) docs.put('users/u1', profile);
-  const auth = fakeAuth();
-  auth.accounts.set('asha@example.com', { uid: 'u1', password: 'secret1' });
-  void auth.signIn('asha@example.com', 'secret1');
+  const docs = new MemoryDocsClient();
+  if (profile) docs.seed('users/u1', profile);
+  const auth = new FakeAuthClient();
+  auth.signInAs({ uid: 'u1', email: 'asha@example.com' });
   const tab = memoryStorage();
   const dialogs = fakeDialogs();
   const preferences = fakePreferences();
@@ -70,7 +70,7 @@ describe('restoreSession', () => {
       name: 'Asha',
       activeSession: { deviceId: 'web-A', loginTime: '2026-04-10T04:30:00.000Z', deviceInfo: 'Chrome on Windows' },
     });
-    s.docs.put('users/u1', { name: 'Asha', activeSession: THERE });
+    s.docs.seed('users/u1', { name: 'Asha', activeSession: THERE });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.forcedOut()).toEqual(OUT);
   });
@@ -79,19 +79,17 @@ describe('restoreSession', () => {
     const s = setup({ activeSession: HERE });
     s.tab.setItem('justLoggedIn', 'true');
     await s.guard.restoreSession('u1');
-    expect([s.docs.reads, s.tab.map.has('justLoggedIn')]).toEqual([[], false]);
-    s.docs.put('users/u1', { activeSession: THERE });
+    expect([s.docs.calls.filter((c) => c.op === 'getDoc'), s.tab.map.has('justLoggedIn')]).toEqual([[], false]);
+    s.docs.seed('users/u1', { activeSession: THERE });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.forcedOut()).toEqual(OUT);
   });
 
   it('logs a failed read and neither watches nor logs out', async () => {
     const s = setup({ activeSession: HERE });
-    s.docs.getDoc = async () => {
-      throw new Error('offline and nothing cached');
-    };
+    s.docs.failWith('getDoc', new Error('offline and nothing cached'));
     await s.guard.restoreSession('u1');
-    s.docs.put('users/u1', { activeSession: THERE });
+    s.docs.seed('users/u1', { activeSession: THERE });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.forcedOut()).toEqual(IN);
   });
@@ -102,8 +100,8 @@ describe('session monitor', () => {
     const s = setup({ activeSession: HERE });
     s.guard.startSessionMonitor('u1', 'web-A');
     await vi.advanceTimersByTimeAsync(0);
-    s.docs.put('users/u1', { activeSession: THERE });
-    s.docs.put('users/u1', { activeSession: { ...THERE, deviceId: 'web-C' } });
+    s.docs.seed('users/u1', { activeSession: THERE });
+    s.docs.seed('users/u1', { activeSession: { ...THERE, deviceId: 'web-C' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(s.forcedOut()).toEqual(OUT);
   });
@@ -115,7 +113,7 @@ describe('session monitor', () => {
   ])('does nothing when %s', async (_label, next) => {
     const s = setup({ activeSession: HERE });
     s.guard.startSessionMonitor('u1', 'web-A');
-    if (next) s.docs.put('users/u1', next);
+    if (next) s.docs.seed('users/u1', next);
     else await s.docs.deleteDoc('users/u1');
     await vi.advanceTimersByTimeAsync(0);
     expect(s.forcedOut()).toEqual(IN);
@@ -154,9 +152,7 @@ describe('forceLogout', () => {
 
   it('reloads even when signing out fails', async () => {
     const s = setup();
-    s.auth.signOut = async () => {
-      throw new Error('network');
-    };
+    s.auth.failWith('signOut', new Error('network'));
     await s.guard.forceLogout();
     expect(s.reloads.count).toBe(1);
   });
