@@ -47,6 +47,8 @@ describe('weekdays', () => {
     ['pudhchya guruvari interview', '2026-12-24', 4, true],
     ['agle hafte somvar ko meeting', '2026-12-21', 1, true],
     ['येत्या रविवारी सहल', '2026-12-20', 0, true],
+    ['this weekend trip', '2026-12-19', 6, false],
+    ['trip next weekend', '2026-12-26', 6, true],
   ])('%s → %s', (sentence, day, value, isNextWeek) => {
     const a = read(sentence);
     expect([a.startDate, a.logic]).toEqual([day, { type: 'day_of_week', value, isNextWeek }]);

@@ -123,6 +123,12 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
     const day = nextWeekday(today, wd.day, next);
     return { day, logic: { type: 'day_of_week', value: wd.day, isNextWeek: next }, start: i, end: k + 1, saidToday: false };
   }
+  // "this weekend", "weekend par": its Saturday
+  const set = lexOf(tokens[k], 'weekset');
+  if (set && set.days.includes(6) && set.days.includes(0) && !tokens[k].used) {
+    const day = nextWeekday(today, 6, next);
+    return { day, logic: { type: 'day_of_week', value: 6, isNextWeek: next }, start: i, end: k + 1, saidToday: false };
+  }
   if (next) {
     const unit = lexOf(tokens[k], 'unit');
     // "agle hafte somvar ko", "next week on monday"

@@ -60,6 +60,7 @@ const NUMBER_WORDS: [number, string][] = [
   [12, 'twelve barah bara baarah बारह बारा'],
   [15, 'fifteen pandrah pandhra पंद्रह पंधरा'],
   [20, 'twenty bees vees बीस वीस'],
+  [25, 'pachees pachchis पच्चीस पंचवीस panchvis'],
   [30, 'thirty tees तीस'],
   [40, 'forty chalis चालीस चाळीस'],
   [45, 'pentalis पैंतालीस पंचेचाळीस'],
@@ -88,7 +89,8 @@ put('daily everyday roz roj rooz rozana rojana रोज रोजाना प�
 put('hourly', { t: 'freq', unit: 'hour', interval: 1 });
 put('minutely', { t: 'freq', unit: 'minute', interval: 1 });
 put('weekly साप्ताहिक', { t: 'freq', unit: 'week', interval: 1 });
-put('fortnightly', { t: 'freq', unit: 'week', interval: 2 });
+put('fortnightly biweekly', { t: 'freq', unit: 'week', interval: 2 });
+put('quarterly', { t: 'freq', unit: 'month', interval: 3 });
 put('monthly मासिक', { t: 'freq', unit: 'month', interval: 1 });
 put('yearly annually वार्षिक', { t: 'freq', unit: 'year', interval: 1 });
 

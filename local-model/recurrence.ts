@@ -328,7 +328,10 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
     for (let i = 0; i < tokens.length; i++) {
       const list = readWeekdays(tokens, i);
       if (!list) continue;
-      if (list.days.length > 1 || list.plural || list.range) {
+      // "this weekend" is one day; "weekends", "monday to friday" and lists are a series
+      const lone = list.end - list.start === 1 ? tokens[list.start] : null;
+      const oneWeekend = lone && lexOf(lone, 'weekset') && !/s$/.test(lone.norm);
+      if (!oneWeekend && !isMark(tokens[i - 1], 'this', 'next') && (list.days.length > 1 || list.plural)) {
         drop(tokens, i, list.end);
         if (isMark(tokens[i - 1], 'on')) drop(tokens, i - 1, i);
         dropTrailingPost(tokens, list.end);

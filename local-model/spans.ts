@@ -18,7 +18,14 @@ export function readNumber(tokens: Token[], i: number): NumberRead | null {
     return n === null ? null : { value: n + frac.delta, end: i + 2 };
   }
   const n = readPlainNumber(t);
-  return n === null ? null : { value: n, end: i + 1 };
+  if (n === null) return null;
+  // "twenty five", "twenty-five"
+  if (t.kind === 'word' && n >= 20 && n % 10 === 0) {
+    const k = tokens[i + 1]?.norm === '-' ? i + 2 : i + 1;
+    const unit = tokens[k]?.kind === 'word' ? readPlainNumber(tokens[k]) : null;
+    if (unit !== null && unit >= 1 && unit <= 9 && Number.isInteger(unit)) return { value: n + unit, end: k + 1 };
+  }
+  return { value: n, end: i + 1 };
 }
 
 function readPlainNumber(t: Token | undefined): number | null {
