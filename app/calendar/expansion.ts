@@ -1,0 +1,104 @@
+// Stored records into the occurrences the screens show: one per one-time event, one per moment of a
+// series from its anchor on.
+import type { EventOccurrence } from '../model';
+import { MINUTES_PER_DAY, civilFromDays, clockText } from './civil';
+import { normaliseEvent, type EventInput, type EventRecord, type NormalisedEvent } from './normalise';
+import {
+  clockAt,
+  isHidden,
+  isSeriesRecord,
+  parseExceptionKeys,
+  planSeries,
+  repeatKindOf,
+  startMinuteOf,
+  walkSeries,
+  type ExpansionClock,
+} from './seriesWalk';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The shared part of every occurrence of a record; untimed ones carry no clock fields at all. Built
+ * in one go from its entries: V8 copies such an object several times faster than one that grew
+ * field by field, and a series copies it once per occurrence.
+ */
+function occurrenceBase(n: NormalisedEvent): EventRecord {
+  const entries = Object.entries(n);
+  return Object.fromEntries(n.isTimed ? entries : entries.filter(([k]) => k !== 'startTime' && k !== 'endTime'));
+}
+
+/** Builds occurrences of one record; the calendar fields of a day are reused while moments stay on it. */
+function occurrenceWriter(n: NormalisedEvent, out: EventOccurrence[]): (id: string, moment: number) => void {
+  const base = occurrenceBase(n);
+  const timed = n.isTimed;
+  let lastDay = NaN;
+  let year = NaN;
+  let month = NaN;
+  let day = NaN;
+  return (id, moment) => {
+    const dayNumber = Math.floor(moment / MINUTES_PER_DAY);
+    if (dayNumber !== lastDay) {
+      lastDay = dayNumber;
+      if (Number.isFinite(dayNumber)) {
+        const c = civilFromDays(dayNumber);
+        year = c.year;
+        month = c.month;
+        day = c.day;
+      } else {
+        year = month = day = NaN;
+      }
+    }
+    // A plain spread followed by assignments to fields it already holds is the fastest copy V8 offers.
+    const o = { ...base } as Record<string, unknown>;
+    o.id = id;
+    o.year = year;
+    o.month = month;
+    o.day = day;
+    if (timed) {
+      let clock: number;
+      if (Number.isFinite(moment)) clock = moment - dayNumber * MINUTES_PER_DAY;
+      else {
+        // No usable day: the clock time still reads from the record.
+        const total = (n.hours as number) * 60 + (n.minutes as number);
+        clock = ((total % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+      }
+      o.hours = Math.floor(clock / 60);
+      o.minutes = clock % 60;
+      o.startTime = clockText(clock);
+    }
+    out.push(o as unknown as EventOccurrence);
+  };
+}
+
+/** Appends the occurrences of one delivered record to out. */
+export function expandRecord(record: EventInput, clock: ExpansionClock, out: EventOccurrence[]): void {
+  const n = normaliseEvent(record);
+  const id = typeof n.id === 'string' ? n.id : String(n.id ?? '');
+  const write = occurrenceWriter(n, out);
+  if (!isSeriesRecord(n)) {
+    write(id, startMinuteOf(n));
+    return;
+  }
+  const plan = planSeries(n, repeatKindOf(n));
+  const hidden = parseExceptionKeys(isRecord(n.recurrence) ? n.recurrence.exceptionDates : undefined);
+  const prefix = `${id}_r`;
+  walkSeries(plan, clock, (moment, number) => {
+    if (hidden === null || !isHidden(hidden, moment)) write(prefix + number, moment);
+  });
+}
+
+/**
+ * Every delivered record as occurrences, in delivery order; a series' occurrences follow each other
+ * by increasing number. now fixes today, from which each series' window is counted.
+ */
+export function expandEvents(records: ReadonlyArray<EventInput | null | undefined>, now: number | Date): EventOccurrence[] {
+  const clock = clockAt(now);
+  const out: EventOccurrence[] = [];
+  for (const record of records) {
+    if (record === null || record === undefined || typeof record !== 'object') continue;
+    expandRecord(record, clock, out);
+  }
+  return out;
+}

@@ -1,0 +1,68 @@
+// The keys of a series' occurrences between two days, from a chosen occurrence on: what a range
+// delete hides. It walks the very moments expandEvents shows, hidden ones included.
+import type { OccurrenceKey } from '../model';
+import { MINUTES_PER_DAY, civilFromDays, clockText, daysFromCivil, dayText } from './civil';
+import { normaliseEvent, wholeNumber, type EventInput, type EventRecord } from './normalise';
+import { clockAt, isSeriesRecord, planSeries, repeatKindOf, walkSeries } from './seriesWalk';
+
+/** A day given as "YYYY-MM-DD" or as a Date (its local day). */
+export type DayInput = string | Date;
+
+function dayNumberOf(d: DayInput): number {
+  if (d instanceof Date) return daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(d).trim());
+  return m ? daysFromCivil(Number(m[1]), Number(m[2]), Number(m[3])) : NaN;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function flatOrDate(event: EventRecord, field: 'year' | 'month' | 'day'): number {
+  const flat = wholeNumber(event[field]);
+  if (Number.isFinite(flat) && flat !== 0) return flat;
+  const date = event.date;
+  return isRecord(date) ? wholeNumber(date[field]) : NaN;
+}
+
+/** The moment of the element itself: an occurrence's own day and time (flat fields). */
+function elementMoment(event: EventRecord): number {
+  const year = flatOrDate(event, 'year');
+  const month = flatOrDate(event, 'month');
+  const day = flatOrDate(event, 'day');
+  const h = wholeNumber(event.hours);
+  const m = wholeNumber(event.minutes);
+  const clock = (Number.isFinite(h) ? h : 0) * 60 + (Number.isFinite(m) ? m : 0);
+  return daysFromCivil(year, month, 1) * MINUTES_PER_DAY + (day - 1) * MINUTES_PER_DAY + clock;
+}
+
+export function keyOfMoment(moment: number, withTime: boolean): OccurrenceKey {
+  const dayNumber = Math.floor(moment / MINUTES_PER_DAY);
+  const { year, month, day } = civilFromDays(dayNumber);
+  const text = dayText(year, month, day);
+  return withTime ? `${text}T${clockText(moment - dayNumber * MINUTES_PER_DAY)}` : text;
+}
+
+/**
+ * Keys of the occurrences from the given one (or a series record's start) that fall between from-day
+ * and to-day inclusive, in time order; "YYYY-MM-DDTHH:MM" for hourly and minutely series.
+ */
+export function getOccurrencesBetween(input: EventInput, fromDay: DayInput, toDay: DayInput, now: number | Date): OccurrenceKey[] {
+  const event = input as EventRecord;
+  const rec = event.recurrence;
+  if (!isRecord(rec) || rec.repeat === 'none' || !isSeriesRecord(event)) return [];
+  // The element's date and time sub-records still describe the series' first moment.
+  const series = normaliseEvent(event);
+  const kind = repeatKindOf(series);
+  const plan = planSeries(series, kind);
+  const lower = Math.max(dayNumberOf(fromDay) * MINUTES_PER_DAY, elementMoment(event));
+  const upper = dayNumberOf(toDay) * MINUTES_PER_DAY + MINUTES_PER_DAY - 1;
+  const keys: OccurrenceKey[] = [];
+  if (!(lower <= upper)) return keys;
+  const withTime = kind === 'hourly' || kind === 'minutely';
+  walkSeries(plan, clockAt(now), (moment) => {
+    if (moment > upper) return false;
+    if (moment >= lower) keys.push(keyOfMoment(moment, withTime));
+  });
+  return keys;
+}
