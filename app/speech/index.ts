@@ -37,3 +37,22 @@ export type {
 } from './readAloud';
 export { pageTimers } from './speechTimers';
 export type { SpeechTimers } from './speechTimers';
+export {
+  VoiceInputController,
+  VOICE_NOTICES,
+  savedOfflineNotice,
+  retryNotice,
+  recognitionLanguageOf,
+  detectPhone,
+} from './voiceInputController';
+export type {
+  VoiceInputDeps,
+  VoiceInputState,
+  ConversationState,
+  RecognitionLanguage,
+  VoicePort,
+  QueuePort,
+  NoticePort,
+  NoticeOptions,
+  SignedInUser,
+} from './voiceInputController';

@@ -111,6 +111,20 @@ describe('VoiceWrapper on the phone shell', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('a stop during a retry wait abandons the start instead of listening again', async () => {
+    const { bridge, voice, errors } = nativeWrapper();
+    bridge.failWith('speech.start', new Error('busy'));
+    const outcome = voice.start({ language: 'en-IN' }).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(500);
+    await voice.stop();
+    bridge.failWith('speech.start', null);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await outcome).toBe('busy');
+    expect(bridge.callsTo('speech.start')).toHaveLength(1);
+    expect(voice.isListening).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it('a retry that succeeds completes the first call and sets the retry count back to 0', async () => {
     const { bridge, voice } = nativeWrapper();
     bridge.failWith('speech.start', new Error('busy'));

@@ -396,7 +396,10 @@ export class VoiceWrapperImpl {
         this.retryCount++;
         const wait = Math.min(1000 * 2 ** (this.retryCount - 1), MAX_RETRY_WAIT_MS);
         console.warn(`[VoiceWrapper] start failed, retry ${this.retryCount} in ${wait} ms:`, err);
+        const stopsBefore = this.stopCount;
         await delay(this.timers, wait);
+        // a stop during the wait means nobody wants this session any more
+        if (this.stopCount !== stopsBefore) throw err;
         return this.startNative(options);
       }
       // nothing is listening any more, so no silence report may follow the failure
