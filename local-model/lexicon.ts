@@ -76,8 +76,8 @@ put('sava savva sawa सवा सव्वा', { t: 'frac', delta: 0.25 });
 put('paune pone paone pavne paavne पौने पावणे', { t: 'frac', delta: -0.25 });
 
 const UNIT_WORDS: [Unit, string][] = [
-  ['minute', 'minute minutes min mins minut minuts minat mint mnt minit minite minita minitan मिनट मिनटों मिनिट मिनिटे मिनिटा मिनिटां मिनीट'],
-  ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey घंटा घंटे घंटों घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
+  ['minute', 'minute minutes min mins minut minuts minat mint mnt minit minite minita minitan मिनट मिनटों मिनटो मिनिट मिनिटे मिनिटा मिनिटां मिनीट'],
+  ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey ghnta ghnte घंटा घंटे घंटों घंटो घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
   ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi दिवस दिवसा दिवसां दिवशी'],
   ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya आठवडा आठवडे आठवड्या आठवड्यां'],
   ['month', 'month months mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां'],
@@ -102,7 +102,7 @@ const WEEKDAY_STEMS: string[][] = [
   ['tuesday tue tues mangalvar mangalwar मंगलवार मंगळवार'],
   ['wednesday wed budhvar budhwar बुधवार'],
   ['thursday thu thur thurs guruvar guruwar brihaspativar veervar virvar गुरुवार गुरूवार बृहस्पतिवार वीरवार'],
-  ['friday fri shukravar shukrawar sukravar शुक्रवार'],
+  ['friday fri shukravar shukrawar sukravar shukarvar शुक्रवार'],
   ['saturday sat shanivar shaniwar sanivar शनिवार'],
 ];
 WEEKDAY_STEMS.forEach(([words], day) => {
@@ -178,7 +178,7 @@ const MARKERS: [Marker, string][] = [
   ['for', 'for liye लिए lie sathi साठी'],
   ['except', 'except excluding besides chhodkar chodkar छोडकर sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
   ['and', 'and & aur और ani aani आणि va व'],
-  ['clock', "baje बजे vajta vajata wajta vajta वाजता o'clock oclock"],
+  ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता o'clock oclock"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],
   ['end', 'end ant anth अंत aakhir akhir आखिर aakhri akhri aakhiri आखिरी आखरी shevat shevti shevati shevatcha shevatchya शेवट शेवटी शेवटचा शेवटच्या'],
@@ -206,8 +206,24 @@ export const SUFFIXES: [string, Marker | null][] = [
   ['ाला', null], ['ला', null], ['la', null], ['ात', 'postIn'], ['त', 'postIn'], ['at', 'postIn'], ['t', 'postIn'],
 ];
 
+// Romanised Hindi and Marathi are spelled freely ("shaam"/"sham", "somwar"/"somvar",
+// "ghantey"/"ghante"): a Latin word not found as written is looked up folded.
+function fold(w: string): string {
+  return w.replace(/w/g, 'v').replace(/(.)\1+/g, '$1').replace(/ey$/, 'e').replace(/ay$/, 'e');
+}
+
+const folded = new Map<string, Lexeme>();
+for (const [w, lex] of table) {
+  if (!/^[a-z]+$/.test(w)) continue;
+  const f = fold(w);
+  if (f.length >= 3 && !folded.has(f)) folded.set(f, lex);
+}
+
 export function lookup(norm: string): Lexeme | undefined {
-  return table.get(norm);
+  const direct = table.get(norm);
+  if (direct || !/^[a-z]+$/.test(norm)) return direct;
+  const f = fold(norm);
+  return f.length >= 3 ? folded.get(f) : undefined;
 }
 
 /** Only these may carry an inflection, so that ordinary words are never cut into markers. */

@@ -181,6 +181,7 @@ export function findTimes(tokens: Token[]): TimeFacts {
       lendHalfOfDay(last, r);
     } else if (isMark(prev, 'at', 'from', 'for', 'after')) {
       drop(tokens, i - 1, i);
+      if (isMark(prev, 'at') && isMark(tokens[i - 2], 'from')) drop(tokens, i - 2, i - 1); // "starting at 9am"
     } else if ((isMark(prev, 'and') || isPunct(prev, ',&')) && last && last.end === i - 1) {
       drop(tokens, i - 1, i);
       // "between 9 and 5": the second is where it stops

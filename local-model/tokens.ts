@@ -98,7 +98,26 @@ const PHRASES: [string[], Lexeme][] = [
   [['p', 'm'], { t: 'meridiem', pm: true }],
 ];
 
-function tagWord(norm: string): { lex: Lexeme | undefined; suffix: Marker | null } {
+interface Tag {
+  lex: Lexeme | undefined;
+  suffix: Marker | null;
+}
+
+// Words repeat across sentences; their tags never change, so they are kept (bounded).
+const TAG_CACHE_LIMIT = 20_000;
+const tagCache = new Map<string, Tag>();
+
+function tagWord(norm: string): Tag {
+  let tag = tagCache.get(norm);
+  if (!tag) {
+    if (tagCache.size >= TAG_CACHE_LIMIT) tagCache.clear();
+    tag = tagWordUncached(norm);
+    tagCache.set(norm, tag);
+  }
+  return tag;
+}
+
+function tagWordUncached(norm: string): Tag {
   const direct = lookup(norm);
   if (direct) return { lex: direct, suffix: null };
   // "साडेपाच": a fraction fused with its number
