@@ -38,6 +38,7 @@ describe('weekdays', () => {
     ['शुक्रवारी बैठक', '2026-12-25', 5, false],
     ['शुक्रवार को मीटिंग', '2026-12-25', 5, false],
     ['shukravari picture', '2026-12-25', 5, false],
+    ['somwaar ko meeting', '2026-12-21', 1, false],
     ['Birthday party on Saturday', '2026-12-19', 6, false],
     ['next friday dinner', '2026-12-25', 5, true],
     ['Haircut next saturday', '2026-12-26', 6, true],

@@ -154,6 +154,7 @@ put('midnight', { t: 'daypart', clock: [0, 0] });
 put('am', { t: 'meridiem', pm: false });
 put('pm', { t: 'meridiem', pm: true });
 
+put('दिवसभर दिनभर divasbhar dinbhar', { t: 'eod' });
 put('khatam khatm khatma खतम खत्म sampe samplya sampel संपे संपल्या संपेल', { t: 'eodVerb' });
 
 const MARKERS: [Marker, string][] = [

@@ -31,6 +31,7 @@ describe('steps and units', () => {
     ['har 10 minute mein reminder karo', 'minutely', 10],
     ['har 3 दिन', 'daily', 3],
     ['har 2 ghante paani peena', 'hourly', 2],
+    ['har 2 ghantey paani', 'hourly', 2],
     ['har do ghante mein paani', 'hourly', 2],
     ['pratyek ghanta', 'hourly', 1],
     ['pratyek 2 tas pani', 'hourly', 2],

@@ -18,6 +18,8 @@ describe('daily stop times and the end of the day', () => {
     ['आज दिन खत्म होने तक हर घंटे ईमेल', '2026-12-19', '2026-12-19', '23:59'],
     ['udya divas samplyaparyant pratyek 2 tasani aushadh', '2026-12-20', '2026-12-20', '23:59'],
     ['Every 15 minutes till end of the day hydrate', '2026-12-19', '2026-12-19', '23:59'],
+    ['aaj din bhar har ghante pani', '2026-12-19', '2026-12-19', '23:59'],
+    ['आज दिवसभर दर तासाला पाणी', '2026-12-19', '2026-12-19', '23:59'],
   ])('%s', (sentence, startDate, endDate, untilTime) => {
     expect(limits(sentence)).toEqual({ startDate, endDate, untilTime });
   });
