@@ -23,6 +23,9 @@ const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Pages served by route interception count as public; their calls to the loopback server would be
+  // refused by the local-network checks, which the app (served by that same server) never meets.
+  '--disable-features=LocalNetworkAccessChecks',
 ];
 
 export interface TestUser {
@@ -79,16 +82,28 @@ function newestMtime(target: string): number {
   return newest;
 }
 
-/** Builds the app unless dist/ is newer than every source of the page. */
-export function ensureAppBuilt(): void {
+function appBuildIsFresh(): boolean {
   const page = path.join(DIST, 'index.html');
   const sources = ['app', 'protocol', 'vite.config.ts'].map((s) => path.join(ROOT, s));
-  if (existsSync(page) && sources.every((s) => newestMtime(s) <= statSync(page).mtimeMs)) return;
-  const res = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  if (res.status !== 0) throw new Error(`vite build failed (exit ${res.status ?? res.signal})`);
+  return existsSync(page) && sources.every((s) => newestMtime(s) <= statSync(page).mtimeMs);
+}
+
+// Several people and suites build in one tree; a build refused because another one runs is retried.
+const BUILD_ATTEMPTS = 5;
+const BUILD_RETRY_MS = 3000;
+
+/** Builds the app unless dist/ is newer than every source of the page. */
+export function ensureAppBuilt(): void {
+  for (let attempt = 1; ; attempt++) {
+    if (appBuildIsFresh()) return;
+    const res = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+    if (res.status === 0) return;
+    if (attempt >= BUILD_ATTEMPTS) throw new Error(`vite build failed (exit ${res.status ?? res.signal})`);
+    spawnSync('sleep', [String(BUILD_RETRY_MS / 1000)]);
+  }
 }
 
 export function chromiumPath(): string {

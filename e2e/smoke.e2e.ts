@@ -27,6 +27,8 @@ describe('the page and the server come up', () => {
     await page.waitForURL(/\/login$/, { timeout: 15_000 });
     await page.locator('input[type="email"], input[type="password"]').first().waitFor({ timeout: 15_000 });
     await h.screenshot(page, 'smoke-login');
+    // the document client keeps its cache and outbox in IndexedDB, not only in memory
+    await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'morvane_docs'));
     expect(h.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
