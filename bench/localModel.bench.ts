@@ -188,6 +188,16 @@ export async function run(): Promise<void> {
   printTable('kind', byKind);
   console.log(`\n  English day+time: local model ${pct(enOurs, enN)}   chrono-node (anchor) ${pct(enChrono, enN)}   (${enN} lines)`);
   console.log(`  time per sentence: median ${at(0.5).toFixed(4)} ms, p99 ${at(0.99).toFixed(4)} ms (${samples.length} calls)`);
+
+  const rate = (key: string, field: 'structural' | 'title') => {
+    const t = byStretch.get(key);
+    return t && t.n ? t[field] / t.n : 1;
+  };
+  const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+  console.log(
+    `  targets: structural core ≥ 95% ${verdict(rate('core', 'structural') >= 0.95)}, stretch ≥ 75% ${verdict(rate('stretch', 'structural') >= 0.75)},` +
+      ` titles ≥ 90% ${verdict(rate('all', 'title') >= 0.9)}, median < 0.2 ms ${verdict(at(0.5) < 0.2)}, p99 < 2 ms ${verdict(at(0.99) < 2)}`,
+  );
 }
 
 const invokedDirectly = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
