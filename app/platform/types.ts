@@ -93,6 +93,8 @@ export class AuthError extends Error {
   constructor(
     public readonly code: string,
     message: string,
+    /** HTTP status when the server answered. */
+    public readonly status?: number,
   ) {
     super(message);
     this.name = 'AuthError';

@@ -168,6 +168,17 @@ describe('auth client', () => {
     expect(await client.getIdToken()).not.toBe('id-1');
   });
 
+  it('a server fault while refreshing keeps the user signed in', async () => {
+    const { client } = makeClient(env);
+    await client.signIn('a@x.in', 'secret1');
+    env.server.state.refreshStatus = 503;
+    expect(await client.getIdToken(true)).toBe('id-1');
+    expect(client.currentUser?.uid).toBe('u1');
+    env.server.state.refreshStatus = 200;
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(await client.getIdToken()).not.toBe('id-1');
+  });
+
   it('a refresh token the server no longer accepts ends the sign-in', async () => {
     const { client } = makeClient(env);
     await client.signIn('a@x.in', 'secret1');

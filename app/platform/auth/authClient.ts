@@ -131,8 +131,8 @@ export class RestAuthClient implements AuthClient {
     try {
       return await this.refresh();
     } catch (err) {
-      if (err instanceof AuthError && err.code === 'auth/network-request-failed') return this.session?.idToken ?? null;
-      return null;
+      // Without a fresh token the current one is still the best there is (offline, server busy).
+      return this.session?.idToken ?? null;
     }
   }
 
@@ -226,7 +226,8 @@ export class RestAuthClient implements AuthClient {
       try {
         answer = await this.post('/api/auth/refresh', { refreshToken: current.refreshToken }, true);
       } catch (err) {
-        if (err instanceof AuthError && err.code === 'auth/network-request-failed') {
+        // No answer, too many requests or a server fault: the sign-in still stands; try again later.
+        if (err instanceof AuthError && (err.status === undefined || err.status === 429 || err.status >= 500)) {
           this.scheduleRetry();
           throw err;
         }
@@ -297,7 +298,11 @@ export class RestAuthClient implements AuthClient {
     if (answer.status >= 200 && answer.status < 300) return answer;
     const { code, message } = errorOf(answer);
     if (!quiet) this.log(`[Auth] ${path} refused: ${code ?? answer.status}`);
-    throw new AuthError(code ?? (answer.status === 429 ? 'auth/too-many-requests' : 'auth/internal-error'), message);
+    throw new AuthError(
+      code ?? (answer.status === 429 ? 'auth/too-many-requests' : 'auth/internal-error'),
+      message,
+      answer.status,
+    );
   }
 
   private emitState(): void {
