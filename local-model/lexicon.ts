@@ -80,12 +80,12 @@ const UNIT_WORDS: [Unit, string][] = [
   ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey ghnta ghnte घंटा घंटे घंटों घंटो घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
   ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi दिवस दिवसा दिवसां दिवशी'],
   ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya आठवडा आठवडे आठवड्या आठवड्यां'],
-  ['month', 'month months mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां'],
+  ['month', "month months month's mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां"],
   ['year', 'year years yr yrs saal sal साल varsh varsha varshe varshi वर्ष वर्षे वर्षी'],
 ];
 for (const [unit, words] of UNIT_WORDS) put(words, { t: 'unit', unit });
 
-put('daily everyday roz roj rooz rozana rojana रोज रोजाना प्रतिदिन pratidin दररोज darroj रोजच roja', { t: 'freq', unit: 'day', interval: 1 });
+put('दरदिवशी dardivashi daily everyday roz roj rooz rozana rojana रोज रोजाना प्रतिदिन pratidin दररोज darroj रोजच roja', { t: 'freq', unit: 'day', interval: 1 });
 put('hourly', { t: 'freq', unit: 'hour', interval: 1 });
 put('minutely', { t: 'freq', unit: 'minute', interval: 1 });
 put('weekly साप्ताहिक', { t: 'freq', unit: 'week', interval: 1 });
@@ -144,7 +144,7 @@ put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal कल udya udya
 put('overmorrow parso parson परसों parva parwa परवा', { t: 'dayword', offset: 2 });
 
 // Time-of-day words: kept in titles, and they do not shift a bare hour.
-put('morning evening afternoon dawn subah subeh सुबह sham shaam शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali सकाळी sandhyakali sandhyakaali संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
+put('morning evening afternoon dawn subah subeh savere सवेरे tadke तडके dupahar सुबह sham shaam शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali सकाळी sandhyakali sandhyakaali संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
 put('night raat rat रात ratri raatri रात्री रात्र', { t: 'daypart', night: true });
 put('सकाळ संध्याकाळ दुपार', { t: 'daypart' });
 put('tonight', { t: 'daypart', night: true, today: true });
@@ -176,10 +176,10 @@ const MARKERS: [Marker, string][] = [
   ['until', 'till until untill til upto'],
   ['untilPost', 'tak तक paryant पर्यंत'],
   ['to', 'to through thru ते te'],
-  ['for', 'for liye लिए lie sathi साठी'],
+  ['for', 'for over liye लिए lie sathi साठी'],
   ['except', 'except excluding besides chhodkar chodkar छोडकर sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
   ['and', 'and & aur और ani aani आणि va व'],
-  ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता o'clock oclock"],
+  ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता वाजे vaje o'clock oclock"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],
   ['end', 'end ant anth अंत aakhir akhir आखिर aakhri akhri aakhiri आखिरी आखरी shevat shevti shevati shevatcha shevatchya शेवट शेवटी शेवटचा शेवटच्या'],
@@ -233,7 +233,7 @@ export function takesSuffix(lex: Lexeme): boolean {
     case 'num': case 'unit': case 'weekday': case 'weekset': case 'month': case 'dayword': case 'daypart': case 'eodVerb':
       return true;
     case 'mark':
-      return lex.m === 'tarikh' || lex.m === 'end';
+      return lex.m === 'tarikh' || lex.m === 'end' || lex.m === 'clock';
     default:
       return false;
   }

@@ -27,6 +27,8 @@ describe('"in X" is one event at now + X', () => {
     ['दोन तासांनी औषध घ्या', 120, '16:05'],
     ['30 minute में call back करना', 30, '14:35'],
     ['5 minutes later check', 5, '14:10'],
+    ['30 मिनट के बाद चाय', 30, '14:35'],
+    ['2 ghante ke baad call', 120, '16:05'],
     ['in twenty-five minutes call', 25, '14:30'],
   ])('%s → %i minutes', (sentence, minutes, time) => {
     const a = read(sentence);

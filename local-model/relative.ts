@@ -35,11 +35,13 @@ export function findRelative(tokens: Token[]): RelativeFacts | null {
     }
     const span = readSpan(tokens, i);
     if (!span) continue;
-    const postfix = isMark(tokens[span.end], 'postIn', 'after');
+    // "30 minute baad", "30 मिनट के बाद", "2 ghante ke andar"
+    const k = isMark(tokens[span.end], 'of') ? span.end + 1 : span.end;
+    const postfix = isMark(tokens[k], 'postIn', 'after');
     if (span.suffix !== 'after' && span.suffix !== 'postIn' && !postfix) continue;
     const facts = factsOf(span);
     if (!facts) continue;
-    drop(tokens, i, postfix ? span.end + 1 : span.end);
+    drop(tokens, i, postfix ? k + 1 : span.end);
     return facts;
   }
   return null;
