@@ -40,6 +40,10 @@ describe('the answer text', () => {
     });
   });
 
+  it('refuses an invalid now instead of answering a day of NaN', () => {
+    expect(() => answer('kal meeting', new Date('not a date'))).toThrow(RangeError);
+  });
+
   it('a series that starts tomorrow with no time starts at midnight', () => {
     const a = JSON.parse(answer('Remind me to turn the compost each hour from tomorrow', localNow('2026-10-14T12:00')));
     expect([a.startDate, a.startTime]).toEqual(['2026-10-15', '00:00']);

@@ -52,6 +52,7 @@ function seriesStart(today: Day, series: RecurrenceFacts): Start | null {
 }
 
 export function interpret(sentence: string, now: Date): ModelAnswer {
+  if (Number.isNaN(now.getTime())) throw new RangeError('now is not a valid date');
   const today = dayOf(now);
   const tokens = tokenise(sentence);
   const times = findTimes(tokens);
