@@ -15,6 +15,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  /** PostgreSQL schema for the tables (benchmarks and tests keep apart with it); unset = the default. */
+  databaseSchema?: string;
   publicUrl: string;
   modelApiKey?: string;
   modelBaseUrl?: string;
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     host: get('HOST') ?? '0.0.0.0',
     dataDir: path.resolve(cwd, get('DATA_DIR') ?? './data'),
     databaseUrl: get('DATABASE_URL'),
+    databaseSchema: get('DATABASE_SCHEMA'),
     publicUrl: (get('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     modelApiKey: get('MODEL_API_KEY'),
     modelBaseUrl: get('MODEL_BASE_URL'),

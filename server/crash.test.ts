@@ -9,7 +9,8 @@ import { PROJECT_ROOT } from './config';
 import { call, registerUser } from './http/testKit';
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  // node itself, not the tsx wrapper: the signal must reach the server process
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', MORVANE_SKIP_BUILD: '1', LOG_REQUESTS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -35,7 +35,12 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const ownStore = !options.store;
-  const store = options.store ?? (await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, sqliteSynchronous: process.env.SQLITE_SYNCHRONOUS === 'full' ? 'full' : 'normal' }));
+  const store = options.store ?? (await openStore({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      sqliteSynchronous: process.env.SQLITE_SYNCHRONOUS === 'full' ? 'full' : 'normal',
+    }));
   let ready = true;
   try {
     const auth = await AuthService.create({ store, signingSecret: loadSigningSecret(config.dataDir, config.jwtSecret), now, log });

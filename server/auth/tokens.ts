@@ -1,5 +1,6 @@
 // Access tokens: short-lived HS256 JWTs. The secret is a setting, or generated once into DATA_DIR.
-import { randomBytes } from 'node:crypto';
+import { createSecretKey, randomBytes } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
@@ -33,11 +34,21 @@ export interface AccessClaims {
   exp: number;
 }
 
+// Verified tokens are remembered until they expire: every request of a signed-in client carries the
+// same token, and an HMAC per request would be most of a small write's cost. Bounded so a spray of
+// valid tokens cannot grow it without end.
+const VERIFIED_CACHE_MAX = 10_000;
+
 export class TokenSigner {
+  private readonly secret: KeyObject;
+  private readonly verified = new Map<string, AccessClaims>();
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.secret = createSecretKey(secret);
+  }
 
   async sign(uid: string, email: string, ttlSeconds = ACCESS_TOKEN_TTL_S): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
@@ -52,6 +63,19 @@ export class TokenSigner {
 
   /** Throws 'expired' or 'invalid'. */
   async verify(token: string): Promise<AccessClaims> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp * 1000 > this.now()) return known;
+      this.verified.delete(token);
+      throw new Error('expired');
+    }
+    const claims = await this.verifyOnce(token);
+    if (this.verified.size >= VERIFIED_CACHE_MAX) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async verifyOnce(token: string): Promise<AccessClaims> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],

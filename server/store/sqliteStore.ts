@@ -5,6 +5,7 @@ import path from 'node:path';
 import { AsyncLock } from './asyncLock';
 import { applyWrite, serializeDoc, splitDocPath } from './docOps';
 import { KV_SCHEMA, keyValueTable } from './kv';
+import type { DocData } from '../../protocol';
 import type { ChangeNotice, ListenTarget, SqlClient, Store, StoredDoc, TableSchema, WriteOp, WriteOptions, WriteResult } from './types';
 
 export interface SqliteStoreOptions {
@@ -117,26 +118,55 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
 
   const writeTx = db.transaction((op: WriteOp, opts: WriteOptions | undefined): WriteResult => {
     const row = getRow.get(op.path);
-    const current = row ? toDoc(row) : null;
     if (opts?.dedupe && recordWrite.run(opts.dedupe.scope, opts.dedupe.writeId, Date.now()).changes === 0) {
-      return { doc: current, applied: false, changed: false };
+      return { doc: row ? toDoc(row) : null, applied: false, changed: false };
     }
     const { parent, id } = splitDocPath(op.path);
+    let data: DocData | null;
     let dataText: string | null;
     if (op.kind === 'delete') {
-      if (!current || current.data === null) return { doc: null, applied: true, changed: false };
-      dataText = null;
+      if (!row || row.data === null) return { doc: null, applied: true, changed: false };
+      data = dataText = null;
     } else {
-      dataText = serializeDoc(applyWrite(current?.data ?? null, op));
+      // a replacing write never needs the old fields
+      const current = op.kind === 'set' || !row || row.data === null ? null : (JSON.parse(row.data) as DocData);
+      data = applyWrite(current, op);
+      dataText = serializeDoc(data);
     }
     const version = (nextVersion.get() as { value: number }).value;
     upsert.run({ path: op.path, parent, id, version, data: dataText });
-    return {
-      doc: { path: op.path, parent, id, version, data: dataText === null ? null : JSON.parse(dataText) },
-      applied: true,
-      changed: true,
-    };
+    return { doc: { path: op.path, parent, id, version, data }, applied: true, changed: true };
   });
+
+  // Group commit: writes that arrive while one commit is pending share the next one. Each write still
+  // runs in its own savepoint (a failing one leaves the others), and each is answered only after the
+  // commit, so an acknowledged write is on disk; the commit cost is paid once per batch, not per write.
+  interface Queued {
+    op: WriteOp;
+    opts: WriteOptions | undefined;
+    resolve: (r: WriteResult) => void;
+    reject: (e: unknown) => void;
+  }
+  let queue: Queued[] = [];
+  const batchTx = db.transaction((batch: Queued[]) =>
+    batch.map((item) => {
+      try {
+        return { ok: writeTx(item.op, item.opts) };
+      } catch (err) {
+        return { err };
+      }
+    }),
+  );
+  const flush = () => {
+    const batch = queue;
+    queue = [];
+    lock
+      .run(() => batchTx.immediate(batch))
+      .then(
+        (outcomes) => outcomes.forEach((o, i) => ('ok' in o ? batch[i].resolve(o.ok!) : batch[i].reject(o.err))),
+        (err) => batch.forEach((item) => item.reject(err)),
+      );
+  };
 
   const meta = (key: string): number => (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: number }).value;
   const ensured = new Set<string>();
@@ -162,7 +192,10 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         return rows.map(toDoc);
       }),
     async write(op, opts) {
-      const result = await lock.run(() => writeTx.immediate(op, opts));
+      const result = await new Promise<WriteResult>((resolve, reject) => {
+        queue.push({ op, opts, resolve, reject });
+        if (queue.length === 1) setImmediate(flush);
+      });
       if (result.changed && result.doc) {
         const notice = { path: result.doc.path, parent: result.doc.parent, version: result.doc.version };
         for (const l of changeListeners) l(notice);
