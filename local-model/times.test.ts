@@ -12,6 +12,8 @@ describe('explicit clock times', () => {
     ['Night bus at 12 am', '00:00'],
     ['Call the office at noon', '12:00'],
     ['Lock the gate at midnight', '00:00'],
+    ['Lunch at 12 noon', '12:00'],
+    ['Lock up at 12 midnight', '00:00'],
     ['Leave at half past 4', '04:30'],
     ['Leave at quarter to 6', '05:45'],
     ['Quarter past 10 meeting', '10:15'],

@@ -86,6 +86,10 @@ function readTime(tokens: Token[], i: number): Read | null {
     end = n.end;
   }
 
+  // "12 noon", "12 midnight"
+  const named = lexOf(tokens[end], 'daypart');
+  if (named?.clock && hour === 12 && minute === 0) return { end: end + 1, hour: named.clock[0], minute: named.clock[1], pm: null, marked: true };
+
   let pm: boolean | null = null;
   const meridiem = lexOf(tokens[end], 'meridiem');
   if (meridiem && hour >= 1 && hour <= 12) {
