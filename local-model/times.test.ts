@@ -69,6 +69,8 @@ describe('several times give a list', () => {
     ['सुबह 8 बजे और दोपहर 2 बजे दवा', ['08:00', '02:00']],
     ['10am and 3 hours after', ['10:00', '13:00']],
     ['Call at 5 and 7', ['05:00', '07:00']],
+    ['9 aur 11 baje dawai', ['09:00', '11:00']],
+    ['9 ani 11 vajta aushadh', ['09:00', '11:00']],
     ['11 baje aur uske 3 ghante baad dawai', ['11:00', '14:00']],
     ['sakali 9 vajta ani tyachya 3 tasanantar aushadh', ['09:00', '12:00']],
   ])('%s → %j', (sentence, times) => {

@@ -129,6 +129,11 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   if ((isMark(prev, 'and') || isPunct(prev, ',')) && last && last.end === i - 1 && !isMark(tokens[i - 2], 'anaphor')) return true;
   if (isMark(prev, 'from') && (isMark(tokens[r.end], 'to', 'until') || isPunct(tokens[r.end], '-'))) return true;
   if (prev?.norm === 'between' && isMark(tokens[r.end], 'and')) return true;
+  // "9 aur 11 baje", "9 ani 11 vajta": the marker after the last serves the list
+  if ((isMark(tokens[r.end], 'and') || isPunct(tokens[r.end], ',')) && r.hour >= 1 && r.hour <= 12) {
+    const after = readTime(tokens, r.end + 1);
+    if (after?.marked && tokens[r.end + 1].kind === 'number') return true;
+  }
   if (isMark(tokens[r.end], 'untilPost') && mentions.length > 0) return true;
   if (lexOf(prev, 'daypart') && !lexOf(prev, 'daypart')?.clock && r.hour >= 1 && r.hour <= 12) return true;
   return false;
