@@ -274,6 +274,21 @@ describe('docs client: live listeners', () => {
     expect(server.sockets[1].received[0]).toEqual({ type: 'auth', token: 'tok-1' });
   });
 
+  it('replaces a socket that outlived an outage when the browser reports the network back', async () => {
+    const { server, client, setBrowserOnline } = setup();
+    const seen: unknown[] = [];
+    client.onDocSnapshot('users/u1', (s) => seen.push(s.data()));
+    await until(() => seen.length === 1);
+    // the old socket stays "open" but its server end is gone: nothing it carries arrives any more
+    const stale = server.sockets[0];
+    stale.listens.clear();
+    setBrowserOnline(true);
+    server.put('users/u1', { n: 1 });
+    await until(() => seen.length === 2);
+    expect(seen.at(-1)).toEqual({ n: 1 });
+    expect(stale.readyState).toBe(3);
+  });
+
   it('authenticates the open socket again when the token is refreshed', async () => {
     const { server, client, setToken } = setup();
     client.onDocSnapshot('users/u1', () => {});

@@ -150,7 +150,10 @@ export class RestDocsClient implements DocsClient {
       }
     });
     opts.network.onChange((online) => {
-      if (!online) return;
+      if (!online) {
+        this.setReachable(false);
+        return;
+      }
       this.conn.retryNow();
       this.scheduleFlush(0);
     });

@@ -80,12 +80,21 @@ export class ListenConnection {
     if (this.socket && this.socket.readyState === OPEN) void this.authenticate(this.socket);
   }
 
-  /** The browser reports the network back: try at once instead of waiting out the backoff. */
+  /**
+   * The browser reports the network back: connect at once instead of waiting out the backoff. An open
+   * socket from before the outage may be dead without knowing it, so it is replaced; listeners resume
+   * from their last versions and miss nothing.
+   */
   retryNow(): void {
-    if (this.socket || this.subs.size === 0) return;
     this.clearReconnect();
     this.attempts = 0;
-    this.connect();
+    const old = this.socket;
+    if (old) {
+      this.closedByUs.add(old);
+      this.dropSocket();
+      old.close();
+    }
+    if (this.subs.size > 0) this.connect();
   }
 
   get connected(): boolean {
