@@ -1,6 +1,7 @@
 // The registry of POST /api/functions/<name>. To add functions: write a module that takes the
 // FunctionServices and answers { name: ServerFunction } (or { functions, close }), and add one line to
 // FUNCTION_MODULES.
+import { createCancelReminderFunctions } from './cancelReminder';
 import { createLastActiveFunctions } from './lastActive';
 import { createInterpretFunctions } from './interpret';
 import { createOtpFunctions } from './otp';
@@ -25,6 +26,7 @@ const FUNCTION_MODULES: FunctionModule[] = [
   createLastActiveFunctions,
   (s) => createOtpFunctions(s.passwordReset),
   (s) => createInterpretFunctions(s),
+  createCancelReminderFunctions,
 ];
 
 export interface FunctionRegistry {

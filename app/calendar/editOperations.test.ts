@@ -1,0 +1,255 @@
+// The edit actions against the real server through the app's own clients: what each writes and
+// calls, in order, and what the calendar shows afterwards. Zone-independent (wall-clock days).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EventOccurrence } from '../model';
+import { deleteWithScope, editTitle, shiftEvent, type DeleteScope } from './editOperations';
+import { expandEvents } from './expansion';
+import { screenFor, signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from './serverTestKit';
+import { localTime, makeEvent, when } from './testFixtures';
+
+const T0 = localTime('2026-03-01T06:00').getTime();
+
+let server: TestServer;
+const users: SignedInUser[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  users.forEach((u) => u.close());
+  await server?.close();
+});
+
+const series = makeEvent({ id: 'walk001', title: 'Walk', repeat: 'daily', at: '09:00', extra: { reminderTaskId: 'task-9' } });
+const hourly = makeEvent({ id: 'water01', title: 'Water', repeat: 'hourly', at: '08:00', untilTime: '12:00' });
+const oneTime = makeEvent({ id: 'dentist', title: 'Dentist', on: '2026-03-04', at: '15:30' });
+const exception = makeEvent({ id: 'walk001_ex_1767225600000', title: 'Long walk', on: '2026-03-02', at: '10:00', extra: { originalBaseEventId: 'walk001' } });
+
+async function userWith(...records: ReturnType<typeof makeEvent>[]) {
+  const user = await signInOnServer(server, T0);
+  users.push(user);
+  for (const r of records) await user.sync.saveEvent(r);
+  const stored = await user.store.getEvents(user.uid);
+  user.log.length = 0;
+  user.clock.now = T0 + 1000;
+  return { user, list: expandEvents(stored, T0) };
+}
+
+async function shownAfter(user: SignedInUser): Promise<EventOccurrence[]> {
+  const stored = await user.store.getEvents(user.uid);
+  return expandEvents(stored, T0);
+}
+
+/** "op target fields" lines of the recorded writes and calls. */
+function summary(log: RecordedCall[]): string[] {
+  return log.map((c) => {
+    if (c.op === 'call') return `call ${c.target} ${JSON.stringify(c.data)}`;
+    const fields = c.op === 'update' ? ` ${Object.keys(c.data as object).join(',')}` : '';
+    return `${c.op} ${c.target}${fields}`;
+  });
+}
+
+const ms = () => String(T0 + 1000);
+const find = (list: EventOccurrence[], id: string) => {
+  const o = list.find((x) => x.id === id);
+  if (!o) throw new Error(`no element ${id}`);
+  return o;
+};
+
+describe('rename', () => {
+  it.each([
+    [
+      'an occurrence of a daily series: hides its day, stores a one-time event',
+      'walk001_r4',
+      () => [
+        'get walk001',
+        'call cancelReminder {"taskId":"task-9"}',
+        'update walk001 recurrence.exceptionDates,reminderTaskId,_lastExceptionUpdate',
+        `set walk001_ex_${ms()}`,
+      ],
+      '2026-03-05',
+    ],
+    ['an occurrence of an hourly series: hides that hour only', 'water01_r2', () => ['get water01', 'update water01 recurrence.exceptionDates,reminderTaskId,_lastExceptionUpdate', `set water01_ex_${ms()}`], '2026-03-01T10:00'],
+    ['a one-time event: a title update in place', 'dentist', () => ['update dentist title,reminderTaskId'], null],
+    ['an exception event: a title update in place, no new record', 'walk001_ex_1767225600000', () => ['update walk001_ex_1767225600000 title,reminderTaskId'], null],
+  ])('%s', async (_name, elementId, writes, key) => {
+    const { user, list } = await userWith(series, hourly, oneTime, exception);
+    const rec = screenFor(user, list);
+    const before = find(list, elementId);
+    await editTitle(rec.ctx, elementId, 'Renamed');
+    expect(summary(user.log)).toEqual(writes());
+    expect(rec.screen).toEqual(['editor closed']);
+    const shown = await shownAfter(user);
+    expect(shown.find((o) => o.id === elementId && o.title === 'Renamed') !== undefined).toBe(key === null);
+    const renamed = shown.filter((o) => o.title === 'Renamed');
+    expect(renamed).toHaveLength(1);
+    expect(when(renamed[0])).toBe(when(before));
+    if (key !== null) {
+      const base = shown.find((o) => o.id.startsWith(elementId.split('_r')[0] + '_r'))!;
+      expect(base.recurrence?.exceptionDates).toEqual([key]);
+      expect(base.reminderTaskId ?? null).toBeNull();
+      expect(renamed[0].id).toBe(`${elementId.split('_r')[0]}_ex_${ms()}`);
+      expect(renamed[0]).toMatchObject({ originalBaseEventId: elementId.split('_r')[0], repeat: 'none', recurrence: null });
+      // The series keeps its title and its other occurrences.
+      expect(shown.filter((o) => o.title !== 'Renamed' && o.id.startsWith(elementId.split('_r')[0] + '_r')).length).toBeGreaterThan(3);
+    } else {
+      expect(renamed[0].id).toBe(elementId);
+      expect(rec.dayModal.find((o) => o.id === elementId)?.title).toBe('Renamed');
+    }
+  });
+
+  it('an unchanged title writes nothing and closes the editor', async () => {
+    const { user, list } = await userWith(oneTime);
+    const rec = screenFor(user, list);
+    await editTitle(rec.ctx, 'dentist', 'Dentist');
+    expect(user.log).toEqual([]);
+    expect(rec.screen).toEqual(['editor closed']);
+  });
+
+  it('an element gone from the list shows an error notice', async () => {
+    const { user } = await userWith(oneTime);
+    const rec = screenFor(user, []);
+    await editTitle(rec.ctx, 'dentist', 'New');
+    expect(rec.toasts).toEqual(['error: Event not found. Please refresh the page.']);
+    expect(user.log).toEqual([]);
+  });
+
+  it('a failed split leaves the editor open with its text emptied', async () => {
+    const { user, list } = await userWith(series);
+    await user.sync.deleteEvent(user.uid, 'walk001');
+    user.log.length = 0;
+    const rec = screenFor(user, list);
+    await editTitle(rec.ctx, 'walk001_r2', 'Run');
+    expect(summary(user.log)).toEqual(['get walk001']);
+    expect(rec.screen).toEqual(['edit text emptied']);
+  });
+});
+
+describe('move and copy', () => {
+  it.each([
+    ['move an occurrence', 'walk001_r3', false, () => ['update walk001 recurrence.exceptionDates', `set ${ms()}`]],
+    ['copy an occurrence', 'walk001_r3', true, () => [`set ${ms()}`]],
+    ['move a one-time event', 'dentist', false, () => ['update dentist year,month,day,date,hours,minutes,time,startTime,updatedAt']],
+    ['copy a one-time event', 'dentist', true, () => [`set ${ms()}`]],
+    ['move an exception event', 'walk001_ex_1767225600000', false, () => ['update walk001_ex_1767225600000 year,month,day,date,hours,minutes,time,startTime,updatedAt']],
+    ['copy an exception event', 'walk001_ex_1767225600000', true, () => [`set ${ms()}`]],
+  ])('%s', async (_name, elementId, retain, writes) => {
+    const { user, list } = await userWith(series, oneTime, exception);
+    const rec = screenFor(user, list);
+    const element = find(list, elementId);
+    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', '18:45', retain)).toBe(true);
+    expect(summary(user.log)).toEqual(writes());
+    expect(rec.screen).toEqual(['processing true', 'processing false', 'shift dialog closed']);
+    const shown = await shownAfter(user);
+    const onNewDay = shown.filter((o) => when(o) === '2026-03-20 18:45');
+    expect(onNewDay.map((o) => o.title)).toEqual([element.title]);
+    const stillThere = shown.some((o) => o.id === elementId && when(o) === when(element));
+    expect(stillThere).toBe(retain);
+    if (elementId.includes('_r')) {
+      expect(onNewDay[0]).toMatchObject({ id: ms(), repeat: 'none', recurrence: null, reminderStatus: 'pending', nextOccurrence: null });
+      const key = `${when(element).replace(' ', 'T')}`;
+      expect(find(shown, 'walk001_r0').recurrence?.exceptionDates).toEqual(retain ? [] : [key]);
+    } else if (retain) {
+      expect(onNewDay[0].id).toBe(ms());
+      expect(typeof onNewDay[0].createdAt).toBe('string');
+    } else {
+      expect(onNewDay[0].id).toBe(elementId);
+      expect(onNewDay[0].notes).toBe(element.notes);
+    }
+  });
+
+  it.each([
+    ['an empty time text stores an untimed occurrence at 00:00, which then shows timed', '', '2026-03-20 00:00'],
+    ['a time text that is not two numbers is ignored', 'soon', '2026-03-20 00:00'],
+    ['a time text past the clock is ignored', '25:70', '2026-03-20 00:00'],
+  ])('%s', async (_name, timeText, shownAt) => {
+    const untimed = makeEvent({ id: 'bins001', title: 'Bins', repeat: 'weekly', at: null });
+    const { user, list } = await userWith(untimed);
+    const rec = screenFor(user, list);
+    await shiftEvent(rec.ctx, rec.dialog, find(list, 'bins001_r1'), '2026-03-20', timeText, false);
+    const moved = (await shownAfter(user)).find((o) => o.id === ms())!;
+    expect(when(moved)).toBe(shownAt);
+    expect(moved.isTimed).toBe(true);
+  });
+
+  it('without a signed-in user it alerts and writes nothing', async () => {
+    const { user, list } = await userWith(oneTime);
+    const rec = screenFor(user, list, list, false);
+    expect(await shiftEvent(rec.ctx, rec.dialog, list[0], '2026-03-20', '', false)).toBe(false);
+    expect(rec.alerts).toEqual(['User not logged in.']);
+    expect(user.log).toEqual([]);
+  });
+
+  it.each([
+    ['an element without id', { title: 'x' }, 'Error shifting event: Cannot shift event without a valid ID'],
+    ['a move of an event that is gone', { id: 'nothere', title: 'x', year: 2026, month: 3, day: 2 }, 'Error shifting event: '],
+  ])('%s alerts the failure and keeps the dialog open', async (_name, element, alertStart) => {
+    const { user } = await userWith();
+    const rec = screenFor(user, []);
+    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', '', false)).toBe(false);
+    expect(rec.alerts).toHaveLength(1);
+    expect(rec.alerts[0].startsWith(alertStart)).toBe(true);
+    expect(rec.screen).toEqual(['processing true', 'processing false']);
+  });
+});
+
+describe('delete', () => {
+  it.each([
+    ['"this" on an occurrence hides only it', 'walk001_r3', 'this', ['update walk001 recurrence.exceptionDates'], ['walk001_r3']],
+    ['"this" on a one-time event deletes its document', 'dentist', 'this', ['delete dentist'], ['dentist']],
+    ['"all" on an occurrence deletes the series; split-off events stay', 'walk001_r3', 'all', ['delete walk001'], ['walk001_r0', 'walk001_r3', 'walk001_r700']],
+    ['"all" on a one-time event deletes it', 'dentist', 'all', ['delete dentist'], ['dentist']],
+    [
+      '"range" hides the occurrences from the chosen one to the last day',
+      'walk001_r3',
+      'range',
+      ['get walk001', 'call cancelReminder {"taskId":"task-9"}', 'update walk001 recurrence.exceptionDates,reminderTaskId,_lastExceptionUpdate'],
+      ['walk001_r3', 'walk001_r4', 'walk001_r5', 'walk001_r6'],
+    ],
+  ] as [string, string, DeleteScope, string[], string[]][])('%s', async (_name, elementId, scope, writes, gone) => {
+    const { user, list } = await userWith(series, oneTime, exception);
+    const rec = screenFor(user, list, list.filter((o) => o.day === 4 && o.month === 3));
+    const element = find(list, elementId);
+    await deleteWithScope(rec.ctx, element, scope, '2026-03-01', '2026-03-07');
+    expect(summary(user.log)).toEqual(writes);
+    expect(rec.screen).toEqual(['delete dialog closed']);
+    expect(rec.toasts).toEqual([]);
+    const shown = await shownAfter(user);
+    for (const id of gone) expect(shown.some((o) => o.id === id)).toBe(false);
+    // At once on the screen: the chosen element (its whole series for "all"); the rest comes with the next delivery.
+    expect(rec.shared.some((o) => o.id === elementId)).toBe(false);
+    expect(rec.dayModal.some((o) => o.id === elementId)).toBe(false);
+    if (scope === 'all') expect(rec.shared.some((o) => o.id.startsWith(`${elementId.replace(/_r\d+$/, '')}_r`))).toBe(false);
+    // Everything else is still there: earlier occurrences in the range, the exception event.
+    expect(shown.length).toBe(list.length - (scope === 'all' && elementId.includes('_r') ? 750 : gone.length));
+    expect(shown.some((o) => o.id === 'walk001_ex_1767225600000')).toBe(true);
+    if (scope === 'range') expect(shown.some((o) => o.id === 'walk001_r2')).toBe(true);
+  });
+
+  it('"range" with no occurrence between the days writes nothing and warns', async () => {
+    const { user, list } = await userWith(series);
+    const rec = screenFor(user, list);
+    await deleteWithScope(rec.ctx, find(list, 'walk001_r10'), 'range', '2026-03-01', '2026-03-05');
+    expect(user.log).toEqual([]);
+    expect(rec.toasts).toEqual(['warning: No events found in that range.']);
+    expect(rec.screen).toEqual(['delete dialog closed']);
+  });
+
+  it('a failed exception write shows "Failed to delete event." and keeps the dialog open', async () => {
+    const { user, list } = await userWith(series);
+    await user.sync.deleteEvent(user.uid, 'walk001');
+    user.log.length = 0;
+    const rec = screenFor(user, list);
+    await deleteWithScope(rec.ctx, find(list, 'walk001_r3'), 'this');
+    expect(rec.toasts).toEqual(['error: Failed to delete event.']);
+    expect(rec.screen).toEqual([]);
+    expect(rec.shared.some((o) => o.id === 'walk001_r3')).toBe(false);
+  });
+
+  it('a second call while one runs does nothing', async () => {
+    const { user, list } = await userWith(oneTime, series);
+    const rec = screenFor(user, list);
+    await Promise.all([deleteWithScope(rec.ctx, find(list, 'dentist'), 'all'), deleteWithScope(rec.ctx, find(list, 'walk001_r1'), 'all')]);
+    expect(summary(user.log)).toEqual(['delete dentist']);
+  });
+});

@@ -1,0 +1,198 @@
+// For tests: a signed-in user on the real server (SQLite in a temporary folder) through the app's
+// real document, auth and functions clients, with every database write and server call recorded in
+// the order made.
+import WebSocket from 'ws';
+import { createEventStore, eventPath, MillisecondIds, type EventStore } from '../backend';
+import { startTestServer, type TestServer } from '../../server';
+import { RestAuthClient } from '../platform/auth/authClient';
+import { MemoryDocCache } from '../platform/docs/cache';
+import { RestDocsClient } from '../platform/docs/docsClient';
+import type { SocketLike } from '../platform/docs/listenConnection';
+import { RestFunctionsClient } from '../platform/functions/functionsClient';
+import { MemoryStorage } from '../platform/testing';
+import { realTimers } from '../platform/timers';
+import type { DocData, DocsClient, FunctionsClient } from '../platform/types';
+import type { EventOccurrence } from '../model';
+import type { EditContext, ListHandle, ShiftDialogHandle } from './editOperations';
+import { EventSync } from './eventSync';
+
+export interface RecordedCall {
+  op: 'get' | 'list' | 'set' | 'update' | 'delete' | 'call';
+  /** Event id for database operations, function name for calls. */
+  target: string;
+  data?: unknown;
+}
+
+const neverOffline = { isOnline: () => true, onChange: () => () => {} };
+
+function eventIdOf(path: string): string {
+  const parts = path.split('/');
+  return parts.length >= 4 ? parts.slice(3).join('/') : path;
+}
+
+function recordingDocs(inner: DocsClient, log: RecordedCall[]): DocsClient {
+  const copy = (d: unknown) => (d === undefined ? undefined : structuredClone(d));
+  return {
+    newId: () => inner.newId(),
+    getDoc: (path, opts) => {
+      log.push({ op: 'get', target: eventIdOf(path) });
+      return inner.getDoc(path, opts);
+    },
+    getDocs: (path, opts) => {
+      log.push({ op: 'list', target: path });
+      return inner.getDocs(path, opts);
+    },
+    setDoc: (path, data, opts) => {
+      log.push({ op: 'set', target: eventIdOf(path), data: copy(data) });
+      return inner.setDoc(path, data, opts);
+    },
+    updateDoc: (path, fields) => {
+      log.push({ op: 'update', target: eventIdOf(path), data: copy(fields) });
+      return inner.updateDoc(path, fields);
+    },
+    deleteDoc: (path) => {
+      log.push({ op: 'delete', target: eventIdOf(path) });
+      return inner.deleteDoc(path);
+    },
+    pendingWriteCount: () => inner.pendingWriteCount(),
+    waitForPendingWrites: () => inner.waitForPendingWrites(),
+    onDocSnapshot: (path, next, error) => inner.onDocSnapshot(path, next, error),
+    onCollectionSnapshot: (path, next, error) => inner.onCollectionSnapshot(path, next, error),
+  };
+}
+
+export interface SignedInUser {
+  uid: string;
+  docs: DocsClient;
+  functions: FunctionsClient;
+  store: EventStore;
+  sync: EventSync;
+  /** Writes and calls made through the clients since the last clear. */
+  log: RecordedCall[];
+  clock: { now: number };
+  close(): void;
+}
+
+let counter = 0;
+
+export async function signInOnServer(server: TestServer, startAt: number): Promise<SignedInUser> {
+  const auth = new RestAuthClient({
+    baseUrl: server.url,
+    fetch: (u, i) => fetch(u, i),
+    storage: { local: new MemoryStorage(), session: new MemoryStorage() },
+    timers: realTimers,
+    network: neverOffline,
+    log: () => {},
+  });
+  const user = await auth.createUser(`calendar${Date.now()}_${++counter}@example.com`, 'secret123');
+  const sockets: WebSocket[] = [];
+  const realDocs = new RestDocsClient({
+    baseUrl: server.url,
+    listenUrl: `${server.url.replace(/^http/, 'ws')}/api/listen`,
+    fetch: (u, i) => fetch(u, i),
+    socketFactory: (url) => {
+      const ws = new WebSocket(url);
+      sockets.push(ws);
+      return ws as unknown as SocketLike;
+    },
+    auth,
+    cache: new MemoryDocCache(),
+    timers: realTimers,
+    network: neverOffline,
+    log: () => {},
+  });
+  const realFunctions = new RestFunctionsClient({ baseUrl: server.url, fetch: (u, i) => fetch(u, i), getIdToken: () => auth.getIdToken(), region: 'asia-south1' });
+  const log: RecordedCall[] = [];
+  const docs = recordingDocs(realDocs, log);
+  const functions: FunctionsClient = {
+    call: (name, data) => {
+      log.push({ op: 'call', target: name, data: structuredClone(data) });
+      return realFunctions.call(name, data);
+    },
+  };
+  const clock = { now: startAt };
+  const now = () => clock.now;
+  const ids = new MillisecondIds(now);
+  const ready = () => Promise.resolve();
+  const store = createEventStore({ docs, ensureDatabaseReady: ready, now, isOnline: () => true, ids });
+  const sync = new EventSync({
+    store,
+    docs,
+    ensureDatabaseReady: ready,
+    currentUid: () => auth.currentUser?.uid ?? null,
+    functions: () => functions,
+    now,
+    isOnline: () => true,
+    ids,
+    eventPath,
+  });
+  return {
+    uid: user.uid,
+    docs,
+    functions,
+    store,
+    sync,
+    log,
+    clock,
+    close: () => sockets.forEach((s) => s.close()),
+  };
+}
+
+export { startTestServer };
+export type { TestServer };
+
+export interface ScreenRecorder {
+  ctx: EditContext;
+  dialog: ShiftDialogHandle;
+  toasts: string[];
+  alerts: string[];
+  screen: string[];
+  shared: EventOccurrence[];
+  dayModal: EventOccurrence[];
+}
+
+function listHandle(holder: { list: EventOccurrence[] }): ListHandle<EventOccurrence> {
+  return { get: () => holder.list, set: (next) => (holder.list = next) };
+}
+
+/** An edit context on the user's clients, with the screen's pieces recorded. */
+export function screenFor(user: SignedInUser, shared: EventOccurrence[], dayModal: EventOccurrence[] = shared, signedIn = true): ScreenRecorder {
+  const toasts: string[] = [];
+  const alerts: string[] = [];
+  const screen: string[] = [];
+  const sharedHolder = { list: shared };
+  const dayHolder = { list: dayModal };
+  let busy = false;
+  const rec: ScreenRecorder = {
+    toasts,
+    alerts,
+    screen,
+    get shared() {
+      return sharedHolder.list;
+    },
+    get dayModal() {
+      return dayHolder.list;
+    },
+    dialog: { setProcessing: (v) => screen.push(`processing ${v}`), complete: () => screen.push('shift dialog closed') },
+    ctx: {
+      sync: user.sync,
+      store: user.store,
+      docs: user.docs,
+      ensureDatabaseReady: () => Promise.resolve(),
+      isOnline: () => true,
+      eventPath,
+      currentUser: () => (signedIn ? { uid: user.uid } : null),
+      now: () => user.clock.now,
+      toast: { error: (m) => toasts.push(`error: ${m}`), warning: (m) => toasts.push(`warning: ${m}`) },
+      alert: (m) => alerts.push(m),
+      sharedList: listHandle(sharedHolder),
+      dayModalList: listHandle(dayHolder),
+      busy: { get: () => busy, set: (v) => (busy = v) },
+      titleEditor: { close: () => screen.push('editor closed'), clearText: () => screen.push('edit text emptied') },
+      deleteDialog: { close: () => screen.push('delete dialog closed') },
+    },
+  };
+  return rec;
+}
+
+export type { DocData };
