@@ -56,3 +56,4 @@ export type {
   NoticeOptions,
   SignedInUser,
 } from './voiceInputController';
+export { getCommandCache, interpretCommand } from './appInterpreter';

@@ -1,0 +1,29 @@
+import type { ReadableOccurrence } from '../../speech';
+
+export interface DayListProps {
+  heading: string;
+  events: readonly ReadableOccurrence[];
+  timeOf(event: ReadableOccurrence): string;
+  onClose(): void;
+}
+
+export function DayList({ heading, events, timeOf, onClose }: DayListProps) {
+  return (
+    <div className="home-dialog-backdrop" data-testid="day-list-backdrop" onClick={onClose}>
+      <div className="home-dialog" role="dialog" aria-label={heading} onClick={(e) => e.stopPropagation()}>
+        <h3>{heading}</h3>
+        <ul className="day-list">
+          {events.map((e, i) => (
+            <li key={i} className="day-list-item" data-testid="day-list-event">
+              <span className="day-list-time">{timeOf(e)}</span>
+              <span className="day-list-title">{e.title ?? ''}</span>
+            </li>
+          ))}
+        </ul>
+        <button type="button" className="home-dialog-close" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}

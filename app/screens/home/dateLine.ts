@@ -1,0 +1,34 @@
+// The home screen's date texts.
+const EN_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const EN_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+export function ordinalSuffix(day: number): string {
+  if (day >= 4 && day <= 20) return 'th';
+  const last = day % 10;
+  if (last === 1) return 'st';
+  if (last === 2) return 'nd';
+  if (last === 3) return 'rd';
+  return 'th';
+}
+
+/** "19th December, Saturday" in English; the platform's long date for other languages. */
+export function formatDateLine(date: Date, lang: string): string {
+  if (!lang || lang.startsWith('en')) {
+    const day = date.getDate();
+    return `${day}${ordinalSuffix(day)} ${EN_MONTHS[date.getMonth()]}, ${EN_WEEKDAYS[date.getDay()]}`;
+  }
+  return date.toLocaleDateString(lang, { weekday: 'long', month: 'long', day: 'numeric' });
+}
+
+/** The schedule card's abbreviated weekday and month, upper case, in the language (English when none). */
+export function cardDateParts(date: Date, lang: string): { weekday: string; day: number; month: string } {
+  const tag = lang || 'en';
+  const part = (opts: Intl.DateTimeFormatOptions) => {
+    try {
+      return date.toLocaleDateString(tag, opts);
+    } catch {
+      return date.toLocaleDateString('en', opts);
+    }
+  };
+  return { weekday: part({ weekday: 'short' }).toUpperCase(), day: date.getDate(), month: part({ month: 'short' }).toUpperCase() };
+}

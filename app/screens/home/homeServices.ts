@@ -1,0 +1,60 @@
+// Everything the home screen reaches outside itself. The app wires the real modules
+// (defaultHomeServices.ts); tests hand in the testing pieces through HomeServicesContext.
+import { createContext, useContext } from 'react';
+import type { CalendarEvent, Interpretation } from '../../model';
+import type { QueueEvent, QueuedCommand, QueueStatus, RunResult } from '../../offline';
+import type { HomeReading, ReadableOccurrence, SignedInUser, VoicePort } from '../../speech';
+import type { Unsubscribe } from '../../platform/types';
+
+export interface HomeQueue {
+  isProcessing: boolean;
+  isOnline(): boolean;
+  getQueue(): QueuedCommand[];
+  getQueueStatus(): QueueStatus;
+  addListener(listener: (event: QueueEvent) => void): () => void;
+  addToQueue(transcript: string, language?: string, options?: Record<string, unknown>): boolean;
+  processQueue(): Promise<RunResult>;
+  retryCommand(id: string): Promise<boolean>;
+  removeFromQueue(id: string): void;
+}
+
+export interface HomeLanguage {
+  getCurrent(): string;
+  onChange(listener: (lang: string) => void): Unsubscribe;
+  t(key: string): string;
+  formatTime(value: string | { hour?: unknown; minute?: unknown } | null | undefined): string;
+}
+
+export interface ThoughtsModule {
+  getQuoteForToday(language?: string, now?: Date): string;
+}
+
+export interface HomeServices {
+  voice: VoicePort & { getAudioLevel(): number };
+  queue: HomeQueue;
+  interpretCommand(sentence: string): Promise<Interpretation | null>;
+  eventsFromInterpretation(
+    interpretation: Interpretation,
+    sentence: string,
+    userId: string,
+    createdAt: number,
+    options: { email?: string },
+  ): CalendarEvent[];
+  saveEvents(event: CalendarEvent): Promise<unknown>;
+  readTodayAloud(events: readonly ReadableOccurrence[], lang: string, screen: HomeReading): Promise<void>;
+  stopSpeaking(): Promise<void>;
+  language: HomeLanguage;
+  user(): SignedInUser;
+  isPhone(): boolean;
+  probeMicrophone?: () => Promise<void>;
+  /** The sayings, loaded on first use as a chunk of their own. */
+  loadThoughts(): Promise<ThoughtsModule>;
+  now(): Date;
+  scrollToTop(): void;
+}
+
+export const HomeServicesContext = createContext<HomeServices | null>(null);
+
+export function useHomeServicesFrom(fallback: () => HomeServices): HomeServices {
+  return useContext(HomeServicesContext) ?? fallback();
+}

@@ -1,0 +1,36 @@
+// The toast service over react-hot-toast: every kind has its colour; a loading notice is replaced
+// in place by passing its id.
+import { toast } from 'react-hot-toast';
+import type { NoticeOptions, NoticePort } from '../../speech';
+
+const COLOURS = {
+  success: '#2e7d32',
+  error: '#c62828',
+  warning: '#ef6c00',
+  info: '#1565c0',
+  loading: '#455a64',
+} as const;
+
+function style(kind: keyof typeof COLOURS) {
+  return { background: COLOURS[kind], color: '#ffffff' };
+}
+
+function common(kind: keyof typeof COLOURS, options: NoticeOptions) {
+  return {
+    ...(options.id ? { id: options.id } : {}),
+    ...(options.duration ? { duration: options.duration } : {}),
+    style: style(kind),
+    ariaProps: { role: 'status' as const, 'aria-live': 'polite' as const },
+    className: `notice notice-${kind}`,
+  };
+}
+
+export const toastNotices: NoticePort = {
+  success: (text, options = {}) => toast.success(text, common('success', options)),
+  error: (text, options = {}) => toast.error(text, common('error', options)),
+  warning: (text, options = {}) =>
+    options.loading ? toast.loading(text, common('warning', options)) : toast(text, { ...common('warning', options), icon: '⚠️' }),
+  info: (text, options = {}) => toast(text, { ...common('info', options), icon: 'ℹ️' }),
+  // a loading notice stays until it is replaced
+  loading: (text, options = {}) => toast.loading(text, { ...common('loading', options), duration: Infinity }),
+};
