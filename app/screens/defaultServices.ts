@@ -3,6 +3,7 @@
 import {
   auth,
   db,
+  listenToEvents,
   logoutUser,
   offlineSessionCache,
   restoreSession,
@@ -68,10 +69,7 @@ export function createDefaultServices(): ShellServices {
     initWebPushForUser: async () => notWired('initWebPushForUser'),
     onMessageListener: () => notWired('onMessageListener'),
 
-    listenToEvents: (uid, callback) =>
-      db.onCollectionSnapshot(`users/${uid}/events`, (snap) =>
-        callback(snap.docs.map((d) => ({ id: d.id, ...(d.data() ?? {}) }))),
-      ),
+    listenToEvents: (uid, callback) => listenToEvents(uid, (records) => callback(records as DocData[])),
     expandEvents: (records) => expandEvents(records as EventRecord[], Date.now()) as unknown as ShellOccurrence[],
 
     getAppVersion: async () => (await native.app.getInfo()).version,
