@@ -79,6 +79,14 @@ describe('calendar dates', () => {
     expect([a.startDate, a.logic]).toEqual([day, { type: 'absolute', value: 0, isNextWeek: null }]);
   });
 
+  it('a calendar date wins over the weekday said with it', () => {
+    expect(read('Meeting on Monday, 4 January at 10').startDate).toBe('2027-01-04');
+  });
+
+  it('an ordinal is a day only where a day is expected', () => {
+    expect(read('Tomorrow submit the 3rd assignment')).toMatchObject({ startDate: '2026-12-20', title: 'Submit the 3rd assignment' });
+  });
+
   it('a date that does not exist is not a date', () => {
     expect(read('Party on 31 February').logic.type).toBe('relative_date');
   });

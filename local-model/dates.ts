@@ -166,7 +166,11 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
   const n = t.kind === 'ordinal' ? { value: t.value, end: i + 1 } : ordinalWord && isMark(tokens[i - 1], 'the') ? { value: ordinalWord.n, end: i + 1 } : null;
   const tarikh = !n ? readNumber(tokens, i) : null;
   const dom = n ?? (tarikh && isMark(tokens[tarikh.end], 'tarikh') ? { value: tarikh.value, end: tarikh.end + 1 } : null);
-  if (dom && Number.isInteger(dom.value) && dom.value >= 1 && dom.value <= 31) {
+  // a lone ordinal is a day only where a day is expected: "on the 5th", "by 10th", "5th ko"
+  const before = isMark(tokens[i - 1], 'the') ? tokens[i - 2] : tokens[i - 1];
+  const after = tokens[dom?.end ?? i + 1];
+  const placed = !!tarikh || isMark(before, 'on', 'at', 'until', 'from') || isMark(after, 'post', 'untilPost') || !after || isPunct(after);
+  if (dom && placed && Number.isInteger(dom.value) && dom.value >= 1 && dom.value <= 31) {
     const day = nextMonthDay(today, dom.value);
     if (day) return { day, logic: { type: 'absolute' }, start: i, end: dom.end, saidToday: false };
   }
@@ -198,13 +202,16 @@ export function dropDate(tokens: Token[], read: DateRead): { asStart: boolean } 
   return { asStart };
 }
 
+/** The day of the sentence; a calendar date wins over a weekday said with it ("Monday, 5 January"). */
 export function findDate(tokens: Token[], today: Day): DateFacts | null {
+  const found: DateFacts[] = [];
   for (let i = 0; i < tokens.length; i++) {
     const read = readDateAt(tokens, i, today);
     if (!read) continue;
     const { asStart } = dropDate(tokens, read);
-    return { ...read, asStart };
+    found.push({ ...read, asStart });
+    i = read.end - 1;
   }
-  return null;
+  return found.find((d) => d.logic.type === 'absolute') ?? found[0] ?? null;
 }
 
