@@ -1,11 +1,48 @@
-import { describe, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPostgresStore } from './pgTesting';
 import { registerStoreContractTests } from './storeContract';
+import type { ChangeNotice, Store } from './types';
 
 const url = process.env.DATABASE_URL;
 
 if (url) {
   registerStoreContractTests('postgres', () => makeTestPostgresStore(url));
+
+  describe('two server processes on one PostgreSQL', () => {
+    let a: Store;
+    let b: Store;
+    let cleanup: () => Promise<void>;
+    beforeEach(async () => {
+      const made = await makeTestPostgresStore(url);
+      a = made.store;
+      b = await made.openAnother();
+      cleanup = made.cleanup;
+    });
+    afterEach(() => cleanup());
+
+    it("hears the other's changes through notifications", async () => {
+      const heard: ChangeNotice[] = [];
+      b.onChange((n) => heard.push(n));
+      const w = await a.write({ kind: 'set', path: 'users/u1/events/e1', data: { t: 1 } });
+      for (let i = 0; i < 100 && heard.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(heard).toEqual([{ path: 'users/u1/events/e1', parent: 'users/u1/events', version: w.doc!.version }]);
+    });
+
+    it('array unions and versions stay whole when both write at once', async () => {
+      await a.write({ kind: 'set', path: 'c/list', data: { items: [] } });
+      const writes = Array.from({ length: 60 }, (_, i) =>
+        (i % 2 ? a : b).write({ kind: 'update', path: i % 3 ? 'c/list' : `c/other${i}`, fields: { items: { __op: 'arrayUnion', values: [i] } } }).catch(() => null),
+      );
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 ? b : a).write({ kind: 'set', path: `c/other${i * 3}`, data: { items: [] } })),
+      );
+      const results = await Promise.all(writes);
+      const versions = results.filter((r) => r?.doc).map((r) => r!.doc!.version);
+      expect(new Set(versions).size).toBe(versions.length);
+      const items = ((await a.getDoc('c/list'))!.data!.items as number[]).sort((x, y) => x - y);
+      expect(items).toEqual(Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 0));
+    });
+  });
 } else {
   describe('store contract: postgres', () => {
     it.skip('runs when DATABASE_URL is set', () => undefined);

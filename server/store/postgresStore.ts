@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { applyWrite, serializeDoc, splitDocPath } from './docOps';
 import { KV_SCHEMA, keyValueTable } from './kv';
+import type { DocData } from '../../protocol';
 import type { ChangeNotice, ListenTarget, SqlClient, Store, StoredDoc, TableSchema, WriteOp, WriteOptions, WriteResult } from './types';
 
 export interface PostgresStoreOptions {
@@ -116,8 +117,8 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     c.on('notification', (msg) => {
       if (!msg.payload) return;
       try {
-        const n = JSON.parse(msg.payload) as { o: string; p: string; c: string; v: number };
-        if (n.o !== origin) emit({ path: n.p, parent: n.c, version: n.v });
+        const batch = JSON.parse(msg.payload) as { o: string; n: Array<{ p: string; c: string; v: number }> };
+        if (batch.o !== origin) for (const n of batch.n) emit({ path: n.p, parent: n.c, version: n.v });
       } catch {
         /* a foreign payload on our channel carries nothing to act on */
       }
@@ -138,47 +139,158 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   };
   await connectListener();
 
-  const write = async (op: WriteOp, opts?: WriteOptions): Promise<WriteResult> => {
-    const result = await inTransaction(pool, async (c): Promise<WriteResult> => {
-      // Serializes writers of one path, including writers of a path that does not exist yet.
-      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [op.path]);
-      const rows = (await c.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM docs WHERE path = $1`, [op.path])).rows;
-      const current = rows.length ? toDoc(rows[0]) : null;
-      if (opts?.dedupe) {
-        const ins = await c.query(
-          'INSERT INTO applied_writes (scope, write_id, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-          [opts.dedupe.scope, opts.dedupe.writeId, Date.now()],
-        );
-        if (ins.rowCount === 0) return { doc: current, applied: false, changed: false };
-      }
-      const { parent, id } = splitDocPath(op.path);
-      let dataText: string | null;
-      if (op.kind === 'delete') {
-        if (!current || current.data === null) return { doc: null, applied: true, changed: false };
-        dataText = null;
-      } else {
-        dataText = serializeDoc(applyWrite(current?.data ?? null, op));
-      }
-      // The version is taken last: the counter row stays locked until commit, so versions become visible
-      // in order and a listener resuming from version v can never miss a smaller one committed later.
-      const up = await c.query<{ version: string }>(
-        `WITH v AS (UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value)
-         INSERT INTO docs (path, parent, id, version, data) SELECT $1, $2, $3, v.value, $4::jsonb FROM v
-         ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data
-         RETURNING version`,
-        [op.path, parent, id, dataText],
+  // Group commit: writes queued while a batch is being committed go together in the next transaction.
+  // Every lock is taken up front in one global order (by lock key) and the version counter last, so
+  // batches of several processes never deadlock and versions become visible in order.
+  interface Queued {
+    op: WriteOp;
+    opts: WriteOptions | undefined;
+    resolve: (r: WriteResult) => void;
+    reject: (e: unknown) => void;
+  }
+  let queue: Queued[] = [];
+  let flushing = false;
+
+  const commitBatch = async (batch: Queued[]): Promise<Array<{ ok: WriteResult } | { err: unknown }>> =>
+    inTransaction(pool, async (c) => {
+      const paths = [...new Set(batch.map((b) => b.op.path))];
+      await c.query(
+        `SELECT pg_advisory_xact_lock(k) FROM
+           (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest($1::text[]) AS p ORDER BY k) AS keys`,
+        [paths],
       );
-      const version = Number(up.rows[0].version);
-      await c.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ o: origin, p: op.path, c: parent, v: version })]);
-      return {
-        doc: { path: op.path, parent, id, version, data: dataText === null ? null : JSON.parse(dataText) },
-        applied: true,
-        changed: true,
-      };
+      const current = new Map<string, StoredDoc>();
+      for (const row of (await c.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM docs WHERE path = ANY($1)`, [paths])).rows) {
+        current.set(row.path, toDoc(row));
+      }
+      const deduped = batch.filter((b) => b.opts?.dedupe);
+      const seenIds = new Set<string>();
+      if (deduped.length) {
+        const rows = (
+          await c.query<{ scope: string; write_id: string }>(
+            'SELECT scope, write_id FROM applied_writes WHERE (scope, write_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
+            [deduped.map((b) => b.opts!.dedupe!.scope), deduped.map((b) => b.opts!.dedupe!.writeId)],
+          )
+        ).rows;
+        for (const r of rows) seenIds.add(`${r.scope}\u0000${r.write_id}`);
+      }
+
+      type Pending = { index: number; doc: StoredDoc };
+      const outcomes: Array<{ ok: WriteResult } | { err: unknown }> = [];
+      const changed: Pending[] = [];
+      const newIds: Array<{ scope: string; writeId: string }> = [];
+      batch.forEach((item, index) => {
+        const { op, opts } = item;
+        const before = current.get(op.path) ?? null;
+        if (opts?.dedupe) {
+          const key = `${opts.dedupe.scope}\u0000${opts.dedupe.writeId}`;
+          if (seenIds.has(key)) {
+            outcomes.push({ ok: { doc: before, applied: false, changed: false } });
+            return;
+          }
+        }
+        try {
+          const { parent, id } = splitDocPath(op.path);
+          let data: DocData | null;
+          if (op.kind === 'delete') {
+            if (!before || before.data === null) {
+              outcomes.push({ ok: { doc: null, applied: true, changed: false } });
+              if (opts?.dedupe) markApplied(opts.dedupe);
+              return;
+            }
+            data = null;
+          } else {
+            data = applyWrite(op.kind === 'set' ? null : before?.data ?? null, op);
+            serializeDoc(data);
+          }
+          const doc: StoredDoc = { path: op.path, parent, id, version: 0, data };
+          current.set(op.path, doc);
+          changed.push({ index, doc });
+          outcomes.push({ ok: { doc, applied: true, changed: true } });
+          if (opts?.dedupe) markApplied(opts.dedupe);
+        } catch (err) {
+          outcomes.push({ err });
+        }
+      });
+      function markApplied(d: { scope: string; writeId: string }) {
+        seenIds.add(`${d.scope}\u0000${d.writeId}`);
+        newIds.push(d);
+      }
+
+      if (changed.length) {
+        const top = Number(
+          (await c.query<{ value: string }>("UPDATE meta SET value = value + $1 WHERE key = 'version' RETURNING value", [changed.length])).rows[0].value,
+        );
+        changed.forEach((p, i) => (p.doc.version = top - changed.length + 1 + i));
+        // one row per path: the last change of the batch is what stays stored
+        const last = new Map<string, StoredDoc>();
+        for (const p of changed) last.set(p.doc.path, p.doc);
+        const rows = [...last.values()];
+        await c.query(
+          `INSERT INTO docs (path, parent, id, version, data)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::jsonb[])
+           ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
+          [
+            rows.map((r) => r.path),
+            rows.map((r) => r.parent),
+            rows.map((r) => r.id),
+            rows.map((r) => r.version),
+            rows.map((r) => (r.data === null ? null : JSON.stringify(r.data))),
+          ],
+        );
+        // NOTIFY payloads stay under PostgreSQL's 8000-byte limit
+        let chunk: Array<{ p: string; c: string; v: number }> = [];
+        let size = 0;
+        const send = async () => {
+          if (chunk.length) await c.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ o: origin, n: chunk })]);
+          chunk = [];
+          size = 0;
+        };
+        for (const r of rows) {
+          const entry = { p: r.path, c: r.parent, v: r.version };
+          const len = JSON.stringify(entry).length + 1;
+          if (size + len > 7000) await send();
+          chunk.push(entry);
+          size += len;
+        }
+        await send();
+      }
+      if (newIds.length) {
+        await c.query(
+          'INSERT INTO applied_writes (scope, write_id, at) SELECT s, w, $3 FROM unnest($1::text[], $2::text[]) AS t(s, w) ON CONFLICT DO NOTHING',
+          [newIds.map((d) => d.scope), newIds.map((d) => d.writeId), Date.now()],
+        );
+      }
+      return outcomes;
     });
-    if (result.changed && result.doc) emit({ path: result.doc.path, parent: result.doc.parent, version: result.doc.version });
-    return result;
+
+  // Large enough to amortise a commit, small enough that one batch's arrays stay modest.
+  const MAX_BATCH = 256;
+  const flush = async (): Promise<void> => {
+    if (flushing || queue.length === 0) return;
+    flushing = true;
+    const batch = queue.slice(0, MAX_BATCH);
+    queue = queue.slice(MAX_BATCH);
+    try {
+      const outcomes = await commitBatch(batch);
+      outcomes.forEach((o, i) => {
+        if ('err' in o) return batch[i].reject(o.err);
+        const r = o.ok;
+        if (r.changed && r.doc) emit({ path: r.doc.path, parent: r.doc.parent, version: r.doc.version });
+        batch[i].resolve(r);
+      });
+    } catch (err) {
+      batch.forEach((b) => b.reject(err));
+    } finally {
+      flushing = false;
+      if (queue.length) void flush();
+    }
   };
+  const write = (op: WriteOp, opts?: WriteOptions): Promise<WriteResult> =>
+    new Promise((resolve, reject) => {
+      queue.push({ op, opts, resolve, reject });
+      void flush();
+    });
 
   const metaValue = async (key: string) =>
     Number((await pool.query<{ value: string }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0].value);
