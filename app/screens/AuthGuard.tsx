@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
-import { isOfflineModeUser, useShellServices, type OfflineModeUser } from './shellServices';
+import { isOfflineModeUser, useShellServices } from './shellServices';
 
 /**
  * Shows its content while the authentication service has a user. An offline start admits the
@@ -9,6 +9,6 @@ import { isOfflineModeUser, useShellServices, type OfflineModeUser } from './she
  */
 export function AuthGuard({ children, shellUser }: { children: ReactNode; shellUser?: unknown }) {
   const { auth } = useShellServices();
-  if (auth.currentUser || isOfflineModeUser(shellUser as OfflineModeUser | null)) return <>{children}</>;
+  if (auth.currentUser || isOfflineModeUser(shellUser)) return <>{children}</>;
   return <Navigate to="/login" />;
 }
