@@ -1,10 +1,217 @@
-// Placeholder until the home screen lands; it keeps the main page's contract.
+// The first view of the main page: network and queue state, today's date, the voice input, today's
+// schedule with read-aloud, and the thought of the day.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Toaster } from 'react-hot-toast';
+import type { QueueStatus } from '../offline';
+import { VoiceInputController, eventsOfDay, type ReadableOccurrence } from '../speech';
+import { DayList } from './home/DayList';
+import { FailedCommands } from './home/FailedCommands';
+import { ScheduleCard } from './home/ScheduleCard';
+import { StatusRow } from './home/StatusRow';
+import { VoiceInput } from './home/VoiceInput';
+import { formatDateLine } from './home/dateLine';
+import { getDefaultHomeServices } from './home/defaultHomeServices';
+import { useHomeServicesFrom } from './home/homeServices';
+import { queueNotices } from './home/queueNotices';
+import { toastNotices } from './home/toastNotices';
 import type { MainViewProps } from './MainPage';
+import './home/home.css';
 
-export function HomePage({ events }: MainViewProps & { onNavigate(target: string): void }) {
+// The level bars follow the recognizer's level at this rate.
+const LEVEL_POLL_MS = 100;
+const SPEECH_LEVEL = 0.01;
+const NOTICE_MS = 1000;
+
+export function HomePage({ events, userProfile, currentEmail }: MainViewProps & { onNavigate(target: string): void }) {
+  const services = useHomeServicesFrom(getDefaultHomeServices);
+  const { queue, language } = services;
+  const t = useCallback((key: string) => language.t(key) || key, [language]);
+  const [lang, setLang] = useState(() => language.getCurrent());
+  const [online, setOnline] = useState(() => queue.isOnline());
+  const [status, setStatus] = useState<QueueStatus>(() => queue.getQueueStatus());
+  const [processing, setProcessing] = useState(() => queue.isProcessing === true);
+  const [level, setLevel] = useState(0);
+  const [dayListOpen, setDayListOpen] = useState(false);
+  const [failedOpen, setFailedOpen] = useState(false);
+  const [thought, setThought] = useState('');
+
+  // the controller outlives renders; it reads the latest profile and e-mail through these
+  const profileRef = useRef(userProfile);
+  profileRef.current = userProfile;
+  const emailRef = useRef(currentEmail);
+  emailRef.current = currentEmail;
+
+  const [controller] = useState(
+    () =>
+      new VoiceInputController({
+        voice: services.voice,
+        queue,
+        interpretCommand: services.interpretCommand,
+        eventsFromInterpretation: services.eventsFromInterpretation,
+        saveEvents: services.saveEvents,
+        notices: toastNotices,
+        stopSpeaking: services.stopSpeaking,
+        user: () => {
+          const u = services.user();
+          return { uid: u.uid, email: u.email ?? (emailRef.current || null) };
+        },
+        languageSources: () => [
+          language.getCurrent(),
+          profileRef.current?.language as string | undefined,
+          profileRef.current?.userLanguage as string | undefined,
+        ],
+        isPhone: services.isPhone,
+        probeMicrophone: services.probeMicrophone,
+      }),
+  );
+  const voiceState = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  // opening: top of the page, queue state, voice input
+  useEffect(() => {
+    services.scrollToTop();
+    setOnline(queue.isOnline());
+    setStatus(queue.getQueueStatus());
+    const stopQueue = queue.addListener((event) => {
+      if (event.type === 'network') setOnline(event.status === 'online');
+      if (event.type === 'processing_started') setProcessing(true);
+      if (event.type === 'processing_complete') setProcessing(false);
+      if (event.type === 'queue_updated' || event.type === 'item_completed' || event.type === 'processing_complete' || event.type === 'queue_cleared') {
+        setStatus(queue.getQueueStatus());
+      }
+      for (const notice of queueNotices(event)) toastNotices[notice.kind](notice.text);
+    });
+    void controller.open();
+    return () => {
+      stopQueue();
+      controller.close();
+    };
+  }, [services, queue, controller]);
+
+  useEffect(() => language.onChange(setLang), [language]);
+
+  useEffect(() => {
+    controller.refreshLanguage();
+  }, [controller, lang, userProfile]);
+
+  // the thought of the day, again on every language change
+  useEffect(() => {
+    let live = true;
+    services
+      .loadThoughts()
+      .then((m) => {
+        if (live) setThought(m.getQuoteForToday(lang, services.now()));
+      })
+      .catch((err) => console.warn('[HomePage] thought of the day not loaded:', err));
+    return () => {
+      live = false;
+    };
+  }, [services, lang]);
+
+  useEffect(() => {
+    if (!voiceState.listening) {
+      setLevel(0);
+      return;
+    }
+    const timer = setInterval(() => setLevel(services.voice.getAudioLevel()), LEVEL_POLL_MS);
+    return () => clearInterval(timer);
+  }, [voiceState.listening, services]);
+
+  const today = services.now();
+  const dayKey = today.toDateString();
+  const todayEvents = useMemo(() => eventsOfDay(events as ReadableOccurrence[], new Date(dayKey)), [events, dayKey]);
+  const dateLine = formatDateLine(today, lang);
+  const timeOf = (e: ReadableOccurrence) => language.formatTime(e.startTime || e.time || null);
+
+  const sync = () => {
+    if (processing || queue.isProcessing) {
+      toastNotices.info('⏳ Queue is already being processed');
+      return;
+    }
+    if (queue.getQueueStatus().pending === 0) {
+      toastNotices.info('✅ No pending commands to sync');
+      return;
+    }
+    void queue.processQueue();
+  };
+
+  const readToday = () => {
+    void services.readTodayAloud(todayEvents, lang, {
+      isReading: () => controller.getState().reading,
+      setReading: (on) => controller.setReading(on),
+      notify: (text) => toastNotices.info(text),
+    });
+  };
+
+  const failedCommands = failedOpen ? queue.getQueue().filter((c) => c.status === 'failed') : [];
+
   return (
     <section className="home-page">
-      <p>{events.length} events</p>
+      <Toaster
+        position="top-center"
+        toastOptions={{
+          duration: NOTICE_MS,
+          success: { duration: NOTICE_MS },
+          error: { duration: NOTICE_MS },
+          loading: { duration: Infinity },
+        }}
+      />
+      <StatusRow
+        online={online}
+        status={status}
+        processing={processing}
+        t={t}
+        onSync={sync}
+        onShowFailed={() => setFailedOpen(true)}
+      />
+      <h1 className="home-date-line" data-testid="date-line">
+        {dateLine}
+      </h1>
+      <VoiceInput
+        state={voiceState}
+        online={online}
+        level={level}
+        speechHeard={level > SPEECH_LEVEL}
+        t={t}
+        onMicrophone={() => void controller.pressMicrophone()}
+        onType={(text) => controller.typeText(text)}
+        onClear={() => controller.clear()}
+        onConfirm={() => void controller.confirm()}
+      />
+      <ScheduleCard
+        today={today}
+        lang={lang}
+        events={todayEvents}
+        reading={voiceState.reading}
+        t={t}
+        timeOf={timeOf}
+        onRead={readToday}
+        onOpen={() => setDayListOpen(true)}
+      />
+      <section className="thought-section">
+        <h2 className="section-title">{t('thought_of_day')}</h2>
+        <div className="thought-card" data-testid="thought">
+          {thought}
+        </div>
+      </section>
+      {dayListOpen && (
+        <DayList
+          heading={`${t('todays_schedule')} (${dateLine})`}
+          events={todayEvents}
+          timeOf={timeOf}
+          onClose={() => setDayListOpen(false)}
+        />
+      )}
+      {failedOpen && (
+        <FailedCommands
+          commands={failedCommands}
+          online={online}
+          onRetry={(id) => {
+            void queue.retryCommand(id);
+          }}
+          onDelete={(id) => queue.removeFromQueue(id)}
+          onClose={() => setFailedOpen(false)}
+        />
+      )}
     </section>
   );
 }

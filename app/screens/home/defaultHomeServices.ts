@@ -1,0 +1,74 @@
+// The home screen on the running app: the app's recognizer, read-aloud, command cache, event store
+// and the one offline command queue (made on first use, which is the first drawing of the home view).
+import { createDefaultEventSync, type EventSync } from '../../calendar';
+import { LanguageManager } from '../../language';
+import { eventsFromInterpretation } from '../../model';
+import { OfflineCommandQueueImpl } from '../../offline';
+import { auth, localStore } from '../../platform';
+import { detectPhone, getVoiceWrapper, interpretCommand, readTodayAloud, stopSpeaking } from '../../speech';
+import type { HomeServices } from './homeServices';
+
+let sync: EventSync | null = null;
+let queue: OfflineCommandQueueImpl | null = null;
+let services: HomeServices | null = null;
+
+function eventSync(): EventSync {
+  sync ??= createDefaultEventSync();
+  return sync;
+}
+
+const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+export function getOfflineCommandQueue(): OfflineCommandQueueImpl {
+  queue ??= new OfflineCommandQueueImpl({
+    storage: localStore,
+    events: typeof window === 'undefined' ? null : window,
+    isOnline: browserOnline,
+    processor: () => ({
+      interpretCommand: (transcript, now) => interpretCommand(transcript, now),
+      eventsFromInterpretation: (interpretation, transcript, userId, createdAt) =>
+        eventsFromInterpretation(interpretation, transcript, userId, createdAt),
+      saveEvent: (event, userId) => eventSync().saveEvent({ ...event }, userId),
+    }),
+    currentUserId: () => auth.currentUser?.uid ?? null,
+  });
+  return queue;
+}
+
+function standalone(): boolean {
+  try {
+    return typeof window !== 'undefined' && !!window.matchMedia?.('(display-mode: standalone)').matches;
+  } catch {
+    return false;
+  }
+}
+
+async function probeMicrophone(): Promise<void> {
+  const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!media?.getUserMedia) return;
+  const stream = await media.getUserMedia({ audio: true });
+  for (const track of stream.getTracks()) track.stop();
+}
+
+export function getDefaultHomeServices(): HomeServices {
+  services ??= {
+    voice: getVoiceWrapper(),
+    queue: getOfflineCommandQueue(),
+    interpretCommand: (sentence) => interpretCommand(sentence),
+    eventsFromInterpretation: (interpretation, sentence, userId, createdAt, options) =>
+      eventsFromInterpretation(interpretation, sentence, userId, createdAt, options),
+    saveEvents: (event) => eventSync().saveEvents({ ...event }),
+    readTodayAloud,
+    stopSpeaking,
+    language: LanguageManager,
+    user: () => ({ uid: auth.currentUser?.uid ?? null, email: auth.currentUser?.email ?? null }),
+    isPhone: () => detectPhone(typeof navigator === 'undefined' ? '' : navigator.userAgent, standalone()),
+    probeMicrophone,
+    loadThoughts: () => import('../thoughts'),
+    now: () => new Date(),
+    scrollToTop: () => {
+      if (typeof window !== 'undefined') window.scrollTo?.(0, 0);
+    },
+  };
+  return services;
+}
