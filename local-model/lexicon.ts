@@ -97,7 +97,7 @@ put('yearly annually वार्षिक', { t: 'freq', unit: 'year', interval
 // Weekdays: English names and short forms, Hindi and Marathi names in both
 // scripts, with the Marathi locative "-i" ("shukravari", "शुक्रवारी").
 const WEEKDAY_STEMS: string[][] = [
-  ['sunday sun ravivar raviwar itvar itwar रविवार इतवार'],
+  ['sunday ravivar raviwar itvar itwar रविवार इतवार'],
   ['monday mon somvar somwar सोमवार'],
   ['tuesday tue tues mangalvar mangalwar मंगलवार मंगळवार'],
   ['wednesday wed budhvar budhwar बुधवार'],
