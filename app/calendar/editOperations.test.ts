@@ -5,7 +5,7 @@ import type { EventOccurrence } from '../model';
 import { deleteWithScope, editTitle, shiftEvent, type DeleteScope } from './editOperations';
 import { expandEvents } from './expansion';
 import { screenFor, signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from './serverTestKit';
-import { localTime, makeEvent, when } from './testFixtures';
+import { localTime, makeEvent, when } from './expansion/testFixtures';
 
 const T0 = localTime('2026-03-01T06:00').getTime();
 

@@ -4,10 +4,8 @@
 import type { EventStore } from '../backend';
 import type { EventOccurrence } from '../model';
 import type { DocData, DocsClient, WritePromise } from '../platform/types';
-import { daysFromCivil, civilFromDays, dayText } from './civil';
+import { civilFromDays, daysFromCivil, dayText, getOccurrencesBetween, type DayInput, type EventInput } from './expansion';
 import type { EventSync } from './eventSync';
-import type { EventInput } from './normalise';
-import { getOccurrencesBetween, type DayInput } from './occurrenceRange';
 
 export const EVENT_NOT_FOUND_MESSAGE = 'Event not found. Please refresh the page.';
 export const USER_NOT_LOGGED_IN_MESSAGE = 'User not logged in.';

@@ -1,16 +1,30 @@
-// Calendar data: recurrence expansion (pure), the event sync layer and the edit operations.
-export { normaliseEvent } from './normalise';
-export type { EventInput, EventRecord, NormalisedEvent } from './normalise';
-export { expandEvents } from './expansion';
-export { createExpansionCache } from './expansionCache';
-export type { ExpansionCache } from './expansionCache';
-export { getOccurrencesBetween } from './occurrenceRange';
-export type { DayInput } from './occurrenceRange';
+// Calendar data: recurrence expansion (pure, in expansion/), the event sync layer and the edit operations.
 export {
+  normaliseEvent,
+  expandEvents,
+  createExpansionCache,
+  getOccurrencesBetween,
   HORIZON_DAYS,
   LOOKBACK_DAYS,
   YEARLY_HORIZON_YEARS,
   MINUTELY_CAP,
   STEPPED_CAP,
   OCCURRENCE_CAP,
-} from './seriesWalk';
+} from './expansion';
+export type { EventInput, EventRecord, NormalisedEvent, ExpansionCache, DayInput } from './expansion';
+export { EventSync, createDefaultEventSync } from './eventSync';
+export type { EventSyncDeps } from './eventSync';
+export {
+  editTitle,
+  shiftEvent,
+  deleteWithScope,
+  seriesIdOf,
+  isOccurrenceId,
+  EVENT_NOT_FOUND_MESSAGE,
+  USER_NOT_LOGGED_IN_MESSAGE,
+  SHIFT_ERROR_PREFIX,
+  MISSING_SHIFT_ID_MESSAGE,
+  NO_EVENTS_IN_RANGE_MESSAGE,
+  DELETE_FAILED_MESSAGE,
+} from './editOperations';
+export type { DeleteScope, EditContext, ListHandle, ShiftDialogHandle } from './editOperations';

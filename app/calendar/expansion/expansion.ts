@@ -1,6 +1,6 @@
 // Stored records into the occurrences the screens show: one per one-time event, one per moment of a
 // series from its anchor on.
-import type { EventOccurrence } from '../model';
+import type { EventOccurrence } from '../../model';
 import { MINUTES_PER_DAY, civilFromDays, clockText } from './civil';
 import { normaliseEvent, type EventInput, type EventRecord, type NormalisedEvent } from './normalise';
 import {

@@ -1,7 +1,7 @@
 // The one reading of a stored record that every occurrence is built from.
 import { clockText } from './civil';
 
-import type { CalendarEvent, EventOccurrence } from '../model';
+import type { CalendarEvent, EventOccurrence } from '../../model';
 
 /** A record as delivered by the store: stored fields plus id. Fields from outside may be of any type. */
 export type EventRecord = { id?: unknown; [field: string]: unknown };

@@ -1,6 +1,6 @@
 // The keys of a series' occurrences between two days, from a chosen occurrence on: what a range
 // delete hides. It walks the very moments expandEvents shows, hidden ones included.
-import type { OccurrenceKey } from '../model';
+import type { OccurrenceKey } from '../../model';
 import { MINUTES_PER_DAY, civilFromDays, clockText, daysFromCivil, dayText } from './civil';
 import { normaliseEvent, wholeNumber, type EventInput, type EventRecord } from './normalise';
 import { clockAt, isSeriesRecord, planSeries, repeatKindOf, walkSeries } from './seriesWalk';

@@ -1,0 +1,18 @@
+// Recurrence expansion: stored records into occurrences, and the range keys of a series. Pure: no
+// I/O, no clock of its own (now comes in), so the server's reminder planning can use it too.
+export { normaliseEvent } from './normalise';
+export type { EventInput, EventRecord, NormalisedEvent } from './normalise';
+export { expandEvents } from './expansion';
+export { createExpansionCache } from './expansionCache';
+export type { ExpansionCache } from './expansionCache';
+export { getOccurrencesBetween } from './occurrenceRange';
+export type { DayInput } from './occurrenceRange';
+export {
+  HORIZON_DAYS,
+  LOOKBACK_DAYS,
+  YEARLY_HORIZON_YEARS,
+  MINUTELY_CAP,
+  STEPPED_CAP,
+  OCCURRENCE_CAP,
+} from './seriesWalk';
+export { civilFromDays, daysFromCivil, dayText } from './civil';
