@@ -40,8 +40,13 @@ function readEndOfDay(tokens: Token[]): boolean {
     }
     // "raat tak", "रात्रीपर्यंत", "till night"
     const part = lexOf(t, 'daypart');
-    if (part?.night && (hasUntilPost(t) || isMark(tokens[i + 1], 'untilPost') || isMark(tokens[i - 1], 'until'))) {
+    if (part?.night && (hasUntilPost(t) || isMark(tokens[i + 1], 'untilPost'))) {
       t.used = true;
+      return true;
+    }
+    // "till tonight" reads as a limit and leaves the title with its "till"
+    if (part?.night && isMark(tokens[i - 1], 'until')) {
+      drop(tokens, i - 1, i + 1);
       return true;
     }
   }
