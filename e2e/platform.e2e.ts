@@ -131,4 +131,25 @@ describe('platform clients in the browser', () => {
     );
     await ctx.close();
   });
+
+  it('two tabs of the app share local writes: the other tab shows an offline write at once', async () => {
+    const user = await h.registerUser();
+    const ctx = await probeContext();
+    const tabA = await openProbe(ctx);
+    await tabA.evaluate(async ({ email, password }) => window.platform.auth.signIn(email, password), user);
+    const tabB = await openProbe(ctx);
+    const docPath = `users/${user.uid}`;
+    await tabB.evaluate((p) => window.platform.listen('profile', p), docPath);
+    await tabB.waitForFunction(() => (window.platform.seen.profile?.length ?? 0) > 0);
+
+    await ctx.setOffline(true);
+    await tabA.evaluate(async (p) => window.platform.docs.setDoc(p, { appTheme: 'rose' }, { merge: true }).local, docPath);
+    await tabB.waitForFunction(() =>
+      window.platform.seen.profile.some((s) => JSON.stringify((s as { data: unknown }).data) === '{"appTheme":"rose"}'),
+    );
+    await ctx.setOffline(false);
+    await until(async () => JSON.stringify(await serverDoc(user, docPath)) === '{"appTheme":"rose"}');
+    await tabB.waitForFunction(() => (window.platform.seen.profile.at(-1) as { pending: boolean }).pending === false);
+    await ctx.close();
+  });
 });

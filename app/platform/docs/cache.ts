@@ -13,6 +13,8 @@ export interface PendingWrite {
   writeId: string;
   /** Order of the writes; the outbox is sent in this order. */
   seq: number;
+  /** Who made it: the write is only sent with that user's sign-in (null: made while signed out). */
+  uid?: string | null;
   op: WriteOp;
 }
 

@@ -21,6 +21,7 @@ function setup(
 ) {
   const server = opts.server ?? new FakeDocServer();
   const token = opts.token ?? { value: 'tok-1' };
+  const user = { current: { uid: 'u1' } as { uid: string } | null };
   const tokenListeners = new Set<(t: string | null) => void>();
   const networkListeners = new Set<(online: boolean) => void>();
   const network = { online: true };
@@ -31,6 +32,9 @@ function setup(
     socketFactory: server.socketFactory,
     auth: {
       getIdToken: async () => token.value,
+      get currentUser() {
+        return user.current;
+      },
       onIdTokenChanged: (l) => {
         tokenListeners.add(l);
         return () => tokenListeners.delete(l);
@@ -54,6 +58,11 @@ function setup(
     setToken(value: string) {
       token.value = value;
       for (const l of tokenListeners) l(value);
+    },
+    signInAs(uid: string | null) {
+      user.current = uid ? { uid } : null;
+      token.value = uid ? `tok-${uid}` : null;
+      for (const l of tokenListeners) l(token.value);
     },
     setBrowserOnline(online: boolean) {
       network.online = online;
@@ -202,6 +211,23 @@ describe('docs client: writes', () => {
     await expect(refused).rejects.toBeInstanceOf(DocsError);
     await expect(refused).rejects.toMatchObject({ code: 'not-found' });
     expect(seen.at(-1)).toMatchObject({ exists: false, hasPendingWrites: false });
+  });
+
+  it('keeps a signed-out user\'s offline writes until that user signs in again', async () => {
+    const { server, client, setBrowserOnline, signInAs } = setup();
+    setBrowserOnline(false);
+    const mine = client.setDoc('users/u1/events/a', { title: 'made by u1' });
+    await mine.local;
+    signInAs('u2');
+    setBrowserOnline(true);
+    await client.setDoc('users/u2/events/b', { title: 'made by u2' });
+    expect(server.requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.auth])).toEqual([
+      ['users/u2/events/b', 'Bearer tok-u2'],
+    ]);
+    expect(client.pendingWriteCount()).toBe(1);
+    signInAs('u1');
+    await mine;
+    expect(server.requests.filter((r) => r.method === 'PUT').at(-1)).toMatchObject({ path: 'users/u1/events/a', auth: 'Bearer tok-u1' });
   });
 
   it.each([

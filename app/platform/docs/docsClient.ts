@@ -29,6 +29,8 @@ export interface DocsClientOptions {
   auth: {
     getIdToken(forceRefresh?: boolean): Promise<string | null>;
     onIdTokenChanged(listener: (token: string | null) => void): Unsubscribe;
+    /** The signed-in user, so writes are sent only with the sign-in of the user who made them. */
+    readonly currentUser?: { uid: string } | null;
   };
   cache: DocCache;
   timers: Timers;
@@ -144,7 +146,8 @@ export class RestDocsClient implements DocsClient {
     );
     opts.auth.onIdTokenChanged((token) => {
       this.conn.tokenChanged();
-      if (token && this.waitingForToken) {
+      // A sign-in (or a fresh token) may let waiting writes go: those of this user, or all after a 401.
+      if (token) {
         this.waitingForToken = false;
         this.scheduleFlush(0);
       }
@@ -277,7 +280,7 @@ export class RestDocsClient implements DocsClient {
       await this.ready;
       // Time-based order, so the writes of several tabs sharing one outbox keep the order they were made in.
       this.seq = Math.max(this.opts.timers.now() * 1000, this.seq + 1);
-      const pw: PendingWrite = { writeId, seq: this.seq, op };
+      const pw: PendingWrite = { writeId, seq: this.seq, uid: this.currentUid(), op };
       await this.opts.cache.addPending(pw);
       this.pending.push(pw);
       this.post({ type: 'pending', write: pw });
@@ -332,8 +335,12 @@ export class RestDocsClient implements DocsClient {
 
   private async flushOutbox(): Promise<void> {
     await this.ready;
-    while (this.pending.length > 0 && this.opts.network.isOnline()) {
-      const outcome = await this.send(this.pending[0]);
+    while (this.opts.network.isOnline()) {
+      // Writes of another user wait in the outbox until that user signs in here again.
+      const uid = this.currentUid();
+      const next = this.pending.find((w) => w.uid == null || uid === undefined || w.uid === uid);
+      if (!next) return;
+      const outcome = await this.send(next);
       if (outcome === 'retry') {
         const delay = Math.min(FLUSH_RETRY_BASE_MS * 2 ** this.flushAttempts, FLUSH_RETRY_MAX_MS);
         this.flushAttempts++;
@@ -641,6 +648,12 @@ export class RestDocsClient implements DocsClient {
   }
 
   // ---------- plumbing ----------
+
+  /** The signed-in uid, null when signed out, undefined when the auth seam does not say. */
+  private currentUid(): string | null | undefined {
+    if (!('currentUser' in this.opts.auth)) return undefined;
+    return this.opts.auth.currentUser?.uid ?? null;
+  }
 
   private serverLikelyReachable(): boolean {
     if (!this.opts.network.isOnline()) return false;
