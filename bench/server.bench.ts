@@ -37,8 +37,8 @@ interface Child {
   url: string;
 }
 
-function startServer(env: Record<string, string>): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function startServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Child> {
+  const proc = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_SKIP_BUILD: '1', LOG_REQUESTS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -237,13 +237,28 @@ async function wsAnchor(): Promise<{ p50: number; p99: number }> {
   return { p50: percentile(lat, 50), p99: percentile(lat, 99) };
 }
 
+/** Server RSS with 1,000 sockets open, one document listener each. */
+async function rssWithListeners(server: Child, user: AuthSession): Promise<number> {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < MEMORY_LISTENERS; i += 50) {
+    const batch = await Promise.all(Array.from({ length: 50 }, () => Socket.open(server.url, user.idToken)));
+    await Promise.all(batch.map((s, j) => s.listen('m', `users/${user.uid}/mem/m${i + j}`, () => undefined)));
+    sockets.push(...batch);
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  const rss = rssMb(server.proc.pid!);
+  sockets.forEach((s) => s.close());
+  return rss;
+}
+
+async function register(url: string): Promise<AuthSession> {
+  return json<AuthSession>(`${url}/api/auth/register`, 'POST', { email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
+}
+
 async function benchEngine(name: string, env: Record<string, string>, anchors: { http: number; ws: { p50: number; p99: number } }) {
   const server = await startServer(env);
   try {
-    const user = await json<AuthSession>(`${server.url}/api/auth/register`, 'POST', {
-      email: `bench-${randomBytes(4).toString('hex')}@example.com`,
-      password: 'bench-password',
-    });
+    const user = await register(server.url);
     const idle = rssMb(server.proc.pid!);
 
     // writes: each a PUT of a small event record, spread over 500 documents
@@ -283,16 +298,7 @@ async function benchEngine(name: string, env: Record<string, string>, anchors: {
     sockets.forEach((s) => s.close());
     lat.sort((a, b) => a - b);
 
-    // memory: 1,000 sockets, one document listener each
-    const memSockets: Socket[] = [];
-    for (let i = 0; i < MEMORY_LISTENERS; i += 50) {
-      const batch = await Promise.all(Array.from({ length: 50 }, () => Socket.open(server.url, user.idToken)));
-      await Promise.all(batch.map((s, j) => s.listen('m', `users/${user.uid}/mem/m${i + j}`, () => undefined)));
-      memSockets.push(...batch);
-    }
-    await new Promise((r) => setTimeout(r, 1000));
-    const rss = rssMb(server.proc.pid!);
-    memSockets.forEach((s) => s.close());
+    const rss = await rssWithListeners(server, user);
 
     const ok = (cond: boolean) => (cond ? 'meets target' : 'MISSES target');
     console.log(`[${name}] document writes: ${writesPerS.toFixed(0)}/s (${name === 'sqlite' ? `target ≥ ${TARGET_WRITES_PER_S}: ${ok(writesPerS >= TARGET_WRITES_PER_S)}` : 'no target'}); anchor: a bare node:http server answers PUTs at ${anchors.http.toFixed(0)}/s, ratio ${(writesPerS / anchors.http).toFixed(2)}`);
@@ -320,6 +326,16 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-'));
   try {
     await benchEngine('sqlite', { DATA_DIR: dataDir, DATABASE_URL: '' }, anchors);
+    // V8's default young generation reserves ~30 MB that this server does not need
+    const flags = ['--max-semi-space-size=2'];
+    const small = await startServer({ DATA_DIR: dataDir, DATABASE_URL: '' }, flags);
+    try {
+      const idle = rssMb(small.proc.pid!);
+      const rss = await rssWithListeners(small, await register(small.url));
+      console.log(`[sqlite] the same with node ${flags.join(' ')}: ${rss.toFixed(0)} MB with ${MEMORY_LISTENERS} listeners (target < ${TARGET_RSS_MB}: ${rss < TARGET_RSS_MB ? 'meets target' : 'MISSES target'}); idle ${idle.toFixed(0)} MB`);
+    } finally {
+      small.proc.kill('SIGKILL');
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
