@@ -92,6 +92,14 @@ function makeAuth(): RestAuthClient {
     timers: realTimers,
     network: browserNetwork,
     withLock: withWebLock,
+    onStorageChange(listener) {
+      if (typeof window === 'undefined') return () => {};
+      const onStorage = (ev: StorageEvent) => {
+        if (ev.storageArea === null || ev.storageArea === window.localStorage) listener(ev.key, ev.newValue);
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
   });
   return authInstance;
 }

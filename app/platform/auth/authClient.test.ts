@@ -51,6 +51,7 @@ function fakeAuthServer() {
 
 function makeClient(env: { local: MemoryStorage; session: MemoryStorage; server: ReturnType<typeof fakeAuthServer> }) {
   const networkListeners = new Set<(o: boolean) => void>();
+  const storageListeners = new Set<(key: string | null, value: string | null) => void>();
   const client = new RestAuthClient({
     baseUrl: '',
     fetch: env.server.fetch,
@@ -67,10 +68,18 @@ function makeClient(env: { local: MemoryStorage; session: MemoryStorage; server:
         return () => networkListeners.delete(l);
       },
     },
+    onStorageChange: (l) => {
+      storageListeners.add(l);
+      return () => storageListeners.delete(l);
+    },
     log: () => {},
   });
   return {
     client,
+    /** What the browser tells this tab when another tab changed local storage. */
+    storageChangedElsewhere(key: string) {
+      for (const l of storageListeners) l(key, env.local.getItem(key));
+    },
     setOnline(online: boolean) {
       env.server.state.online = online;
       for (const l of networkListeners) l(online);
@@ -189,6 +198,21 @@ describe('auth client', () => {
     expect(await client.getIdToken(true)).toBeNull();
     expect(seen).toEqual(['u1', null]);
     expect(env.local.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('follows a sign-out and a sign-in made in another tab', async () => {
+    const tabA = makeClient(env);
+    await tabA.client.signIn('a@x.in', 'secret1');
+    const tabB = makeClient(env);
+    const seen: (string | null)[] = [];
+    tabB.client.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+    await Promise.resolve();
+    await tabA.client.signOut();
+    tabB.storageChangedElsewhere(SESSION_KEY);
+    await tabA.client.createUser('b@x.in', 'secret1');
+    tabB.storageChangedElsewhere(SESSION_KEY);
+    expect(seen).toEqual(['u1', null, 'u2']);
+    expect(await tabB.client.getIdToken()).toBe(await tabA.client.getIdToken());
   });
 
   it('takes over the tokens another tab already refreshed instead of spending a used refresh token', async () => {

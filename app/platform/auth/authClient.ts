@@ -20,6 +20,8 @@ export interface AuthClientOptions {
   network: { isOnline(): boolean; onChange(listener: (online: boolean) => void): Unsubscribe };
   /** Serialises refreshes across tabs (navigator.locks); refresh tokens rotate, so only one tab may use one. */
   withLock?: <T>(name: string, fn: () => Promise<T>) => Promise<T>;
+  /** Changes of local storage made by other tabs (the window "storage" event). */
+  onStorageChange?: (listener: (key: string | null, newValue: string | null) => void) => Unsubscribe;
   log?: (message: string, err?: unknown) => void;
 }
 
@@ -64,6 +66,7 @@ export class RestAuthClient implements AuthClient {
 
   constructor(private readonly opts: AuthClientOptions) {
     this.restore();
+    opts.onStorageChange?.((key, value) => this.otherTabChanged(key, value));
     opts.network.onChange((online) => {
       if (online && this.session && this.session.expiresAt - opts.timers.now() < REFRESH_MARGIN_MS) {
         void this.refresh().catch(() => {});
@@ -137,6 +140,32 @@ export class RestAuthClient implements AuthClient {
   }
 
   // ---------- internals ----------
+
+  /** Another tab signed in, out, or refreshed the shared ("local") session: follow it. */
+  private otherTabChanged(key: string | null, value: string | null): void {
+    if (this.persistence !== 'local' || (key !== SESSION_KEY && key !== null)) return;
+    let next: StoredSession | null = null;
+    try {
+      const parsed: unknown = value ? JSON.parse(value) : null;
+      next = isStoredSession(parsed) ? parsed : null;
+    } catch {
+      next = null;
+    }
+    if (!next) {
+      if (!this.session) return;
+      this.session = null;
+      this.clearRefreshTimer();
+      this.emitToken();
+      this.emitState();
+      return;
+    }
+    const changedUser = this.session?.uid !== next.uid;
+    const changedToken = this.session?.idToken !== next.idToken;
+    this.session = next;
+    this.scheduleRefresh();
+    if (changedToken) this.emitToken();
+    if (changedUser) this.emitState();
+  }
 
   private restore(): void {
     for (const p of ['local', 'session'] as const) {
