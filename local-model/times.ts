@@ -206,7 +206,8 @@ export function findTimes(tokens: Token[]): TimeFacts {
       if (isMark(next, 'untilPost')) drop(tokens, r.end, r.end + 1);
     } else if (isMark(next, 'of') && isMark(tokens[r.end + 1], 'after')) {
       drop(tokens, r.end, r.end + 2); // "5 baje ke baad"
-    } else if (isMark(next, 'fromPost', 'post', 'after') && !afterDaypart) {
+    } else if (isMark(next, 'post', 'after') || (isMark(next, 'fromPost') && !afterDaypart)) {
+      // "सुबह 9 बजे से रात तक" keeps its "से": it reads with the time-of-day word
       drop(tokens, r.end, r.end + 1);
       if (isMark(tokens[r.end + 1], 'beforePost')) drop(tokens, r.end + 1, r.end + 2); // "2 baje se pehle"
     } else if (isMark(next, 'beforePost')) {

@@ -20,6 +20,7 @@ describe('titles keep the sentence without its time numbers and their markers', 
     ['11 baje aur uske 3 ghante baad dawai lena', 'dawai lena'],
     ['सुबह 8 बजे और दोपहर 2 बजे दवा लेनी है', 'सुबह और दोपहर दवा लेनी है'],
     ['पुढचे ७ दिवस रोज रात्री १० वाजता औषध घ्यायचे', 'रात्री औषध घ्यायचे'],
+    ['roz raat 10 pm pe sona', 'raat sona'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });
