@@ -13,7 +13,7 @@ import { formatDateLine } from './home/dateLine';
 import { getDefaultHomeServices } from './home/defaultHomeServices';
 import { useHomeServicesFrom } from './home/homeServices';
 import { queueNotices } from './home/queueNotices';
-import { toastNotices } from './home/toastNotices';
+import { HOME_TOASTER_ID, toastNotices } from './home/toastNotices';
 import type { MainViewProps } from './MainPage';
 import './home/home.css';
 
@@ -147,6 +147,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
   return (
     <section className="home-page">
       <Toaster
+        toasterId={HOME_TOASTER_ID}
         position="top-center"
         toastOptions={{
           duration: NOTICE_MS,

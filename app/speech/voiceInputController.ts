@@ -178,8 +178,9 @@ export class VoiceInputController {
         this.deps.notices.error(VOICE_NOTICES.permission);
       }
     } else if (this.deps.probeMicrophone) {
-      // a refusal is the browser's to show; the press asks again
-      await this.deps.probeMicrophone().catch(() => undefined);
+      // not awaited: an unanswered browser prompt must not keep results from the box; a refusal is
+      // the browser's to show, and the press asks again
+      this.deps.probeMicrophone().catch(() => undefined);
     }
     if (!this.closed) this.subscribeVoice();
   }

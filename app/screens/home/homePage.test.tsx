@@ -73,7 +73,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  act(() => toast.remove());
+  act(() => toast.remove(undefined, 'home'));
   cleanup();
   vi.restoreAllMocks();
 });

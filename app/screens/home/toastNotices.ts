@@ -15,8 +15,12 @@ function style(kind: keyof typeof COLOURS) {
   return { background: COLOURS[kind], color: '#ffffff' };
 }
 
+/** The home screen's own container; the app shell's container shows only its own notices. */
+export const HOME_TOASTER_ID = 'home';
+
 function common(kind: keyof typeof COLOURS, options: NoticeOptions) {
   return {
+    toasterId: HOME_TOASTER_ID,
     ...(options.id ? { id: options.id } : {}),
     ...(options.duration ? { duration: options.duration } : {}),
     style: style(kind),

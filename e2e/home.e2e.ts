@@ -1,0 +1,168 @@
+// The main job in the browser, with the embedded model and no key: register, say or type a sentence,
+// Confirm, and see the events on today's card; offline the sentence waits in the queue and runs when
+// the connection is back. Also times Confirm → event on the card (the figures go to stdout).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN' };
+let h: Harness;
+let counter = 0;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function freshEmail(): string {
+  return `home${Date.now()}_${++counter}@example.com`;
+}
+
+async function registerInPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
+  page.on('dialog', (d) => void d.accept());
+  await page.goto('/login');
+  await page.getByRole('tab', { name: 'Register' }).click();
+  await page.getByPlaceholder('Enter Your Name').fill('Asha Patil');
+  await page.getByPlaceholder('9876543210').fill('9876543210');
+  await page.getByPlaceholder('Enter your email').fill(freshEmail());
+  await page.getByPlaceholder('Enter your password').fill('secret123');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.waitForURL('**/app', { timeout: 30_000 });
+  await page.getByTestId('transcript').waitFor();
+  return page;
+}
+
+async function say(page: Page, sentence: string): Promise<void> {
+  await page.getByTestId('transcript').fill(sentence);
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+}
+
+const cardEvents = (page: Page) => page.getByTestId('card-event');
+
+describe('home screen', () => {
+  it('a typed sentence, confirmed, is on today\'s card', async () => {
+    const page = await registerInPage(await h.newContext(CONTEXT));
+    await say(page, 'call mom today at 11:59 pm');
+    await page.getByText('Event saved! 🎉').waitFor();
+    await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringMatching(/call mom \(11:59 PM\)/i),
+    ]);
+    expect(await page.getByTestId('transcript').inputValue()).toBe('');
+    await h.screenshot(page, 'home-01-saved');
+  });
+
+  it('a sentence with two times saves two events', async () => {
+    const page = await registerInPage(await h.newContext(CONTEXT));
+    await say(page, 'take medicine today at 10 pm and 11 pm');
+    await page.getByText('Event saved! 🎉').waitFor();
+    await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringMatching(/medicine \(10:00 PM\)/i),
+      expect.stringMatching(/medicine \(11:00 PM\)/i),
+    ]);
+  });
+
+  it('offline, Confirm queues the sentence; back online the queue runs and the event appears', async () => {
+    const context = await h.newContext(CONTEXT);
+    const page = await registerInPage(context);
+    await context.setOffline(true);
+    await page.getByText('Offline', { exact: true }).waitFor();
+    expect(await page.getByTestId('mic-button').isDisabled()).toBe(true);
+    await say(page, 'pay rent today at 11:45 pm');
+    await page.getByText('📝 Saved offline! Will sync when online (1 pending)').waitFor();
+    await expect.poll(() => page.getByTestId('pending-chip').textContent()).toBe('📋 1 pending');
+    await h.screenshot(page, 'home-02-queued');
+    await context.setOffline(false);
+    await page.getByText('✅ Successfully processed 1 command!').waitFor({ timeout: 15_000 });
+    await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringMatching(/rent \(11:45 PM\)/i),
+    ]);
+    expect(await page.getByTestId('status-row').count()).toBe(0);
+  });
+
+  it('speech from the browser recognizer fills the box and is saved on Confirm', async () => {
+    const context = await h.newContext(CONTEXT);
+    // a scripted recognizer: the first start hears one sentence, later restarts hear nothing
+    await context.addInitScript(() => {
+      let heard = false;
+      class ScriptedRecognition {
+        lang = '';
+        continuous = false;
+        interimResults = false;
+        maxAlternatives = 1;
+        onstart: ((e: unknown) => void) | null = null;
+        onend: ((e: unknown) => void) | null = null;
+        onerror: ((e: unknown) => void) | null = null;
+        onresult: ((e: unknown) => void) | null = null;
+        onspeechstart: ((e: unknown) => void) | null = null;
+        onspeechend: ((e: unknown) => void) | null = null;
+        private ended = false;
+        start() {
+          (window as unknown as { __recognitionLangs: string[] }).__recognitionLangs.push(this.lang);
+          setTimeout(() => this.onstart?.({}), 20);
+          if (heard) return;
+          heard = true;
+          const result = (text: string, isFinal: boolean) => ({ resultIndex: 0, results: [{ isFinal, 0: { transcript: text } }] });
+          setTimeout(() => this.onresult?.(result('call dad', false)), 150);
+          setTimeout(() => this.onresult?.(result('call dad today at 11:30 pm', true)), 300);
+        }
+        stop() {
+          if (this.ended) return;
+          this.ended = true;
+          setTimeout(() => this.onend?.({}), 10);
+        }
+      }
+      (window as unknown as { __recognitionLangs: string[] }).__recognitionLangs = [];
+      (window as unknown as { SpeechRecognition: unknown }).SpeechRecognition = ScriptedRecognition;
+    });
+    const page = await registerInPage(context);
+    await page.getByTestId('mic-button').click();
+    await page.getByTestId('level-bars').waitFor();
+    await expect.poll(() => page.getByTestId('transcript').inputValue()).toBe('call dad today at 11:30 pm');
+    expect(await page.evaluate(() => (window as unknown as { __recognitionLangs: string[] }).__recognitionLangs[0])).toBe('en-IN');
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringMatching(/dad \(11:30 PM\)/i),
+    ]);
+    // nothing more is heard: listening ends 6 s after the last result
+    await page.getByTestId('level-bars').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('Confirm → event on today\'s card: 20 sentences, median and p95', async () => {
+    const page = await registerInPage(await h.newContext(CONTEXT));
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      // each new event sorts first on the card: earlier times than all before it
+      const minute = 58 - 2 * i;
+      const title = `task${String.fromCharCode(97 + i)}`;
+      await page.getByTestId('transcript').fill(`${title} today at 11:${String(minute).padStart(2, '0')} pm`);
+      const elapsed = await page.evaluate(async (wanted) => {
+        const card = document.querySelector('[data-testid="schedule-card"]')!;
+        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Confirm')!;
+        const start = performance.now();
+        const seen = new Promise<number>((resolve) => {
+          const check = () => {
+            if ((card.textContent ?? '').toLowerCase().includes(wanted)) {
+              observer.disconnect();
+              resolve(performance.now() - start);
+            }
+          };
+          const observer = new MutationObserver(check);
+          observer.observe(card, { childList: true, subtree: true, characterData: true });
+        });
+        button.click();
+        return seen;
+      }, title);
+      times.push(elapsed);
+      await page.getByText('Event saved! 🎉').first().waitFor();
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    const median = (sorted[9] + sorted[10]) / 2;
+    const p95 = sorted[Math.ceil(0.95 * sorted.length) - 1];
+    console.log(`[bench] Confirm → event on today's card over ${times.length} sentences: median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (first ${times[0].toFixed(0)} ms)`);
+    expect(median).toBeLessThan(300);
+  });
+});
