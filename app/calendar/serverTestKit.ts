@@ -67,6 +67,8 @@ export interface SignedInUser {
   functions: FunctionsClient;
   store: EventStore;
   sync: EventSync;
+  /** The same sync layer with another signed-in user (null: signed out). */
+  syncAs(currentUid: () => string | null): EventSync;
   /** Writes and calls made through the clients since the last clear. */
   log: RecordedCall[];
   clock: { now: number };
@@ -115,23 +117,16 @@ export async function signInOnServer(server: TestServer, startAt: number): Promi
   const ids = new MillisecondIds(now);
   const ready = () => Promise.resolve();
   const store = createEventStore({ docs, ensureDatabaseReady: ready, now, isOnline: () => true, ids });
-  const sync = new EventSync({
-    store,
-    docs,
-    ensureDatabaseReady: ready,
-    currentUid: () => auth.currentUser?.uid ?? null,
-    functions: () => functions,
-    now,
-    isOnline: () => true,
-    ids,
-    eventPath,
-  });
+  const syncAs = (currentUid: () => string | null) =>
+    new EventSync({ store, docs, ensureDatabaseReady: ready, currentUid, functions: () => functions, now, isOnline: () => true, ids, eventPath });
+  const sync = syncAs(() => auth.currentUser?.uid ?? null);
   return {
     uid: user.uid,
     docs,
     functions,
     store,
     sync,
+    syncAs,
     log,
     clock,
     close: () => sockets.forEach((s) => s.close()),
