@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import pg from 'pg';
 import { openPostgresStore, openSqliteStore } from '../server/store';
 import type { Store } from '../server/store';
@@ -216,6 +217,17 @@ async function httpAnchor(): Promise<number> {
   return rate;
 }
 
+/** Second anchor: fastify parsing the JSON body and answering it, nothing else. */
+async function fastifyAnchor(): Promise<number> {
+  const app = Fastify();
+  app.put('/*', async (req) => ({ doc: req.body }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const rate = await loadPuts(url, Array.from({ length: WRITES }, (_, i) => `/e${i % 500}`), undefined, '{"title":"event $i","n":$i}');
+  await app.close();
+  return rate;
+}
+
 async function wsAnchor(): Promise<{ p50: number; p99: number }> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   wss.on('connection', (s) => s.on('message', (d) => s.send(d)));
@@ -255,7 +267,7 @@ async function register(url: string): Promise<AuthSession> {
   return json<AuthSession>(`${url}/api/auth/register`, 'POST', { email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
 }
 
-async function benchEngine(name: string, env: Record<string, string>, anchors: { http: number; ws: { p50: number; p99: number } }) {
+async function benchEngine(name: string, env: Record<string, string>, anchors: { http: number; fastify: number; ws: { p50: number; p99: number } }) {
   const server = await startServer(env);
   try {
     const user = await register(server.url);
@@ -301,7 +313,7 @@ async function benchEngine(name: string, env: Record<string, string>, anchors: {
     const rss = await rssWithListeners(server, user);
 
     const ok = (cond: boolean) => (cond ? 'meets target' : 'MISSES target');
-    console.log(`[${name}] document writes: ${writesPerS.toFixed(0)}/s (${name === 'sqlite' ? `target ≥ ${TARGET_WRITES_PER_S}: ${ok(writesPerS >= TARGET_WRITES_PER_S)}` : 'no target'}); anchor: a bare node:http server answers PUTs at ${anchors.http.toFixed(0)}/s, ratio ${(writesPerS / anchors.http).toFixed(2)}`);
+    console.log(`[${name}] document writes: ${writesPerS.toFixed(0)}/s (${name === 'sqlite' ? `target ≥ ${TARGET_WRITES_PER_S}: ${ok(writesPerS >= TARGET_WRITES_PER_S)}` : 'no target'}); anchors: a bare node:http server answers PUTs at ${anchors.http.toFixed(0)}/s (ratio ${(writesPerS / anchors.http).toFixed(2)}), bare fastify parsing and echoing the body at ${anchors.fastify.toFixed(0)}/s (ratio ${(writesPerS / anchors.fastify).toFixed(2)})`);
     console.log(
       `[${name}] delivery to ${LATENCY_LISTENERS} listeners, ${lat.length} deliveries: median ${percentile(lat, 50).toFixed(2)} ms, p99 ${percentile(lat, 99).toFixed(2)} ms (target p99 < ${TARGET_P99_MS}: ${ok(percentile(lat, 99) < TARGET_P99_MS)}); anchor bare WebSocket round trip median ${anchors.ws.p50.toFixed(2)} ms, p99 ${anchors.ws.p99.toFixed(2)} ms`,
     );
@@ -312,7 +324,7 @@ async function benchEngine(name: string, env: Record<string, string>, anchors: {
 }
 
 export async function run(): Promise<void> {
-  const anchors = { http: await httpAnchor(), ws: await wsAnchor() };
+  const anchors = { http: await httpAnchor(), fastify: await fastifyAnchor(), ws: await wsAnchor() };
   const engineDir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-engine-'));
   try {
     const raw = rawSqliteWrites(engineDir);
