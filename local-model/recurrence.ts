@@ -189,8 +189,8 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
 function readTimesPer(tokens: Token[], i: number): RecurrenceFacts | null {
   const t = tokens[i];
   if (!t || t.used) return null;
-  let k = i;
-  if (readNumber(tokens, k) && isMark(tokens[readNumber(tokens, k)!.end], 'times')) k = readNumber(tokens, k)!.end;
+  const count = readNumber(tokens, i);
+  const k = count && isMark(tokens[count.end], 'times') ? count.end : i;
   if (!isMark(tokens[k], 'times')) return null;
   let u = k + 1;
   if (isMark(tokens[u], 'a', 'every')) u++;
