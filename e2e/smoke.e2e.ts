@@ -44,4 +44,13 @@ describe('the page and the server come up', () => {
     expect(assets.length).toBeGreaterThan(0);
     for (const a of assets) expect(a.cache).toBe('public, max-age=31536000, immutable');
   });
+
+  it('keeps acknowledged documents across a server restart', async () => {
+    const user = await h.registerUser();
+    await h.putDoc(user, `users/${user.uid}`, { name: 'Asha' });
+    await h.restartServer();
+    const again = await h.login(user.email, user.password);
+    const res = await h.api<{ data: unknown }>('GET', `/api/docs/users/${user.uid}`, undefined, again.idToken);
+    expect(res.body.data).toEqual({ name: 'Asha' });
+  });
 });
