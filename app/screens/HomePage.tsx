@@ -53,7 +53,11 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
         stopSpeaking: services.stopSpeaking,
         user: () => {
           const u = services.user();
-          return { uid: u.uid, email: u.email ?? (emailRef.current || null) };
+          const profileId = profileRef.current?.id;
+          return {
+            uid: u.uid ?? (typeof profileId === 'string' && profileId ? profileId : null),
+            email: u.email ?? (emailRef.current || null),
+          };
         },
         languageSources: () => [
           language.getCurrent(),

@@ -18,6 +18,8 @@ export type {
   VoiceWrapperDeps,
 } from './voiceWrapper';
 export {
+  VoiceWrapper,
+  ReadAloud,
   getVoiceWrapper,
   getReadAloud,
   readTodayAloud,

@@ -21,3 +21,23 @@ export const readTodayAloud: ReadAloudApi['readTodayAloud'] = (...args) => getRe
 export const readDayAloud: ReadAloudApi['readDayAloud'] = (...args) => getReadAloud().readDayAloud(...args);
 export const speakText: ReadAloudApi['speakText'] = (...args) => getReadAloud().speakText(...args);
 export const stopSpeaking: ReadAloudApi['stopSpeaking'] = () => getReadAloud().stopSpeaking();
+
+/** An object standing for the one made by make() on first use of any member. */
+function lazy<T extends object>(make: () => T): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      const instance = make();
+      const value = Reflect.get(instance, prop, instance);
+      return typeof value === 'function' ? value.bind(instance) : value;
+    },
+    set(_target, prop, value) {
+      return Reflect.set(make(), prop, value);
+    },
+  });
+}
+
+/** The app's one recognizer wrapper. */
+export const VoiceWrapper: VoiceWrapperImpl = lazy(getVoiceWrapper);
+
+/** Reading events aloud in the interface language. */
+export const ReadAloud = { readTodayAloud, readDayAloud, speakText, stopSpeaking };

@@ -19,6 +19,7 @@ function eventSync(): EventSync {
 
 const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
+/** The app's one offline command queue (made on first use). */
 export function getOfflineCommandQueue(): OfflineCommandQueueImpl {
   queue ??= new OfflineCommandQueueImpl({
     storage: localStore,
