@@ -18,6 +18,8 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  // One failed background step must not take every user's connection down with it.
+  process.on('unhandledRejection', (reason) => console.error(`[server] unhandled rejection: ${(reason as Error)?.stack ?? String(reason)}`));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }

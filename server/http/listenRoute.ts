@@ -113,7 +113,8 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
         listeners.set(id, stop);
       } catch (err) {
         if (err instanceof DocsError) return send({ type: 'error', id, code: err.code, message: err.message });
-        throw err;
+        deps.log(`[listen] listen failed: ${(err as Error)?.stack ?? String(err)}`);
+        send({ type: 'error', id, code: 'internal', message: 'Internal server error' });
       }
     };
 
@@ -127,7 +128,13 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
       } catch {
         return fail('invalid-argument', 'Messages are JSON: auth, listen or unlisten', authed ? undefined : 4400);
       }
-      if (msg.type === 'auth') return void authenticate(msg.token);
+      if (msg.type === 'auth') {
+        authenticate(msg.token).catch((err) => {
+          deps.log(`[listen] auth failed: ${(err as Error)?.stack ?? String(err)}`);
+          fail('internal', 'Internal server error', 1011);
+        });
+        return;
+      }
       if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
       if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
       listeners.get(msg.id)?.();
