@@ -33,6 +33,7 @@ describe('steps and units', () => {
     ['har 2 ghante paani peena', 'hourly', 2],
     ['har 2 ghantey paani', 'hourly', 2],
     ['har do ghante mein paani', 'hourly', 2],
+    ['har 1 ghante baad pani', 'hourly', 1],
     ['pratyek ghanta', 'hourly', 1],
     ['pratyek 2 tas pani', 'hourly', 2],
     ['प्रत्येक २ तासांनी पाणी', 'hourly', 2],

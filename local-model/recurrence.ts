@@ -85,8 +85,9 @@ function readWeekdayRange(tokens: Token[], i: number): WeekdayList | null {
   return { days, start: i, end, plural: true, range: true };
 }
 
-function dropTrailingPost(tokens: Token[], end: number): number {
-  if (isMark(tokens[end], 'post', 'postIn')) {
+/** Drops a postposition after a series phrase; "baad" only after a span ("har 1 ghante baad"). */
+function dropTrailingPost(tokens: Token[], end: number, afterSpan = false): number {
+  if (isMark(tokens[end], 'post', 'postIn') || (afterSpan && isMark(tokens[end], 'after'))) {
     drop(tokens, end, end + 1);
     return end + 1;
   }
@@ -167,7 +168,7 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const span = readSpan(tokens, j, true);
   if (span) {
     drop(tokens, i, span.end);
-    let end = dropTrailingPost(tokens, span.end);
+    let end = dropTrailingPost(tokens, span.end, true);
     const s = seriesOf(span.unit, span.count);
     const interval = (other ? s.interval * 2 : s.interval) * nth;
     // "every week on monday", "har hafte ravivar ko", "every 2 weeks on friday"
