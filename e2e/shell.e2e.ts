@@ -52,6 +52,26 @@ beforeAll(async () => {
     repeat: 'none',
     recurrence: null,
   });
+  await h.putDoc(user, `users/${user.uid}/events/gym1`, {
+    id: 'gym1',
+    userId: user.uid,
+    title: 'Gym',
+    notes: '',
+    voiceInput: 'roz subah 6 baje gym',
+    date: { year, month, day },
+    time: { hour: 6, minute: 0, second: 0 },
+    year,
+    month,
+    day,
+    startTime: '06:00',
+    hours: 6,
+    minutes: 0,
+    repeat: 'daily',
+    interval: 1,
+    daysOfWeek: [],
+    endDate: null,
+    recurrence: { repeat: 'daily', interval: 1, daysOfWeek: [], endDate: null, untilTime: null, exceptionDates: [] },
+  });
 });
 
 afterAll(async () => {
@@ -120,6 +140,14 @@ describe('app shell', () => {
     expect(await detail.locator('.detail-time').innerText()).toBe('10:30 AM');
     expect(await detail.locator('.detail-repeat').innerText()).toBe('Once');
     await h.screenshot(page, 'shell-04-search-detail');
+    await detail.getByText('Close').click();
+    // a daily series is one result; its detail lists the coming occurrences
+    await page.getByPlaceholder('Type to search...').fill('gym');
+    expect(await page.locator('.search-result').count()).toBe(1);
+    await page.locator('.search-result').click();
+    expect(await detail.locator('.detail-repeat').innerText()).toBe('Every day');
+    expect(await detail.locator('.detail-next li').count()).toBe(5);
+    await h.screenshot(page, 'shell-04b-search-series');
     await detail.getByText('Close').click();
     await page.getByPlaceholder('Type to search...').fill('zzz');
     await page.getByText('No results found').waitFor();
