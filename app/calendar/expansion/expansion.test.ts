@@ -301,6 +301,8 @@ describe('createExpansionCache', () => {
     ['an unchanged delivery of fresh objects', (r: EventRecord[]) => clone(r), 0],
     ['a renamed record', (r: EventRecord[]) => clone(r).map((x) => (x.id === 'week1' ? { ...x, title: 'Swim' } : x)), 1],
     ['a new exception on a series', (r: EventRecord[]) => clone(r).map((x) => (x.id === 'daily1' ? makeEvent({ id: 'daily1', repeat: 'daily', exceptions: ['2026-03-04'] }) : x)), 1],
+    ['the same fields in another order', (r: EventRecord[]) => r.map((x) => Object.fromEntries(Object.entries(x).reverse())), 0],
+    ['a changed nested field', (r: EventRecord[]) => clone(r).map((x) => (x.id === 'once1' ? { ...x, date: { year: 2026, month: 3, day: 9 } } : x)), 1],
     ['a removed record', (r: EventRecord[]) => clone(r).slice(1), 0],
     ['an added record, in front', (r: EventRecord[]) => [makeEvent({ id: 'new1', repeat: 'monthly' }), ...clone(r)], 1],
   ] as const)('after %s it equals a full expansion and re-expands only what changed', (_name, change, reexpanded) => {

@@ -7,7 +7,6 @@ import { clockAt } from './seriesWalk';
 
 interface CacheEntry {
   record: EventRecord;
-  signature: string;
   occurrences: EventOccurrence[];
 }
 
@@ -19,10 +18,23 @@ export interface ExpansionCache {
   clear(): void;
 }
 
-function signatureOf(record: EventRecord): string {
-  // Deliveries build records from the same stored documents, so field order is stable and a plain
-  // JSON text compares content; a reordered record only costs one extra expansion.
-  return JSON.stringify(record);
+/** Equal content: the same fields with equal values, nested records and lists compared alike. */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
+    if (!sameContent((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
 }
 
 /**
@@ -50,36 +62,25 @@ export function createExpansionCache(): ExpansionCache {
       expanded = 0;
       const next = new Map<string, CacheEntry>();
       const parts: EventOccurrence[][] = [];
-      let total = 0;
       for (const input of records) {
         const record = input as EventRecord | null | undefined;
         if (record === null || record === undefined || typeof record !== 'object') continue;
         const key = typeof record.id === 'string' ? record.id : null;
         let entry = key === null ? undefined : (next.get(key) ?? entries.get(key));
-        if (entry !== undefined && entry.record !== record) {
-          const signature = signatureOf(record);
-          entry = signature === entry.signature ? { record, signature, occurrences: entry.occurrences } : undefined;
-          if (entry === undefined) {
-            const occurrences: EventOccurrence[] = [];
-            expandRecord(record, clock, occurrences);
-            expanded++;
-            entry = { record, signature, occurrences };
-          }
-        } else if (entry === undefined) {
+        // Deliveries bring fresh objects; a field-by-field comparison is far cheaper than re-expanding.
+        if (entry !== undefined && entry.record !== record) entry = sameContent(entry.record, record) ? { record, occurrences: entry.occurrences } : undefined;
+        if (entry === undefined) {
           const occurrences: EventOccurrence[] = [];
           expandRecord(record, clock, occurrences);
           expanded++;
-          entry = { record, signature: signatureOf(record), occurrences };
+          entry = { record, occurrences };
         }
         if (key !== null) next.set(key, entry);
         parts.push(entry.occurrences);
-        total += entry.occurrences.length;
       }
       entries = next;
-      const out = new Array<EventOccurrence>(total);
-      let i = 0;
-      for (const part of parts) for (let j = 0; j < part.length; j++) out[i++] = part[j];
-      return out;
+      // One native concat copies the parts far faster than an element loop.
+      return ([] as EventOccurrence[]).concat(...parts);
     },
   };
 }
