@@ -137,7 +137,6 @@ export class VoiceInputController {
   private state: VoiceInputState;
   private readonly subscribers = new Set<() => void>();
   private silenceTimer: unknown = null;
-  private voiceHandles: Unsubscribe[] = [];
   private closed = false;
   private readonly timers: SpeechTimers;
   private readonly now: () => number;
@@ -189,7 +188,7 @@ export class VoiceInputController {
   close(): void {
     this.closed = true;
     this.cancelSilenceTimer();
-    this.dropVoiceSubscriptions();
+    void this.dropVoiceSubscriptions();
   }
 
   /** Works the recognition language out again (app language or profile changed). */
@@ -198,9 +197,11 @@ export class VoiceInputController {
     if (next === this.state.recognitionLanguage) return;
     this.set({ recognitionLanguage: next });
     if (this.closed) return;
-    this.dropVoiceSubscriptions();
     this.cancelSilenceTimer();
-    this.subscribeVoice();
+    // the shell drops listeners asynchronously; subscribing before it is done would lose the new ones
+    void this.dropVoiceSubscriptions().then(() => {
+      if (!this.closed) this.subscribeVoice();
+    });
   }
 
   setReading(reading: boolean): void {
@@ -341,16 +342,13 @@ export class VoiceInputController {
       this.set({ transcript: base ? `${base} ${first}` : first });
       this.armSilenceTimer();
     };
-    this.voiceHandles = [
-      voice.addListener('partialResults', onText),
-      voice.addListener('result', onText),
-      voice.addListener('listeningState', (payload) => this.onListeningState(payload.status)),
-    ];
+    voice.addListener('partialResults', onText);
+    voice.addListener('result', onText);
+    voice.addListener('listeningState', (payload) => this.onListeningState(payload.status));
   }
 
-  private dropVoiceSubscriptions(): void {
-    this.voiceHandles = [];
-    this.deps.voice.removeAllListeners().catch((err) => console.warn('[HomePage] could not drop listeners:', err));
+  private dropVoiceSubscriptions(): Promise<void> {
+    return this.deps.voice.removeAllListeners().catch((err) => console.warn('[HomePage] could not drop listeners:', err));
   }
 
   private onListeningState(listening: boolean): void {

@@ -161,6 +161,8 @@ export class VoiceWrapperImpl {
   private readonly random: () => number;
   /** Counts stops, so a delayed restart can tell that the caller stopped in the meantime. */
   private stopCount = 0;
+  /** Subscriptions made at the shell's recognizer for callers. */
+  private readonly nativeHandles = new Set<Unsubscribe>();
 
   constructor(deps: VoiceWrapperDeps) {
     this.bridge = deps.bridge;
@@ -233,9 +235,11 @@ export class VoiceWrapperImpl {
             }
           : callback;
       const handle = this.bridge.speech.addListener(kind, inner as never);
+      this.nativeHandles.add(handle);
       // the wrapper's own reports (no_speech, stuck_state, start_failed) reach error subscribers too
       if (kind === 'error') this.listeners.error.push(callback as Callback<'error'>);
       return () => {
+        this.nativeHandles.delete(handle);
         handle();
         this.dropFromList(kind, callback);
       };
@@ -247,13 +251,17 @@ export class VoiceWrapperImpl {
   async removeAllListeners(): Promise<void> {
     for (const kind of Object.keys(this.listeners) as VoiceEventKind[]) this.listeners[kind].length = 0;
     if (!this.isNative) return;
-    this.internalSilenceListener = null;
-    this.internalResultListener = null;
-    try {
-      await this.bridge.speech.removeAllListeners();
-    } catch (err) {
-      console.warn('[VoiceWrapper] could not drop the recognizer listeners:', err);
+    // Each subscription is dropped by its own handle, at once: the shell's removal of all listeners
+    // answers later and would also take subscriptions made meanwhile (a home screen opened again).
+    for (const handle of [...this.nativeHandles]) {
+      try {
+        handle();
+      } catch (err) {
+        console.warn('[VoiceWrapper] could not drop a recognizer listener:', err);
+      }
     }
+    this.nativeHandles.clear();
+    this.dropInternalListeners();
   }
 
   getAudioLevel(): number {
