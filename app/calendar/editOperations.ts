@@ -2,7 +2,7 @@
 // rewritten as a whole except by deletion: one occurrence is hidden in the series' exception list
 // and, where it lives on, stored as a stand-alone event.
 import type { EventStore } from '../backend';
-import type { EventOccurrence } from '../model';
+import { isOccurrenceId, seriesIdOf, type EventOccurrence } from '../model';
 import type { DocData, DocsClient, WritePromise } from '../platform/types';
 import { civilFromDays, daysFromCivil, dayText, getOccurrencesBetween, type DayInput, type EventInput } from './expansion';
 import type { EventSync } from './eventSync';
@@ -54,8 +54,6 @@ export interface ShiftDialogHandle {
 
 type Element = EventOccurrence | (EventInput & { id?: unknown });
 
-const TRAILING_OCCURRENCE = /_r(\d+)$/;
-
 function field(e: Element, name: string): unknown {
   return (e as Record<string, unknown>)[name];
 }
@@ -63,17 +61,6 @@ function field(e: Element, name: string): unknown {
 function idOf(e: Element): string {
   const id = field(e, 'id');
   return typeof id === 'string' ? id : '';
-}
-
-/** The id without a trailing "_r" and digits. */
-export function seriesIdOf(id: string): string {
-  const m = TRAILING_OCCURRENCE.exec(id);
-  return m && m.index > 0 ? id.slice(0, m.index) : id;
-}
-
-export function isOccurrenceId(id: string): boolean {
-  const m = TRAILING_OCCURRENCE.exec(id);
-  return m !== null && m.index > 0;
 }
 
 function repeatOf(e: Element): string {

@@ -18,8 +18,6 @@ export {
   editTitle,
   shiftEvent,
   deleteWithScope,
-  seriesIdOf,
-  isOccurrenceId,
   EVENT_NOT_FOUND_MESSAGE,
   USER_NOT_LOGGED_IN_MESSAGE,
   SHIFT_ERROR_PREFIX,
