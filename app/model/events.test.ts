@@ -93,6 +93,7 @@ describe('events from an interpretation', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['an empty title', { title: '' }, { title: 'Untitled Event' }],
     ['an interval of 0', { recurrence: series('hourly', { interval: 0, untilTime: '18:00' }) }, { interval: 1, recurrence: expect.objectContaining({ interval: 1, untilTime: '18:00' }) }],
+    ['an interval written as text', { recurrence: series('hourly', { interval: '2' as never }) }, { interval: 2, recurrence: expect.objectContaining({ interval: 2 }) }],
     ['weekdays of a specific-days series', { recurrence: series('specific_days', { daysOfWeek: [2, 5] }) }, { daysOfWeek: [2, 5], recurrence: expect.objectContaining({ daysOfWeek: [2, 5] }) }],
     ['an end time', { startTime: '10:00', endTime: '11:30' }, { endTime: '11:30', startTime: '10:00' }],
     ['exceptions', { recurrence: series('daily', { exceptionDates: ['2026-06-18'] }) }, { recurrence: expect.objectContaining({ exceptionDates: ['2026-06-18'] }) }],

@@ -11,9 +11,13 @@ export interface EventBuildOptions {
   random?: RandomSource;
 }
 
-/** A series step: a whole number of at least 1; 1 when missing, 0 or unusable. */
+/**
+ * A series step: a whole number of at least 1; 1 when missing, 0 or unusable. Models sometimes write
+ * the number as text ("2"); the start time is already computed from it, so the record must agree.
+ */
 export function stepOf(interval: unknown): number {
-  return typeof interval === 'number' && Number.isFinite(interval) && interval >= 1 ? Math.floor(interval) : 1;
+  const n = typeof interval === 'string' && interval.trim() !== '' ? Number(interval) : interval;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
 }
 
 function clockParts(t: string): { hour: number; minute: number } {
