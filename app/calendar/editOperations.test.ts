@@ -199,6 +199,7 @@ describe('delete', () => {
     ['"this" on a one-time event deletes its document', 'dentist', 'this', ['delete dentist'], ['dentist']],
     ['"all" on an occurrence deletes the series; split-off events stay', 'walk001_r3', 'all', ['delete walk001'], ['walk001_r0', 'walk001_r3', 'walk001_r700']],
     ['"all" on a one-time event deletes it', 'dentist', 'all', ['delete dentist'], ['dentist']],
+    ['"this" on an exception event deletes its document; the series stays', 'walk001_ex_1767225600000', 'this', ['delete walk001_ex_1767225600000'], ['walk001_ex_1767225600000']],
     [
       '"range" hides the occurrences from the chosen one to the last day',
       'walk001_r3',
@@ -222,7 +223,7 @@ describe('delete', () => {
     if (scope === 'all') expect(rec.shared.some((o) => o.id.startsWith(`${elementId.replace(/_r\d+$/, '')}_r`))).toBe(false);
     // Everything else is still there: earlier occurrences in the range, the exception event.
     expect(shown.length).toBe(list.length - (scope === 'all' && elementId.includes('_r') ? 750 : gone.length));
-    expect(shown.some((o) => o.id === 'walk001_ex_1767225600000')).toBe(true);
+    expect(shown.some((o) => o.id === 'walk001_ex_1767225600000')).toBe(!gone.includes('walk001_ex_1767225600000'));
     if (scope === 'range') expect(shown.some((o) => o.id === 'walk001_r2')).toBe(true);
   });
 
