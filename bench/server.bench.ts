@@ -211,7 +211,9 @@ async function httpAnchor(): Promise<number> {
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
-  const rate = await loadPuts(url, Array.from({ length: WRITES }, () => '/'), undefined, '{"n":$i}');
+  const paths = Array.from({ length: WRITES }, () => '/');
+  await loadPuts(url, paths, undefined, '{"n":$i}');
+  const rate = await loadPuts(url, paths, undefined, '{"n":$i}');
   agent.destroy();
   await new Promise((r) => srv.close(r));
   return rate;
@@ -223,7 +225,9 @@ async function fastifyAnchor(): Promise<number> {
   app.put('/*', async (req) => ({ doc: req.body }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const rate = await loadPuts(url, Array.from({ length: WRITES }, (_, i) => `/e${i % 500}`), undefined, '{"title":"event $i","n":$i}');
+  const paths = Array.from({ length: WRITES }, (_, i) => `/e${i % 500}`);
+  await loadPuts(url, paths, undefined, '{"title":"event $i","n":$i}');
+  const rate = await loadPuts(url, paths, undefined, '{"title":"event $i","n":$i}');
   await app.close();
   return rate;
 }
@@ -274,12 +278,11 @@ async function benchEngine(name: string, env: Record<string, string>, anchors: {
     const idle = rssMb(server.proc.pid!);
 
     // writes: each a PUT of a small event record, spread over 500 documents
-    const writesPerS = await loadPuts(
-      server.url,
-      Array.from({ length: WRITES }, (_, i) => `/api/docs/users/${user.uid}/events/e${i % 500}`),
-      user.idToken,
-      '{"title":"event $i","day":"2025-01-01","time":"09:00","n":$i}',
-    );
+    const writePaths = Array.from({ length: WRITES }, (_, i) => `/api/docs/users/${user.uid}/events/e${i % 500}`);
+    const writeBody = '{"title":"event $i","day":"2025-01-01","time":"09:00","n":$i}';
+    // the first round warms the JIT (and tsx's compile cache); the second is the figure
+    await loadPuts(server.url, writePaths, user.idToken, writeBody);
+    const writesPerS = await loadPuts(server.url, writePaths, user.idToken, writeBody);
 
     // latency: 200 listeners on one collection over 10 sockets; every write reaches all of them
     const sockets = await Promise.all(Array.from({ length: LATENCY_SOCKETS }, () => Socket.open(server.url, user.idToken)));

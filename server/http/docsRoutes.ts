@@ -12,7 +12,9 @@ const PREFIX = '/api/docs/';
 
 /** The path as sent, each segment percent-decoded; the document service then checks it. */
 function pathOf(req: FastifyRequest): string {
-  const raw = req.url.slice(PREFIX.length).split('?')[0];
+  const q = req.url.indexOf('?');
+  const raw = req.url.slice(PREFIX.length, q < 0 ? undefined : q);
+  if (!raw.includes('%')) return raw;
   try {
     return raw
       .split('/')

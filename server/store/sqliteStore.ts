@@ -109,7 +109,10 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
   };
 
   const getRow = db.prepare<[string], DocRow>('SELECT path, parent, id, version, data FROM docs WHERE path = ?');
-  const nextVersion = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value");
+  const readVersion = db.prepare("SELECT value FROM meta WHERE key = 'version'");
+  const saveVersion = db.prepare("UPDATE meta SET value = ? WHERE key = 'version'");
+  // The counter of the open batch: read once per commit and stored once at its end.
+  let version = 0;
   const upsert = db.prepare(
     `INSERT INTO docs (path, parent, id, version, data) VALUES (@path, @parent, @id, @version, @data)
      ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
@@ -133,9 +136,9 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       data = applyWrite(current, op);
       dataText = serializeDoc(data);
     }
-    const version = (nextVersion.get() as { value: number }).value;
-    upsert.run({ path: op.path, parent, id, version, data: dataText });
-    return { doc: { path: op.path, parent, id, version, data }, applied: true, changed: true };
+    const v = ++version;
+    upsert.run({ path: op.path, parent, id, version: v, data: dataText });
+    return { doc: { path: op.path, parent, id, version: v, data }, applied: true, changed: true };
   });
 
   // Group commit: writes that arrive while one commit is pending share the next one. Each write still
@@ -148,15 +151,19 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
     reject: (e: unknown) => void;
   }
   let queue: Queued[] = [];
-  const batchTx = db.transaction((batch: Queued[]) =>
-    batch.map((item) => {
+  const batchTx = db.transaction((batch: Queued[]) => {
+    version = (readVersion.get() as { value: number }).value;
+    const start = version;
+    const outcomes = batch.map((item) => {
       try {
         return { ok: writeTx(item.op, item.opts) };
       } catch (err) {
         return { err };
       }
-    }),
-  );
+    });
+    if (version !== start) saveVersion.run(version);
+    return outcomes;
+  });
   const flush = () => {
     const batch = queue;
     queue = [];
