@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { MailMessage, Mailer } from '../mail';
 import {
@@ -59,7 +60,7 @@ function setup() {
   const lastCode = () => /\b(\d{6})\b/.exec(sent[sent.length - 1].text)![1];
   const lastToken = () => new URL(/http:\/\/\S+/.exec(sent[sent.length - 1].text)![0]).searchParams.get('token')!;
   const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-  return { clock, passwords, revoked, sent, service, lastCode, lastToken, wrongCode };
+  return { clock, passwords, revoked, sent, service, table, lastCode, lastToken, wrongCode };
 }
 
 async function failure(p: Promise<unknown>): Promise<ResetError> {
@@ -78,6 +79,15 @@ describe('one-time code reset', () => {
     expect(await s.service.sendOtp(' Asha@Example.com ')).toBe(OTP_SENT_MESSAGE);
     expect(s.sent.map((m) => m.to)).toEqual(['asha@example.com']);
     expect(s.lastCode()).toMatch(/^\d{6}$/);
+  });
+
+  it('keeps neither the code nor a bare digest of it', async () => {
+    const s = setup();
+    await s.service.sendOtp('asha@example.com');
+    const code = s.lastCode();
+    const stored = [...s.table.values()].join('\n');
+    expect(stored).not.toContain(code);
+    expect(stored).not.toContain(createHash('sha256').update(code).digest('hex'));
   });
 
   it('sets the password, revokes refresh tokens and cannot be used twice', async () => {

@@ -1,10 +1,17 @@
 // The OTP pair of the password reset: the app's LoginScreen calls these without a sign-in.
 import { z } from 'zod';
-import { ResetError, type PasswordResetService } from '../auth';
+import { RateLimiter, ResetError, type PasswordResetService } from '../auth';
 import { FunctionError, type ServerFunction } from './types';
 
 // The longest address SMTP accepts; anything longer cannot be an account.
 const EMAIL_MAX = 254;
+
+// The per-address and per-account limits of the reset service do not stop one client from mailing
+// many addresses or making the server hash guess after guess for addresses it picks; these do. One
+// address may be a whole household or office behind NAT, so they cap a script, not people.
+export const OTP_SENDS_PER_IP = { limit: 20, windowMs: 15 * 60_000 };
+export const OTP_RESETS_PER_IP = { limit: 30, windowMs: 15 * 60_000 };
+export const TOO_MANY_CALLS_MESSAGE = 'Too many requests. Please try again later.';
 
 const sendInput = z.object({ email: z.string().trim().min(1).max(EMAIL_MAX).email() });
 const resetInput = z.object({
@@ -26,18 +33,33 @@ async function asFunctionError<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function createOtpFunctions(resets: PasswordResetService): {
+function callsPerClient(rule: { limit: number; windowMs: number }, now: () => number): (ip: string) => void {
+  const limiter = new RateLimiter(rule.limit, rule.windowMs, now);
+  return (ip) => {
+    if (limiter.blocked(ip)) throw new FunctionError(429, TOO_MANY_CALLS_MESSAGE, 'resource-exhausted');
+    limiter.hit(ip);
+  };
+}
+
+export function createOtpFunctions(
+  resets: PasswordResetService,
+  now: () => number = Date.now,
+): {
   sendForgotPasswordOtp: ServerFunction;
   resetPasswordWithOtp: ServerFunction;
 } {
+  const countSend = callsPerClient(OTP_SENDS_PER_IP, now);
+  const countReset = callsPerClient(OTP_RESETS_PER_IP, now);
   return {
-    async sendForgotPasswordOtp(data) {
+    async sendForgotPasswordOtp(data, ctx) {
+      countSend(ctx.ip);
       const parsed = sendInput.safeParse(data);
       if (!parsed.success) throw invalid('Please enter a valid email address.');
       const message = await asFunctionError(() => resets.sendOtp(parsed.data.email));
       return { success: true, message };
     },
-    async resetPasswordWithOtp(data) {
+    async resetPasswordWithOtp(data, ctx) {
+      countReset(ctx.ip);
       const parsed = resetInput.safeParse(data);
       if (!parsed.success) throw invalid('Email, OTP and new password are required.');
       const { email, otp, newPassword } = parsed.data;
