@@ -83,6 +83,29 @@ describe('home screen', () => {
     expect(await page.getByTestId('status-row').count()).toBe(0);
   });
 
+  it('a queued command that failed is offered again: Retry processes it', async () => {
+    const context = await h.newContext(CONTEXT);
+    const page = await registerInPage(context);
+    await context.setOffline(true);
+    await say(page, 'water plants today at 11:50 pm');
+    await page.getByTestId('pending-chip').waitFor();
+    // the model service is down when the connection returns
+    await page.route('**/api/functions/interpret', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"unavailable"}}' }));
+    await context.setOffline(false);
+    await page.getByText('❌ 1 command failed to process').waitFor({ timeout: 15_000 });
+    await page.getByTestId('failed-chip').click();
+    const dialog = page.getByRole('dialog', { name: 'Failed commands' });
+    await dialog.getByText('water plants today at 11:50 pm').waitFor();
+    await dialog.getByText('AI parsing failed').waitFor();
+    await page.unroute('**/api/functions/interpret');
+    await dialog.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('✅ Successfully processed 1 command!').waitFor({ timeout: 15_000 });
+    await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringMatching(/water plants \(11:50 PM\)/i),
+    ]);
+    expect(await page.getByTestId('failed-chip').count()).toBe(0);
+  });
+
   it('speech from the browser recognizer fills the box and is saved on Confirm', async () => {
     const context = await h.newContext(CONTEXT);
     // a scripted recognizer: the first start hears one sentence, later restarts hear nothing

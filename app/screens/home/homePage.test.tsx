@@ -11,6 +11,7 @@ import { VoiceWrapperImpl, createReadAloud } from '../../speech';
 import { HomePage } from '../HomePage';
 import { quoteLists } from '../thoughts';
 import { HomeServicesContext, type HomeServices } from './homeServices';
+import { activeBars } from './VoiceInput';
 
 const NOW = new Date(2026, 5, 16, 8, 0);
 
@@ -219,5 +220,18 @@ describe('HomePage schedule and input', () => {
     await act(async () => void (await language.setUserLanguage('mr-IN')));
     await screen.findByText(quoteLists.mr[(167 + 2026) % 97]);
     expect(screen.getByText('आजचा सुविचार')).toBeTruthy();
+  });
+});
+
+describe('level bars', () => {
+  it.each([
+    [0, 0],
+    [0.1, 2],
+    [0.25, 4],
+    [0.3, 4],
+    [0.4, 5],
+    [1, 5],
+  ])('a level of %f lights %i of the five bars', (level, lit) => {
+    expect(activeBars(level)).toBe(lit);
   });
 });
