@@ -38,9 +38,9 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     return503OnClosing: true,
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done();
   });
   if (deps.config.logRequests) {
     // method, route and status only: addresses in queries may hold tokens (the reset link)
