@@ -125,7 +125,8 @@ describe('exceptions', () => {
       'update ser0002',
       `set ${id}`,
     ]);
-    expect(u.log[2].data).toEqual({ 'recurrence.exceptionDates': ['2026-03-02', '2026-03-04'], reminderTaskId: null, _lastExceptionUpdate: T0 });
+    expect(u.log[2].data).toMatchObject({ reminderTaskId: null, _lastExceptionUpdate: T0 });
+    expect((await stored(u, 'ser0002'))?.recurrence).toMatchObject({ exceptionDates: ['2026-03-02', '2026-03-04'] });
     expect(await stored(u, id)).toEqual({
       title: 'Late walk',
       year: 2026,
@@ -150,6 +151,25 @@ describe('exceptions', () => {
       createdAt: 1767225600000,
       updatedAt: T0,
     });
+  });
+
+  it('createRecurringException keeps a key another device added after the series was read', async () => {
+    const u = await freshUser();
+    await u.sync.saveEvent(makeEvent({ id: 'ser0006', repeat: 'daily' }));
+    const other = u.syncAs(() => u.uid);
+    // The other device's union lands between this device's read of the series and its write.
+    const read = u.docs.getDoc.bind(u.docs);
+    let interleaved = false;
+    u.docs.getDoc = async (path, opts) => {
+      const snap = await read(path, opts);
+      if (!interleaved) {
+        interleaved = true;
+        await other.addExceptionDates('ser0006', ['2026-03-09']);
+      }
+      return snap;
+    };
+    await u.sync.createRecurringException('ser0006', '2026-03-04', { title: 'x', year: 2026, month: 3, day: 4 });
+    expect((await stored(u, 'ser0006'))?.recurrence).toMatchObject({ exceptionDates: ['2026-03-09', '2026-03-04'] });
   });
 
   it('createRecurringException with a key already listed leaves the series alone, yet stores a new event', async () => {

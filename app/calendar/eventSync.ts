@@ -196,9 +196,10 @@ export class EventSync {
     const list = Array.isArray(rec?.exceptionDates) ? (rec.exceptionDates as unknown[]) : [];
     if (!list.includes(key)) {
       await this.cancelReminderOf(base);
+      // A union rather than the list as read: a key another device added meanwhile must not be lost.
       await this.settle(
         this.deps.docs.updateDoc(this.deps.eventPath(owner, baseId), {
-          'recurrence.exceptionDates': [...list, key],
+          'recurrence.exceptionDates': arrayUnion(key),
           reminderTaskId: null,
           _lastExceptionUpdate: this.deps.now(),
         }),
