@@ -36,6 +36,15 @@ export function getOfflineCommandQueue(): OfflineCommandQueueImpl {
   return queue;
 }
 
+/** The app's one offline command queue, standing for the instance made on first use. */
+export const OfflineCommandQueue: OfflineCommandQueueImpl = new Proxy({} as OfflineCommandQueueImpl, {
+  get(_target, prop) {
+    const instance = getOfflineCommandQueue();
+    const value = Reflect.get(instance, prop, instance);
+    return typeof value === 'function' ? value.bind(instance) : value;
+  },
+});
+
 function standalone(): boolean {
   try {
     return typeof window !== 'undefined' && !!window.matchMedia?.('(display-mode: standalone)').matches;

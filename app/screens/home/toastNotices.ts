@@ -24,6 +24,8 @@ function common(kind: keyof typeof COLOURS, options: NoticeOptions) {
     ...(options.id ? { id: options.id } : {}),
     ...(options.duration ? { duration: options.duration } : {}),
     style: style(kind),
+    // the icon in white on the kind's colour, so it stays visible
+    iconTheme: { primary: '#ffffff', secondary: COLOURS[kind] },
     ariaProps: { role: 'status' as const, 'aria-live': 'polite' as const },
     className: `notice notice-${kind}`,
   };
