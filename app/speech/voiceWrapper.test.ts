@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeBridge } from '../platform/testing';
-import { fakeRecognitionCtor } from './testing/fakeRecognition';
+import { fakeRecognitionCtor } from './testing';
 import { VoiceWrapperImpl, type VoiceEvents } from './voiceWrapper';
 
 function nativeWrapper() {
