@@ -1,6 +1,6 @@
 // The shared engine: PostgreSQL with JSONB documents. Several server processes may use one database;
 // changes reach the others through LISTEN/NOTIFY.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { applyWrite, serializeDoc, splitDocPath } from './docOps';
 import { KV_SCHEMA, keyValueTable } from './kv';
@@ -26,6 +26,8 @@ const CORE_DDL = [
   `CREATE TABLE IF NOT EXISTS docs (
      path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, version BIGINT NOT NULL, data JSONB)`,
   'CREATE INDEX IF NOT EXISTS docs_parent_version ON docs (parent, version)',
+  // the change feed other processes read after a notification
+  'CREATE INDEX IF NOT EXISTS docs_version ON docs (version)',
   'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value BIGINT NOT NULL)',
   "INSERT INTO meta (key, value) VALUES ('version', 0), ('horizon', 0) ON CONFLICT DO NOTHING",
   `CREATE TABLE IF NOT EXISTS applied_writes (
@@ -35,6 +37,11 @@ const CORE_DDL = [
 // Any constant shared by every process: schema changes of concurrent start-ups run one at a time.
 const SCHEMA_LOCK_KEY = 7305118;
 const DOC_COLUMNS = 'path, parent, id, version, data';
+
+/** Advisory lock key of a path; every process computes the same one. */
+function lockKey(path: string): bigint {
+  return createHash('sha1').update(path).digest().readBigInt64BE(0);
+}
 
 function toDoc(row: DocRow): StoredDoc {
   return { path: row.path, parent: row.parent, id: row.id, version: Number(row.version), data: row.data };
@@ -108,17 +115,48 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   await ensureSchema({ name: 'core', sqlite: [], postgres: CORE_DDL });
   await ensureSchema(KV_SCHEMA);
 
-  // Changes made by other processes arrive as notices; a lost connection is followed by a resync notice
-  // so listeners refetch what they may have missed.
+  // A notification from another process only says "the store reached version v"; this process then
+  // reads what changed since the last version it read (the change feed), so notifications that are
+  // lost while reconnecting, coalesced or out of order never lose a change.
+  let feedCursor = Number((await pool.query<{ value: string }>("SELECT value FROM meta WHERE key = 'version'")).rows[0].value);
+  let feedReading = false;
+  let feedAgain = false;
+  const readFeed = async (): Promise<void> => {
+    if (feedReading) {
+      feedAgain = true;
+      return;
+    }
+    feedReading = true;
+    try {
+      do {
+        feedAgain = false;
+        const rows = (
+          await pool.query<{ path: string; parent: string; version: string }>(
+            'SELECT path, parent, version FROM docs WHERE version > $1 ORDER BY version LIMIT 5000',
+            [feedCursor],
+          )
+        ).rows;
+        for (const r of rows) {
+          feedCursor = Math.max(feedCursor, Number(r.version));
+          emit({ path: r.path, parent: r.parent, version: Number(r.version) });
+        }
+        if (rows.length === 5000) feedAgain = true;
+      } while (feedAgain && !closed);
+    } catch {
+      // the next notification (or reconnect) reads again from the same cursor
+    } finally {
+      feedReading = false;
+    }
+  };
+
   let listenClient: pg.Client | null = null;
   let closed = false;
   const connectListener = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: options.url, options: connOptions });
     c.on('notification', (msg) => {
-      if (!msg.payload) return;
       try {
-        const batch = JSON.parse(msg.payload) as { o: string; n: Array<{ p: string; c: string; v: number }> };
-        if (batch.o !== origin) for (const n of batch.n) emit({ path: n.p, parent: n.c, version: n.v });
+        const n = JSON.parse(msg.payload ?? '') as { o?: string; v?: number };
+        if (n.o !== origin && typeof n.v === 'number' && n.v > feedCursor) void readFeed();
       } catch {
         /* a foreign payload on our channel carries nothing to act on */
       }
@@ -127,10 +165,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       listenClient = null;
       if (closed) return;
       setTimeout(() => {
-        void connectListener().then(
-          () => emit({ path: '', parent: '', version: 0, resync: true }),
-          () => undefined,
-        );
+        void connectListener().then(readFeed, () => undefined);
       }, 1000).unref();
     });
     await c.connect();
@@ -151,13 +186,16 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   let queue: Queued[] = [];
   let flushing = false;
 
-  const commitBatch = async (batch: Queued[]): Promise<Array<{ ok: WriteResult } | { err: unknown }>> =>
-    inTransaction(pool, async (c) => {
+  const commitBatch = async (batch: Queued[]): Promise<Array<{ ok: WriteResult } | { err: unknown }>> => {
+    const c = await pool.connect();
+    let open = false;
+    try {
       const paths = [...new Set(batch.map((b) => b.op.path))];
+      const keys = [...new Set(paths.map(lockKey))].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+      // keys are numbers made here, so they may stand in the text: BEGIN and the locks take one round trip
+      open = true;
       await c.query(
-        `SELECT pg_advisory_xact_lock(k) FROM
-           (SELECT DISTINCT hashtextextended(p, 0) AS k FROM unnest($1::text[]) AS p ORDER BY k) AS keys`,
-        [paths],
+        `BEGIN; SELECT pg_advisory_xact_lock(k) FROM (SELECT unnest('{${keys.join(',')}}'::bigint[]) AS k ORDER BY k) AS keys`,
       );
       const current = new Map<string, StoredDoc>();
       for (const row of (await c.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM docs WHERE path = ANY($1)`, [paths])).rows) {
@@ -217,43 +255,32 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
         newIds.push(d);
       }
 
+      let top = 0;
       if (changed.length) {
-        const top = Number(
-          (await c.query<{ value: string }>("UPDATE meta SET value = value + $1 WHERE key = 'version' RETURNING value", [changed.length])).rows[0].value,
-        );
-        changed.forEach((p, i) => (p.doc.version = top - changed.length + 1 + i));
         // one row per path: the last change of the batch is what stays stored
-        const last = new Map<string, StoredDoc>();
-        for (const p of changed) last.set(p.doc.path, p.doc);
+        const last = new Map<string, { doc: StoredDoc; offset: number }>();
+        changed.forEach((p, i) => last.set(p.doc.path, { doc: p.doc, offset: i + 1 }));
         const rows = [...last.values()];
-        await c.query(
-          `INSERT INTO docs (path, parent, id, version, data)
-           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::jsonb[])
-           ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data`,
+        // The counter is taken last and stays locked until commit, so versions become visible in order.
+        const ins = await c.query<{ top: string }>(
+          `WITH v AS (UPDATE meta SET value = value + $6 WHERE key = 'version' RETURNING value)
+           INSERT INTO docs (path, parent, id, version, data)
+           SELECT t.path, t.parent, t.id, v.value - $6 + t.off, t.data
+           FROM v, unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::jsonb[]) AS t(path, parent, id, off, data)
+           ON CONFLICT (path) DO UPDATE SET version = excluded.version, data = excluded.data
+           RETURNING (SELECT value FROM v) AS top`,
           [
-            rows.map((r) => r.path),
-            rows.map((r) => r.parent),
-            rows.map((r) => r.id),
-            rows.map((r) => r.version),
-            rows.map((r) => (r.data === null ? null : JSON.stringify(r.data))),
+            rows.map((r) => r.doc.path),
+            rows.map((r) => r.doc.parent),
+            rows.map((r) => r.doc.id),
+            rows.map((r) => r.offset),
+            rows.map((r) => (r.doc.data === null ? null : JSON.stringify(r.doc.data))),
+            changed.length,
           ],
         );
-        // NOTIFY payloads stay under PostgreSQL's 8000-byte limit
-        let chunk: Array<{ p: string; c: string; v: number }> = [];
-        let size = 0;
-        const send = async () => {
-          if (chunk.length) await c.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ o: origin, n: chunk })]);
-          chunk = [];
-          size = 0;
-        };
-        for (const r of rows) {
-          const entry = { p: r.path, c: r.parent, v: r.version };
-          const len = JSON.stringify(entry).length + 1;
-          if (size + len > 7000) await send();
-          chunk.push(entry);
-          size += len;
-        }
-        await send();
+        top = Number(ins.rows[0].top);
+        const base = top - changed.length;
+        changed.forEach((p, i) => (p.doc.version = base + i + 1));
       }
       if (newIds.length) {
         await c.query(
@@ -261,8 +288,18 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
           [newIds.map((d) => d.scope), newIds.map((d) => d.writeId), Date.now()],
         );
       }
+      // the notification goes out with the commit, in the same round trip; its text is ours alone
+      const notify = top ? `SELECT pg_notify('${channel}', '${JSON.stringify({ o: origin, v: top })}'); ` : '';
+      await c.query(`${notify}COMMIT`);
+      open = false;
       return outcomes;
-    });
+    } catch (err) {
+      if (open) await c.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      c.release();
+    }
+  };
 
   // Large enough to amortise a commit, small enough that one batch's arrays stay modest.
   const MAX_BATCH = 256;
