@@ -49,12 +49,24 @@ describe('corrections of a fresh answer', () => {
     ['a day in words', { startDate: 'tomorrow' }],
     ['an end day that is no day', { recurrence: series('daily', { endDate: 'next week' }) }],
     ['an until time that is no time', { recurrence: series('hourly', { untilTime: 'evening' }) }],
+    ['weekdays given by name', { recurrence: series('specific_days', { daysOfWeek: ['Tuesday', 'Friday'] }) }],
+    ['a weekday beyond Saturday', { recurrence: series('specific_days', { daysOfWeek: [2, 7] }) }],
+    ['weekdays that are no list', { recurrence: series('specific_days', { daysOfWeek: 2 }) }],
+    ['an exception that is no day', { recurrence: series('daily', { exceptionDates: ['next monday'] }) }],
   ])('refuses an answer with %s', (_label, fields) => {
     expect(correctInterpretation(answer({ startDate: TOMORROW, ...fields }), 'anything', at('10:00'))).toBeNull();
   });
 
   it.each([null, 'text', 42, ['a']])('refuses a parsed answer that is not an object (%j)', (raw) => {
     expect(correctInterpretation(raw, 'x', at('10:00'))).toBeNull();
+  });
+
+  it('reads weekdays written as numeric text and keeps valid exceptions', () => {
+    const recurrence = series('specific_days', { daysOfWeek: ['2', 5], exceptionDates: ['2026-06-19', '2026-06-23T07:00'] });
+    expect(correctInterpretation(answer({ startDate: TOMORROW, startTime: '07:00', recurrence }), 'x', at('10:00'))?.recurrence).toMatchObject({
+      daysOfWeek: [2, 5],
+      exceptionDates: ['2026-06-19', '2026-06-23T07:00'],
+    });
   });
 
   it('treats an empty start time as no time', () => {

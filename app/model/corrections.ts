@@ -55,8 +55,25 @@ function hasSoundShapes(r: Interpretation): boolean {
   if (rec) {
     if (!isMissing(rec.endDate) && !isDayText(rec.endDate)) return false;
     if (!isMissing(rec.untilTime) && !isClockText(rec.untilTime)) return false;
+    if (rec.daysOfWeek != null) {
+      // Weekdays go into the stored series as numbers 0-6; "2" is read as 2, a name is refused.
+      if (!Array.isArray(rec.daysOfWeek)) return false;
+      const days = (rec.daysOfWeek as unknown[]).map(numericValue);
+      if (!days.every((d) => d !== undefined && Number.isInteger(d) && d >= 0 && d <= 6)) return false;
+      rec.daysOfWeek = days as number[];
+    }
+    if (rec.exceptionDates != null) {
+      if (!Array.isArray(rec.exceptionDates) || !rec.exceptionDates.every(isOccurrenceKeyText)) return false;
+    }
   }
   return true;
+}
+
+/** "YYYY-MM-DD" or "YYYY-MM-DDTHH:MM", the two forms an exception list holds. */
+function isOccurrenceKeyText(v: unknown): boolean {
+  if (typeof v !== 'string') return false;
+  const [day, clock, ...rest] = v.split('T');
+  return rest.length === 0 && isDayText(day) && (clock === undefined || isClockText(clock));
 }
 
 /**
