@@ -81,6 +81,15 @@ export type ListenServerMessage =
     }
   | { type: 'error'; id?: string; code: string; message: string };
 
+/*
+ * Listen errors. With an id (that listener ends, the socket stays): "permission-denied",
+ * "unauthenticated" (no sign-in on a private path), "invalid-argument" (bad path), "resource-exhausted"
+ * (too many listeners on one socket), "unavailable" (listen again). Without an id the server closes the
+ * socket right after: "auth/invalid-id-token" or "auth/id-token-expired" (close code 4401; reconnect
+ * with a fresh token and resume with sinceVersion), "auth/user-mismatch" (4403: a re-auth with another
+ * user's token), "invalid-argument" before auth (4400). Code 4008: the client read too slowly; resume.
+ */
+
 export interface FunctionCallBody<T = unknown> {
   data: T;
 }
