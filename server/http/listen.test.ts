@@ -215,3 +215,27 @@ describe.each(engines)('live listeners on %s', (engine) => {
     }
   });
 });
+
+describe.runIf(!!process.env.DATABASE_URL)('two server processes on one PostgreSQL', () => {
+  it("a listener on one server hears a write made through the other", async () => {
+    const { makeTestPostgresStore } = await import('../store');
+    const made = await makeTestPostgresStore(process.env.DATABASE_URL!);
+    const env = { JWT_SECRET: 'x'.repeat(48) };
+    const one = await startTestServer({ store: made.store, env });
+    const two = await startTestServer({ store: await made.openAnother(), env });
+    try {
+      const a = await registerUser(one.url);
+      const ws = await ListenClient.open(two.url, a.idToken);
+      ws.send({ type: 'listen', id: 'e', path: `users/${a.uid}/events` });
+      await ws.next(snapshotFor('e'));
+      await call(one.url, 'PUT', `/api/docs/users/${a.uid}/events/e1`, { token: a.idToken, body: { title: 'from one' } });
+      const m = (await ws.next(snapshotFor('e'))) as Snapshot;
+      expect(m.changes?.upserts.map((d) => d.data)).toEqual([{ title: 'from one' }]);
+      ws.close();
+    } finally {
+      await one.close();
+      await two.close();
+      await made.cleanup();
+    }
+  });
+});
