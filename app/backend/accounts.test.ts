@@ -132,6 +132,28 @@ describe('registerUser', () => {
     expect(a.dialogs.shown.map((d) => d.message)).toEqual([FORCED_LOGOUT_MESSAGE]);
   });
 
+  it('is not logged out by the shell validating the new sign-in before the profile exists', async () => {
+    const { docs, a } = setup();
+    // The shell validates the sign-in that creating the account reports, here before the profile is written.
+    const create = a.auth.createUser.bind(a.auth);
+    a.auth.createUser = async (email, password) => {
+      const user = await create(email, password);
+      expect(docs.get(`users/${user.uid}`)).toBeUndefined();
+      await a.guard.restoreSession(user.uid);
+      return user;
+    };
+    await a.registerUser('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'en-IN');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([a.dialogs.shown, a.reloads.count]).toEqual([[], 0]);
+    expect(docs.get('users/uid1')?.activeSession).toMatchObject({ deviceId: 'web-A' });
+  });
+
+  it('drops the fresh-login mark when the registration fails', async () => {
+    const { a } = setup();
+    await rejection(a.registerUser('Asha', '', 'not-an-address', 'secret1', 'en-IN'));
+    expect(a.tab.map.has('justLoggedIn')).toBe(false);
+  });
+
   it('fails when the profile write does not settle within 5 seconds', async () => {
     const { docs, a } = setup();
     docs.holdWrites();

@@ -142,6 +142,25 @@ export function createAccountService(deps: AccountDeps): AccountService {
   ): Promise<AuthUser> {
     await deps.ensureDatabaseReady();
     await deps.auth.setPersistence('local');
+    // Creating the account signs it in, and the shell validates that sign-in at once, before the profile
+    // below exists; a validation that finds no profile would log the new user out. The fresh-login flag,
+    // set before the account exists, makes that validation a plain watch.
+    deps.tabStorage.setItem(JUST_LOGGED_IN_KEY, 'true');
+    try {
+      return await createAccount(name, mobile, email, password, language);
+    } catch (err) {
+      deps.tabStorage.removeItem(JUST_LOGGED_IN_KEY);
+      throw err;
+    }
+  }
+
+  async function createAccount(
+    name: string,
+    mobile: string,
+    email: string,
+    password: string,
+    language?: string,
+  ): Promise<AuthUser> {
     const user = await deps.auth.createUser(email, password);
     console.log('[REGISTER] account created');
     const deviceId = await deps.device.getDeviceId();
