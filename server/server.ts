@@ -30,6 +30,8 @@ export interface RunningServer {
 // Applied write ids are kept for a week: an offline client re-sending older writes is rare and harmless.
 const WRITE_ID_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
+// Deletions stay resumable for the last million changes; a listener further behind gets the full list.
+const RESUMABLE_CHANGES = 1_000_000;
 
 export async function createServer(config: ServerConfig, options: ServerOptions = {}) {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -54,6 +56,8 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     const housekeeping = async () => {
       try {
         await store.pruneWriteIds(now() - WRITE_ID_RETENTION_MS);
+        const horizon = (await store.currentVersion()) - RESUMABLE_CHANGES;
+        if (horizon > (await store.resumeHorizon())) await store.pruneTombstones(horizon);
         await auth.pruneExpired();
       } catch (err) {
         log(`[store] housekeeping failed: ${(err as Error).message}`);
