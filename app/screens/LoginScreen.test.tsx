@@ -126,6 +126,21 @@ describe('LoginScreen', () => {
     expect(field('Enter your email')).toBe('asha@example.com');
   });
 
+  it('leaves no registration mark when the shell admitted the new user while registering', async () => {
+    let finish!: () => void;
+    const registerUser = vi.fn(() => new Promise((resolve) => (finish = () => resolve({ uid: 'u1', email: 'asha@example.com' }))));
+    const { shell } = renderLogin({ registerUser });
+    tab('Register');
+    type('Enter Your Name', 'Asha');
+    type('9876543210', '9876543210');
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
+    await submit();
+    cleanup();
+    await act(async () => finish());
+    expect(shell.local.map.has(JUST_REGISTERED_KEY)).toBe(false);
+  });
+
   it('shows a failure that arrives after the shell replaced the card on the next card', async () => {
     let decline!: () => void;
     const loginUser = vi.fn(

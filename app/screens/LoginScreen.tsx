@@ -162,7 +162,10 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
         const fullMobile = `${countryCode} ${mobile}`;
         const result = await services.registerUser(name, fullMobile, email, password, language);
         await services.setUserLanguage(language);
-        shell.localStorage.setItem(JUST_REGISTERED_KEY, 'true');
+        // The mark asks a shell that has not seen the new sign-in yet to let the profile settle first.
+        // A shell that already admitted the user has closed this card; a mark left then would only
+        // hold up the next start by its settling wait.
+        if (mounted.current) shell.localStorage.setItem(JUST_REGISTERED_KEY, 'true');
         admitted(result);
       }
     } catch (err) {
