@@ -331,7 +331,7 @@ export async function run(): Promise<void> {
   const engineDir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-engine-'));
   try {
     const raw = rawSqliteWrites(engineDir);
-    const store = openSqliteStore({ dataDir: engineDir });
+    const store = await openSqliteStore({ dataDir: engineDir });
     const rate = await engineWrites(store);
     await store.close();
     console.log(`[sqlite] store engine writes (no HTTP): ${rate.toFixed(0)}/s; anchor: bare better-sqlite3 upsert transactions ${raw.toFixed(0)}/s, ratio ${(rate / raw).toFixed(2)}`);

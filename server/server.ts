@@ -5,8 +5,7 @@ import { DocsService } from './docs';
 import { createFunctionRegistry } from './functions';
 import type { FunctionModule, FunctionServices } from './functions';
 import { buildHttpApp } from './http';
-import { createMailer } from './mail';
-import type { Mailer } from './mail';
+import type { Mailer, MailerSettings } from './mail';
 import { openStore } from './store';
 import type { Store } from './store';
 
@@ -33,6 +32,23 @@ const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
 // Deletions stay resumable for the last million changes; a listener further behind gets the full list.
 const RESUMABLE_CHANGES = 1_000_000;
 
+/** The mail library loads with the first message, not at start: most runs never send one. */
+function lazyMailer(settings: MailerSettings): Mailer {
+  let real: Promise<Mailer> | null = null;
+  return {
+    send(message) {
+      real ??= import('./mail').then(
+        (m) => m.createMailer(settings),
+        (err) => {
+          real = null;
+          throw err;
+        },
+      );
+      return real.then((m) => m.send(message));
+    },
+  };
+}
+
 export async function createServer(config: ServerConfig, options: ServerOptions = {}) {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
@@ -47,7 +63,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
   try {
     const auth = await AuthService.create({ store, signingSecret: loadSigningSecret(config.dataDir, config.jwtSecret), now, log });
     const docs = new DocsService(store, log);
-    const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log });
+    const mailer = options.mailer ?? lazyMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log });
     const passwordReset = new PasswordResetService({ accounts: auth, state: store.kv('passwordReset'), mailer, publicUrl: config.publicUrl, now, log });
     const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, now, log };
     const functions = await createFunctionRegistry(services, options.functionModules);

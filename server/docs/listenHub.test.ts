@@ -59,8 +59,8 @@ const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('listen hub', () => {
   let store: Store;
-  beforeEach(() => {
-    store = openSqliteStore({ dataDir: ':memory:' });
+  beforeEach(async () => {
+    store = await openSqliteStore({ dataDir: ':memory:' });
   });
   afterEach(async () => {
     await store.close();

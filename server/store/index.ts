@@ -1,9 +1,6 @@
-export { openSqliteStore } from './sqliteStore';
+export { openSqliteStore, openPostgresStore, openStore, makeTestPostgresStore } from './openStore';
 export type { SqliteStoreOptions } from './sqliteStore';
-export { openPostgresStore } from './postgresStore';
 export type { PostgresStoreOptions } from './postgresStore';
-export { openStore } from './openStore';
-export { makeTestPostgresStore } from './pgTesting';
 export { MAX_DOC_BYTES, isArrayUnionOp, isPlainRecord, canonicalJson, splitDocPath } from './docOps';
 export { StoreError } from './types';
 export type {
