@@ -105,9 +105,14 @@ describe('registration', () => {
   it('creates the profile with this browser as the session holder and the device zone', async () => {
     const context = await h.newContext({ ...CONTEXT, timezoneId: 'America/New_York' });
     const page = await openLogin(context);
+    const dialogs = answerDialogs(page);
     const email = freshEmail();
     await register(page, email);
     const profile = await profileOf(email, 'secret123');
+    // Past the fresh-login window: still in, nothing asked, and no mark left to slow the next start.
+    await page.waitForTimeout(3500);
+    expect([page.url().endsWith('/app'), dialogs]).toEqual([true, []]);
+    expect(await page.evaluate(() => localStorage.getItem('morvane_just_registered'))).toBeNull();
     expect(profile).toMatchObject({
       name: 'Asha Patil',
       mobile: '+91 9876543210',
