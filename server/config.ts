@@ -31,6 +31,8 @@ export interface ServerConfig {
   distDir: string;
   /** Log lines of requests; off in tests. */
   logRequests: boolean;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (login limits use it). */
+  trustProxy: boolean;
 }
 
 /** Parses KEY=VALUE lines; quotes around a value are dropped, # starts a comment line. */
@@ -101,5 +103,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     },
     distDir: path.resolve(PROJECT_ROOT, get('DIST_DIR') ?? 'dist'),
     logRequests: get('LOG_REQUESTS') !== '0',
+    trustProxy: get('TRUST_PROXY') === '1',
   };
 }

@@ -34,7 +34,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     // a body with "__proto__" or "constructor.prototype" is refused before any code sees it
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: deps.config.trustProxy,
     return503OnClosing: true,
   });
 
