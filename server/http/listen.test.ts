@@ -174,6 +174,23 @@ describe.each(engines)('live listeners on %s', (engine) => {
     }
   });
 
+  it('a re-auth before expiry keeps the socket and its listeners', async () => {
+    const short = await server.services.auth.signAccessToken(a.uid, a.email, 1);
+    const ws = await ListenClient.open(base, short);
+    try {
+      ws.send({ type: 'listen', id: 'k', path: `users/${a.uid}/events/kept` });
+      await ws.next(snapshotFor('k'));
+      ws.send({ type: 'auth', token: await server.services.auth.signAccessToken(a.uid, a.email, 3600) });
+      await ws.next((m) => m.type === 'ready');
+      await new Promise((r) => setTimeout(r, 1600));
+      await put(`users/${a.uid}/events/kept`, { still: true });
+      expect(await ws.next(snapshotFor('k'))).toMatchObject({ doc: { data: { still: true } } });
+      expect(ws.closed).toBeNull();
+    } finally {
+      ws.close();
+    }
+  });
+
   it.each([
     ['a tampered token', (t: string) => t.slice(0, -3) + 'abc', 'auth/invalid-id-token'],
     ['garbage', () => 'not.a.jwt', 'auth/invalid-id-token'],
