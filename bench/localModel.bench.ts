@@ -1,7 +1,7 @@
 // Scores the embedded interpreter on the labelled corpus, per language and per
 // kind, times it, and scores chrono-node on the English lines' day and time
 // in the same run as the anchor. BENCH_VERBOSE=1 lists the misses.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import * as chrono from 'chrono-node';
@@ -34,6 +34,9 @@ interface Line {
 type Got = Expect & { title: string };
 
 const CORPUS = fileURLToPath(new URL('./corpus/sentences.jsonl', import.meta.url));
+// A second labelled set written apart from the first, scored on its own: it shows
+// how far the interpreter carries beyond the lines it was built against.
+const FRESH = fileURLToPath(new URL('./corpus/fresh.jsonl', import.meta.url));
 
 function localDate(text: string): Date {
   const [d, t] = text.split('T');
@@ -131,13 +134,20 @@ function printTable(heading: string, map: Map<string, Tally>): void {
   }
 }
 
-export async function run(): Promise<void> {
-  const lines: Line[] = readFileSync(CORPUS, 'utf8')
+function readLines(path: string): Line[] {
+  return readFileSync(path, 'utf8')
     .split('\n')
     .filter((l) => l.trim())
     .map((l) => JSON.parse(l) as Line);
-  const verbose = !!process.env.BENCH_VERBOSE;
+}
 
+interface Score {
+  byStretch: Map<string, Tally>;
+}
+
+/** Scores one labelled set and prints its tables; `anchor` adds chrono-node on the English lines. */
+function score(name: string, lines: Line[], anchor: boolean): Score {
+  const verbose = !!process.env.BENCH_VERBOSE;
   const byLang = new Map<string, Tally>();
   const byKind = new Map<string, Tally>();
   const byStretch = new Map<string, Tally>();
@@ -145,6 +155,7 @@ export async function run(): Promise<void> {
   let enChrono = 0;
   let enN = 0;
 
+  if (verbose) console.log(`\nmisses on ${name}:`);
   for (const line of lines) {
     const now = localDate(line.now);
     const got = JSON.parse(answer(line.sentence, now)) as Got;
@@ -160,7 +171,7 @@ export async function run(): Promise<void> {
       if (!ok) console.log(`      ${misses.join('; ')}`);
       if (!titleOk) console.log(`      title ${JSON.stringify(got.title)} ∉ ${JSON.stringify(line.titles)}`);
     }
-    if (line.lang === 'en') {
+    if (anchor && line.lang === 'en') {
       enN++;
       if (got.startDate === line.expect.startDate && sameTime(got.startTime, line.expect.startTime)) enOurs++;
       const c = chronoReading(line);
@@ -168,11 +179,26 @@ export async function run(): Promise<void> {
     }
   }
 
-  // Timing: several passes so that the figures are not one cold run.
+  console.log(`\nlocal model on ${lines.length} ${name} lines`);
+  printTable('lines', byStretch);
+  printTable('language', byLang);
+  printTable('kind', byKind);
+  if (anchor) console.log(`\n  English day+time: local model ${pct(enOurs, enN)}   chrono-node (anchor) ${pct(enChrono, enN)}   (${enN} lines)`);
+  return { byStretch };
+}
+
+export async function run(): Promise<void> {
+  const lines = readLines(CORPUS);
+  const fresh = existsSync(FRESH) ? readLines(FRESH) : [];
+  const { byStretch } = score('corpus', lines, true);
+  if (fresh.length) score('fresh', fresh, true);
+
+  // Timing: several passes over every labelled sentence so that the figures are not one cold run.
+  const all = [...lines, ...fresh];
   const ROUNDS = 30;
   const samples: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    for (const line of lines) {
+    for (const line of all) {
       const now = localDate(line.now);
       const t0 = performance.now();
       answer(line.sentence, now);
@@ -182,12 +208,7 @@ export async function run(): Promise<void> {
   samples.sort((a, b) => a - b);
   const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
 
-  console.log(`\nlocal model on ${lines.length} corpus lines`);
-  printTable('lines', byStretch);
-  printTable('language', byLang);
-  printTable('kind', byKind);
-  console.log(`\n  English day+time: local model ${pct(enOurs, enN)}   chrono-node (anchor) ${pct(enChrono, enN)}   (${enN} lines)`);
-  console.log(`  time per sentence: median ${at(0.5).toFixed(4)} ms, p99 ${at(0.99).toFixed(4)} ms (${samples.length} calls)`);
+  console.log(`\n  time per sentence: median ${at(0.5).toFixed(4)} ms, p99 ${at(0.99).toFixed(4)} ms (${samples.length} calls)`);
 
   const rate = (key: string, field: 'structural' | 'title') => {
     const t = byStretch.get(key);
@@ -195,7 +216,7 @@ export async function run(): Promise<void> {
   };
   const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
   console.log(
-    `  targets: structural core ≥ 95% ${verdict(rate('core', 'structural') >= 0.95)}, stretch ≥ 75% ${verdict(rate('stretch', 'structural') >= 0.75)},` +
+    `  targets (corpus): structural core ≥ 95% ${verdict(rate('core', 'structural') >= 0.95)}, stretch ≥ 75% ${verdict(rate('stretch', 'structural') >= 0.75)},` +
       ` titles ≥ 90% ${verdict(rate('all', 'title') >= 0.9)}, median < 0.2 ms ${verdict(at(0.5) < 0.2)}, p99 < 2 ms ${verdict(at(0.99) < 2)}`,
   );
 }
