@@ -1,0 +1,112 @@
+// Pins the exact output (every field, its order, the ids and the order of occurrences) of a varied
+// set of records, so work on the speed of the expansion cannot change what the calendar shows.
+// Zone-independent: occurrences are wall-clock values, and the suite also runs under New York.
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { createExpansionCache, expandEvents, getOccurrencesBetween } from './index';
+import { localTime, makeEvent } from './testFixtures';
+import type { EventRecord } from './normalise';
+
+/** JSON text that also tells NaN, infinities and fields holding undefined apart. */
+function serialise(value: unknown): string {
+  return JSON.stringify(value, (_k, v: unknown) => {
+    if (v === undefined) return '<undefined>';
+    if (typeof v === 'number' && !Number.isFinite(v)) return `<${v}>`;
+    return v;
+  });
+}
+
+function digest(value: unknown): string {
+  return createHash('sha256').update(serialise(value)).digest('hex').slice(0, 16);
+}
+
+const kinds: EventRecord[] = [
+  makeEvent({ id: 'min', repeat: 'minutely', interval: 5 }),
+  makeEvent({ id: 'minUntil', repeat: 'minutely', interval: 20, untilTime: '08:00', exceptions: ['2026-03-02T07:20'] }),
+  makeEvent({ id: 'hour', repeat: 'hourly', exceptions: ['2026-03-02', '2026-03-03T09:00', '2026-02-30', '2026-03-04T25:00'] }),
+  makeEvent({ id: 'hourUntil', repeat: 'hourly', interval: 2, untilTime: '20:00', until: '2026-03-20' }),
+  makeEvent({ id: 'day', repeat: 'daily', exceptions: ['2026-03-03', '2026-03-05', 'junk', 7 as unknown as string] }),
+  makeEvent({ id: 'day3', repeat: 'daily', interval: 3, at: null }),
+  makeEvent({ id: 'week', repeat: 'weekly', at: '23:59' }),
+  makeEvent({ id: 'idays', repeat: 'interval_days', interval: null }),
+  makeEvent({ id: 'iweeks', repeat: 'interval_weeks', interval: 0 }),
+  makeEvent({ id: 'mon31', repeat: 'monthly', on: '2026-01-31' }),
+  makeEvent({ id: 'mon30', repeat: 'monthly', on: '2026-01-30', at: '00:00' }),
+  makeEvent({ id: 'ord2', repeat: 'monthly_ordinal', extra: { ordinal: 2, monthWeekday: 2 } }),
+  makeEvent({ id: 'ordLast', repeat: 'monthly_ordinal', at: null, extra: { ordinal: 'last', daysOfWeek: [5] } }),
+  makeEvent({ id: 'ord6', repeat: 'monthly_ordinal', extra: { ordinal: 6, monthWeekday: 1 } }),
+  makeEvent({ id: 'year', repeat: 'yearly', on: '2028-02-29' }),
+  makeEvent({ id: 'spec', repeat: 'specific_days', on: '2026-03-02', daysOfWeek: [2, 5], exceptions: ['2026-03-06'] }),
+  makeEvent({ id: 'wd', repeat: 'weekdays' }),
+  makeEvent({ id: 'we', repeat: 'weekends', at: null }),
+  makeEvent({ id: 'other', repeat: 'fortnightly' }),
+];
+
+const oddities: Array<EventRecord | null> = [
+  makeEvent({ id: 'once' }),
+  makeEvent({ id: 'overflow', extra: { date: { year: 2026, month: 4, day: 31 } } }),
+  makeEvent({ id: 'k3j9x0a_ex_1767225600000', repeat: 'daily' }),
+  makeEvent({ id: 'split', repeat: 'weekly', extra: { originalBaseEventId: 'k3j9x0a' } }),
+  { id: 'textTime', year: 2026, month: 3, day: 1, startTime: '7:5', repeat: 'daily', recurrence: { repeat: 'daily' } },
+  { id: 'numTime', year: 2026, month: 3, day: 1, startTime: 730, repeat: 'none' },
+  { id: 'hoursText', year: '2026', month: '3', day: '2', hours: 'x', minutes: null, repeat: 'weekly', interval: '2' },
+  { id: 'noDay', title: 'no day', repeat: 'daily', hours: 8, minutes: 0 },
+  { id: 'noYear', month: 3, day: 1, hours: 8, repeat: 'none' },
+  { id: 42, year: 2026, month: 0, day: 15, repeat: 'monthly', endTime: '' },
+  null,
+  makeEvent({ id: 'endStr', repeat: 'daily', extra: { endDate: '2026-03-10' } }),
+  makeEvent({ id: 'endZero', repeat: 'weekly', extra: { endDate: { year: 2026, month: 0, day: 0 } } }),
+  makeEvent({ id: 'endBad', repeat: 'hourly', extra: { endDate: { year: 'x' } } }),
+  makeEvent({ id: 'endOld', repeat: 'daily', on: '2023-01-01', until: '2023-02-01' }),
+  makeEvent({ id: 'stepNaN', repeat: 'weekly', extra: { interval: Number.NaN } }),
+  makeEvent({ id: 'stepNeg', repeat: 'daily', extra: { interval: -3 } }),
+  makeEvent({ id: 'undefField', repeat: 'weekly', extra: { notes: undefined, tags: ['a', { b: 1 }] } }),
+];
+
+const longRunning: EventRecord[] = [
+  makeEvent({ id: 'oldWeek', repeat: 'weekly', on: '2024-01-07' }),
+  makeEvent({ id: 'oldMon', repeat: 'monthly', on: '2023-01-31' }),
+  makeEvent({ id: 'oldDay', repeat: 'daily', on: '2023-01-01', exceptions: ['2025-06-01'] }),
+  makeEvent({ id: 'oldMin', repeat: 'minutely', on: '2026-02-28', interval: 30 }),
+  makeEvent({ id: 'oldHour', repeat: 'hourly', on: '2026-02-20', untilTime: '18:00' }),
+  makeEvent({ id: 'birthday', repeat: 'yearly', on: '1990-03-05' }),
+  makeEvent({ id: 'oldSpec', repeat: 'specific_days', on: '2024-01-01', daysOfWeek: [1, 4] }),
+  makeEvent({ id: 'oldOrd', repeat: 'monthly_ordinal', on: '2024-01-01', extra: { ordinal: 1, monthWeekday: 1 } }),
+];
+
+// Around the clock changes of New York: 8 March and 1 November 2026.
+const daylightSaving: EventRecord[] = [
+  makeEvent({ id: 'spring', repeat: 'daily', on: '2026-03-07', at: '02:30' }),
+  makeEvent({ id: 'springHour', repeat: 'hourly', on: '2026-03-08', at: '00:30', exceptions: ['2026-03-08T02:30'] }),
+  makeEvent({ id: 'fall', repeat: 'daily', on: '2026-10-31', at: '01:30', exceptions: ['2026-11-01'] }),
+  makeEvent({ id: 'fallMin', repeat: 'minutely', on: '2026-11-01', at: '00:50', interval: 10 }),
+];
+
+describe('expandEvents output is unchanged', () => {
+  it.each([
+    ['every kind, started today', kinds, '2026-03-01T06:00', '0355fa2b6ab0edc3'],
+    ['every kind, a week on', kinds, '2026-03-08T23:30', '9a4b507fd7412de7'],
+    ['odd and malformed records', oddities, '2026-03-01T06:00', 'f64831b2e038401d'],
+    ['series started long ago', longRunning, '2026-03-01T06:00', 'b7a1c4655b7d0830'],
+    ['series started long ago, a year later', longRunning, '2027-03-02T12:00', '7ca0d41a264874ce'],
+    ['around the clock changes', daylightSaving, '2026-03-07T12:00', 'b263fd850d233620'],
+    ['around the clock changes, in autumn', daylightSaving, '2026-11-01T01:30', '22c366a97c56a395'],
+  ] as const)('%s', (_name, records, now, hash) => {
+    const list = expandEvents(records, localTime(now));
+    expect(digest(list)).toBe(hash);
+    const cache = createExpansionCache();
+    cache.expand(records, localTime(now));
+    expect(serialise(cache.expand(records.map((r) => (r === null ? r : structuredClone(r))), localTime(now)))).toBe(serialise(list));
+  });
+
+  it.each([
+    ['daily', 'day', '2026-03-01', '2026-04-30', 'aa3ba8aaf5a8c66f'],
+    ['hourly till 20:00', 'hourUntil', '2026-03-01', '2026-03-04', '53145f9aa3e38df9'],
+    ['monthly on the 31st', 'mon31', '2026-01-01', '2026-12-31', '767af6f59a946650'],
+    ['specific days', 'spec', '2026-03-01', '2026-05-31', '0c65998a92b835ee'],
+  ])('range keys of the %s series', (_name, id, from, to, hash) => {
+    const now = localTime('2026-03-01T06:00');
+    const occurrence = expandEvents(kinds, now).filter((o) => o.id.startsWith(`${id}_r`))[1];
+    expect(digest(getOccurrencesBetween(occurrence, from, to, now))).toBe(hash);
+  });
+});
