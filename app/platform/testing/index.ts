@@ -8,3 +8,5 @@ export type { FunctionHandler } from './fakeFunctionsClient';
 export { FakeNativeBridge } from './fakeNativeBridge';
 export type { BridgeCall } from './fakeNativeBridge';
 export { MemoryStorage } from './memoryStorage';
+export { connectToTestServer } from './testServerClients';
+export type { TestServerClients } from './testServerClients';
