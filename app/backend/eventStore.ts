@@ -1,7 +1,6 @@
 // The document layer of the event store: a user's events as documents users/{uid}/events/{id}.
 // Every operation waits for the database readiness probe before it touches the database.
-import { arrayUnion } from '../platform';
-import type { CollectionSnapshot, DocData, DocsClient, Unsubscribe } from '../platform/types';
+import { arrayUnion, type CollectionSnapshot, type DocData, type DocsClient, type Unsubscribe } from '../platform';
 import { db, ensureDatabaseReady, getBackend } from './bootstrap';
 import { settleWrite } from './sessionGuard';
 

@@ -3,7 +3,7 @@
 // and, where it lives on, stored as a stand-alone event.
 import type { EventStore } from '../backend';
 import { isOccurrenceId, seriesIdOf, type EventOccurrence } from '../model';
-import type { DocData, DocsClient, WritePromise } from '../platform/types';
+import type { DocData, DocsClient, WritePromise } from '../platform';
 import { civilFromDays, daysFromCivil, dayText, getOccurrencesBetween, type DayInput, type EventInput } from './expansion';
 import type { EventSync } from './eventSync';
 

@@ -13,8 +13,7 @@ import {
   type MillisecondIds,
   type StoredEvent,
 } from '../backend';
-import { arrayUnion } from '../platform';
-import type { DocData, DocsClient, FunctionsClient, Unsubscribe, WritePromise } from '../platform/types';
+import { arrayUnion, type DocData, type DocsClient, type FunctionsClient, type Unsubscribe, type WritePromise } from '../platform';
 
 export interface EventSyncDeps {
   store: EventStore;

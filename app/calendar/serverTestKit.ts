@@ -1,17 +1,10 @@
 // For tests: a signed-in user on the real server (SQLite in a temporary folder) through the app's
 // real document, auth and functions clients, with every database write and server call recorded in
 // the order made.
-import WebSocket from 'ws';
 import { createEventStore, eventPath, MillisecondIds, type EventStore } from '../backend';
 import { startTestServer, type TestServer } from '../../server';
-import { RestAuthClient } from '../platform/auth/authClient';
-import { MemoryDocCache } from '../platform/docs/cache';
-import { RestDocsClient } from '../platform/docs/docsClient';
-import type { SocketLike } from '../platform/docs/listenConnection';
-import { RestFunctionsClient } from '../platform/functions/functionsClient';
-import { MemoryStorage } from '../platform/testing';
-import { realTimers } from '../platform/timers';
-import type { DocData, DocsClient, FunctionsClient } from '../platform/types';
+import type { DocData, DocsClient, FunctionsClient } from '../platform';
+import { connectToTestServer } from '../platform/testing';
 import type { EventOccurrence } from '../model';
 import type { EditContext, ListHandle, ShiftDialogHandle } from './editOperations';
 import { EventSync } from './eventSync';
@@ -22,8 +15,6 @@ export interface RecordedCall {
   target: string;
   data?: unknown;
 }
-
-const neverOffline = { isOnline: () => true, onChange: () => () => {} };
 
 function eventIdOf(path: string): string {
   const parts = path.split('/');
@@ -78,32 +69,11 @@ export interface SignedInUser {
 let counter = 0;
 
 export async function signInOnServer(server: TestServer, startAt: number): Promise<SignedInUser> {
-  const auth = new RestAuthClient({
-    baseUrl: server.url,
-    fetch: (u, i) => fetch(u, i),
-    storage: { local: new MemoryStorage(), session: new MemoryStorage() },
-    timers: realTimers,
-    network: neverOffline,
-    log: () => {},
-  });
+  const clients = connectToTestServer(server.url);
+  const { auth } = clients;
   const user = await auth.createUser(`calendar${Date.now()}_${++counter}@example.com`, 'secret123');
-  const sockets: WebSocket[] = [];
-  const realDocs = new RestDocsClient({
-    baseUrl: server.url,
-    listenUrl: `${server.url.replace(/^http/, 'ws')}/api/listen`,
-    fetch: (u, i) => fetch(u, i),
-    socketFactory: (url) => {
-      const ws = new WebSocket(url);
-      sockets.push(ws);
-      return ws as unknown as SocketLike;
-    },
-    auth,
-    cache: new MemoryDocCache(),
-    timers: realTimers,
-    network: neverOffline,
-    log: () => {},
-  });
-  const realFunctions = new RestFunctionsClient({ baseUrl: server.url, fetch: (u, i) => fetch(u, i), getIdToken: () => auth.getIdToken(), region: 'asia-south1' });
+  const realDocs = clients.docs;
+  const realFunctions = clients.functions;
   const log: RecordedCall[] = [];
   const docs = recordingDocs(realDocs, log);
   const functions: FunctionsClient = {
@@ -129,7 +99,7 @@ export async function signInOnServer(server: TestServer, startAt: number): Promi
     syncAs,
     log,
     clock,
-    close: () => sockets.forEach((s) => s.close()),
+    close: () => clients.close(),
   };
 }
 
