@@ -12,7 +12,8 @@ export interface ListenOptions {
   target: ListenTarget;
   /** Version the client last saw; answered with the changes since when they can still be served. */
   sinceVersion?: number;
-  send: (msg: SnapshotMessage) => void;
+  /** json, when given, is msg already serialized (shared work across listeners of one target). */
+  send: (msg: SnapshotMessage, json?: string) => void;
   onError: (err: unknown) => void;
 }
 
@@ -154,9 +155,14 @@ export class ListenHub {
       let top = from;
       for (const r of rows) top = Math.max(top, r.version);
       w.cursor = top;
+      // Listeners of one target are usually level: the body is built and serialized once for all.
+      let shared: Shared | null = null;
       for (const sub of w.subs) {
         if (sub.version < 0) sub.pending.push(...rows);
-        else {
+        else if (sub.version <= from && rows.length) {
+          shared ??= sharedBody(w.target, rows);
+          this.deliver(sub, rows, shared);
+        } else {
           const fresh = rows.filter((r) => r.version > sub.version);
           if (fresh.length) this.deliver(sub, fresh);
         }
@@ -170,18 +176,36 @@ export class ListenHub {
     if (w.dirty && this.watched.get(keyOf(w.target)) === w) void this.refresh(w);
   }
 
-  private deliver(sub: Subscription, rows: StoredDoc[]): void {
+  private deliver(sub: Subscription, rows: StoredDoc[], shared: Shared = sharedBody(sub.opts.target, rows)): void {
     let top = sub.version;
     for (const r of rows) top = Math.max(top, r.version);
     sub.version = top;
     const { id, target } = sub.opts;
+    const head = `{"type":"snapshot","id":${JSON.stringify(id)},"path":${JSON.stringify(target.path)},"kind":"${target.kind}","version":${top},`;
     if (target.kind === 'doc') {
-      const last = rows.reduce((a, b) => (b.version > a.version ? b : a));
-      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'doc', version: top, doc: last.data ? toDocRecord(last) : null });
+      const doc = shared.value as DocRecord | null;
+      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'doc', version: top, doc }, `${head}"doc":${shared.json}}`);
     } else {
-      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'collection', version: top, changes: splitChanges(rows) });
+      const changes = shared.value as { upserts: DocRecord[]; deletes: string[] };
+      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'collection', version: top, changes }, `${head}"changes":${shared.json}}`);
     }
   }
+}
+
+interface Shared {
+  value: unknown;
+  json: string;
+}
+
+/** The changing part of a message: a document's latest state, or a collection's changes. */
+function sharedBody(target: ListenTarget, rows: StoredDoc[]): Shared {
+  if (target.kind === 'doc') {
+    const last = rows.reduce((a, b) => (b.version > a.version ? b : a));
+    const value = last.data ? toDocRecord(last) : null;
+    return { value, json: JSON.stringify(value) };
+  }
+  const value = splitChanges(rows);
+  return { value, json: JSON.stringify(value) };
 }
 
 /** One entry per document: its latest state, as an upsert or a deleted path. */

@@ -39,13 +39,13 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
     let expiryTimer: NodeJS.Timeout | null = null;
     let alive = true;
 
-    const send = (msg: ListenServerMessage) => {
+    const send = (msg: ListenServerMessage, json?: string) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
         socket.close(4008, 'Too far behind');
         return;
       }
-      socket.send(JSON.stringify(msg));
+      socket.send(json ?? JSON.stringify(msg));
     };
     const fail = (code: string, message: string, closeCode?: number) => {
       send({ type: 'error', code, message });
