@@ -227,6 +227,17 @@ describe('delete', () => {
     if (scope === 'range') expect(shown.some((o) => o.id === 'walk001_r2')).toBe(true);
   });
 
+  it.each([['this'], ['all']] as [DeleteScope][])('"%s" on an exception event that still carries a series rule deletes its document', async (scope) => {
+    const leftover = makeEvent({ id: 'walk001_ex_1767225600000', title: 'Long walk', repeat: 'daily', extra: { originalBaseEventId: 'walk001' } });
+    const { user, list } = await userWith(series, leftover);
+    const rec = screenFor(user, list);
+    await deleteWithScope(rec.ctx, find(list, 'walk001_ex_1767225600000'), scope);
+    expect(summary(user.log)).toEqual(['delete walk001_ex_1767225600000']);
+    const shown = await shownAfter(user);
+    expect(shown.some((o) => o.id === 'walk001_ex_1767225600000')).toBe(false);
+    expect(find(shown, 'walk001_r0').recurrence?.exceptionDates).toEqual([]);
+  });
+
   it('"range" with no occurrence between the days writes nothing and warns', async () => {
     const { user, list } = await userWith(series);
     const rec = screenFor(user, list);

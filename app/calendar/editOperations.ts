@@ -75,6 +75,12 @@ function isSeriesElement(e: Element): boolean {
   return repeat !== '' && repeat !== 'none';
 }
 
+/** A stand-alone event split off a series; expansion shows it once whatever rule it still carries. */
+function isExceptionEvent(e: Element): boolean {
+  const base = field(e, 'originalBaseEventId');
+  return (typeof base === 'string' && base !== '') || seriesIdOf(idOf(e)).includes('_ex_');
+}
+
 function numberOr(v: unknown, fallback: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) && n !== 0 ? Math.trunc(n) : fallback;
@@ -172,8 +178,7 @@ export function editTitle(ctx: EditContext, elementId: string, newTitle: string)
       return;
     }
     const seriesId = seriesIdOf(elementId);
-    const base = field(element, 'originalBaseEventId');
-    if ((typeof base === 'string' && base !== '') || seriesId.includes('_ex_')) {
+    if (isExceptionEvent(element)) {
       renameIn(ctx.dayModalList, new Set([elementId, seriesId]), newTitle);
       await ctx.sync.updateEvent(seriesId, { title: newTitle, reminderTaskId: null }, user.uid);
       ctx.titleEditor.close();
@@ -327,7 +332,8 @@ export function deleteWithScope(ctx: EditContext, element: Element, scope: Delet
     ctx.dayModalList.set(ctx.dayModalList.get().filter((o) => !drop(o)));
     try {
       if (scope === 'this') {
-        if (isSeriesElement(element) || isOccurrenceId(id)) {
+        // Hiding a key in an exception event's leftover rule would leave it on screen: delete it instead.
+        if (!isExceptionEvent(element) && (isSeriesElement(element) || isOccurrenceId(id))) {
           const own = { hh: numberOr(field(element, 'hours'), 0), mm: numberOr(field(element, 'minutes'), 0) };
           await ctx.store.addExceptionDate(user.uid, seriesId, keyOf(dayOf(element), own));
         } else {
