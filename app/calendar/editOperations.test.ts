@@ -98,6 +98,16 @@ describe('rename', () => {
     }
   });
 
+  it('renaming an occurrence of an untimed series keeps it untimed on its day', async () => {
+    const bins = makeEvent({ id: 'bins001', title: 'Bins', repeat: 'weekly', at: null });
+    const { user, list } = await userWith(bins);
+    const rec = screenFor(user, list);
+    await editTitle(rec.ctx, 'bins001_r1', 'Recycling');
+    const renamed = (await shownAfter(user)).filter((o) => o.title === 'Recycling');
+    expect(renamed.map((o) => [o.id, `${o.year}-${o.month}-${o.day}`, o.isTimed, o.hasReminder])).toEqual([[`bins001_ex_${ms()}`, '2026-3-8', false, false]]);
+    expect(find(await shownAfter(user), 'bins001_r0').recurrence?.exceptionDates).toEqual(['2026-03-08']);
+  });
+
   it('an unchanged title writes nothing and closes the editor', async () => {
     const { user, list } = await userWith(oneTime);
     const rec = screenFor(user, list);

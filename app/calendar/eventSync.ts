@@ -51,8 +51,10 @@ function message(err: unknown): string {
 
 /** Fields of an exception event, in their stored order; absent values are left out, nulls stay. */
 function exceptionRecord(id: string, baseId: string, base: DocData, given: DocData, now: number): DocData {
-  const hours = present(given.hours) ? given.hours : present(base.hours) ? base.hours : 0;
-  const minutes = present(given.minutes) ? given.minutes : present(base.minutes) ? base.minutes : 0;
+  // An untimed occurrence stays untimed: a 00:00 time would make a renamed all-day item ring at midnight.
+  const untimed = given.isTimed === false;
+  const hours = untimed ? null : present(given.hours) ? given.hours : present(base.hours) ? base.hours : 0;
+  const minutes = untimed ? null : present(given.minutes) ? given.minutes : present(base.minutes) ? base.minutes : 0;
   const record: DocData = {
     title: given.title,
     year: given.year,
@@ -60,7 +62,7 @@ function exceptionRecord(id: string, baseId: string, base: DocData, given: DocDa
     day: given.day,
     hours,
     minutes,
-    time: { hour: hours, minute: minutes },
+    time: untimed ? null : { hour: hours, minute: minutes },
     date: { year: given.year, month: given.month, day: given.day },
     startTime: nonEmptyText(given.startTime) ? given.startTime : base.startTime,
     notes: nonEmptyText(given.notes) ? given.notes : nonEmptyText(base.notes) ? base.notes : '',
