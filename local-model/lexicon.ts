@@ -140,7 +140,7 @@ const ORDINAL_WORDS: [number, string][] = [
 for (const [n, words] of ORDINAL_WORDS) put(words, { t: 'ordinal', n });
 
 put('today aaj aj आज now abhi अभी aata आता', { t: 'dayword', offset: 0 });
-put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
+put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal kl कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
 put('overmorrow parso parson परसों parva parwa परवा', { t: 'dayword', offset: 2 });
 
 // Time-of-day words: kept in titles, and they do not shift a bare hour.
@@ -177,7 +177,7 @@ const MARKERS: [Marker, string][] = [
   ['untilPost', 'tak तक paryant पर्यंत'],
   ['to', 'to through thru ते te'],
   ['for', 'for over liye लिए lie sathi साठी'],
-  ['except', 'except excluding besides chhodkar chodkar छोडकर sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
+  ['except', 'except excluding besides chhodkar chodkar chhodke chodke chhodkr छोडकर छोडके sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
   ['and', 'and & aur और ani aani आणि va व'],
   ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता वाजे vaje o'clock oclock"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
