@@ -22,6 +22,20 @@ describe('a series only where a word says so', () => {
 
 describe('steps and units', () => {
   it.each([
+    ['har roz 9 baje se 6 baje tak har ghante stretch', 'hourly', 1, '06:00', 'stretch'],
+    ['every day every 30 minutes till 5pm drink water', 'minutely', 30, '17:00', 'drink water'],
+    ['हर 2 घंटे रोज़ पानी पीना', 'hourly', 2, null, 'पानी पीना'],
+  ])('%s: a daily series with one within the day is the finer one', (sentence, repeat, interval, untilTime, title) => {
+    const a = read(sentence);
+    expect(a.recurrence).toMatchObject({ repeat, interval, untilTime });
+    expect(a.title).toBe(title);
+  });
+
+  it('a second series of another kind is not read', () => {
+    expect(series('every monday team sync, every 2 hours check mail')).toEqual({ repeat: 'weekly', interval: 1, daysOfWeek: [1] });
+  });
+
+  it.each([
     ['every 2 hours', 'hourly', 2],
     ['each hour', 'hourly', 1],
     ['hourly stretch', 'hourly', 1],
@@ -96,6 +110,17 @@ describe('named weekdays', () => {
     expect(read('har somvar team meeting', '2026-08-24T08:00').startDate).toBe('2026-08-24');
     expect(read('every tuesday and friday', '2026-08-17T08:30').startDate).toBe('2026-08-18');
   });
+
+  it.each([
+    ['Guitar class every tuesday and every thursday at 6pm', [2, 4], 'Guitar class'],
+    ['हर सोमवार और हर गुरुवार शाम 6 बजे भजन', [1, 4], 'हर सोमवार और हर गुरुवार शाम भजन'],
+    ['har somvar aur har shukravar ko 6 baje gym', [1, 5], 'gym'],
+    ['pratyek somvari ani pratyek shukravari 6 vajta yoga', [1, 5], 'yoga'],
+  ])('%s: the series word said again joins one series', (sentence, days, title) => {
+    const a = read(sentence);
+    expect(a.recurrence).toMatchObject({ repeat: 'specific_days', daysOfWeek: days });
+    expect(a.title).toBe(title);
+  });
 });
 
 describe('a single short weekday name is one day, not a series', () => {
@@ -125,6 +150,8 @@ describe('every day except', () => {
     ['रविवार को छोड़कर हर दिन दौड़ना', [1, 2, 3, 4, 5, 6]],
     ['shanivar aur ravivar ke alawa har din standup', [1, 2, 3, 4, 5]],
     ['roz morning walk except रविवार', [1, 2, 3, 4, 5, 6]],
+    ['har din 8 baje dawai lena sunday chhodke', [1, 2, 3, 4, 5, 6]],
+    ['sunday chhod ke har din class', [1, 2, 3, 4, 5, 6]],
   ])('%s → %j', (sentence, days) => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
   });

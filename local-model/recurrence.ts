@@ -61,6 +61,8 @@ export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
     if (isMark(tokens[k], 'and') || isPunct(tokens[k], ',&/') || tokens[k]?.norm === 'or') {
       k++;
       if (isMark(tokens[k], 'on')) k++;
+      // "every tuesday and every thursday", "har somvar aur har shukravar": one series
+      if (isMark(tokens[k], 'every') && !tokens[k].used && lexOf(tokens[k + 1], 'weekday')) k++;
     }
   }
   if (!days.length) return null;
@@ -318,10 +320,42 @@ function readMonthDay(tokens: Token[]): number | null {
   return null;
 }
 
+function isPlainDaily(s: RecurrenceFacts): boolean {
+  return s.repeat === 'daily' && s.interval === 1 && !s.daysOfWeek;
+}
+
+function isWithinDay(s: RecurrenceFacts): boolean {
+  return s.repeat === 'hourly' || s.repeat === 'minutely';
+}
+
+/**
+ * "har roz ... har ghante", "every day ... every 30 minutes": a daily series
+ * and one within the day are the finer series, repeated each day. Any other
+ * second series is left unread.
+ */
+function withinDay(tokens: Token[], first: RecurrenceFacts, from: number): RecurrenceFacts {
+  if (!isPlainDaily(first) && !isWithinDay(first)) return first;
+  for (let i = from; i < tokens.length; i++) {
+    const saved = tokens.map((t) => (t.drop ? 1 : 0) | (t.used ? 2 : 0));
+    const second = readSeries(tokens, i);
+    if (!second) continue;
+    if (isPlainDaily(first) && isWithinDay(second)) return second;
+    if (isWithinDay(first) && isPlainDaily(second)) return first;
+    tokens.forEach((t, k) => {
+      t.drop = (saved[k] & 1) !== 0;
+      t.used = (saved[k] & 2) !== 0;
+    });
+    return first;
+  }
+  return first;
+}
+
 export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
   const excluded = readExcluded(tokens);
   let series: RecurrenceFacts | null = null;
-  for (let i = 0; i < tokens.length && !series; i++) series = readSeries(tokens, i);
+  let at = 0;
+  for (; at < tokens.length && !series; at++) series = readSeries(tokens, at);
+  if (series) series = withinDay(tokens, series, at);
   for (let i = 0; i < tokens.length && !series; i++) series = readTimesPer(tokens, i);
 
   if (!series) {
