@@ -103,6 +103,12 @@ function readDuration(tokens: Token[]): number | null {
       drop(tokens, i, end);
       return days;
     }
+    // "१० दिवस रोज", "5 divas roj": a bare count of days before the series word
+    const next = span && tokens[span.end];
+    if (span && days && !span.suffix && next && (lexOf(next, 'freq') || isMark(next, 'every'))) {
+      drop(tokens, i, span.end);
+      return days;
+    }
   }
   return null;
 }
