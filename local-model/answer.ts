@@ -73,6 +73,9 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
     const at = afterMinutes(now, relative.minutes);
     start = { day: at.day, logic: { type: 'relative_time', value: relative.minutes, isNextWeek: null } };
     startTimes = [formatClock(at.clock)];
+  } else if (relative?.minutes != null && !startTimes.length) {
+    // "tomorrow in 2 hours": the day said, at the clock time X from now
+    startTimes = [formatClock(afterMinutes(now, relative.minutes).clock)];
   }
 
   let recurrence: AnswerRecurrence | null = null;

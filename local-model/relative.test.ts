@@ -44,6 +44,14 @@ describe('"in X" is one event at now + X', () => {
     expect(read('Call back the bank in 2 hours', '2026-10-31T22:30')).toMatchObject({ startDate: '2026-11-01', startTime: '00:30' });
     expect(read('After 20 minutes switch off the geyser', '2027-12-31T23:50')).toMatchObject({ startDate: '2028-01-01', startTime: '00:10' });
   });
+
+  it.each([
+    ['Tomorrow in 2 hours submit the form', '2026-12-20', '16:05', 1],
+    ['kal 2 ghante mein report bhejna', '2026-12-20', '16:05', 1],
+    ['parso 30 minute baad call', '2026-12-21', '14:35', 2],
+  ])('%s: the day said wins the logic, the clock is now + X', (sentence, startDate, startTime, value) => {
+    expect(read(sentence)).toMatchObject({ startDate, startTime, recurrence: null, logic: { type: 'relative_date', value } });
+  });
 });
 
 describe('"every X" is a series, not a relative time', () => {
