@@ -21,6 +21,8 @@ describe('titles keep the sentence without its time numbers and their markers', 
     ['सुबह 8 बजे और दोपहर 2 बजे दवा लेनी है', 'सुबह और दोपहर दवा लेनी है'],
     ['पुढचे ७ दिवस रोज रात्री १० वाजता औषध घ्यायचे', 'रात्री औषध घ्यायचे'],
     ['roz raat 10 pm pe sona', 'raat sona'],
+    ['या शुक्रवारी संध्याकाळी ७ वाजता पार्टी', 'या शुक्रवारी संध्याकाळी पार्टी'],
+    ['is ravivar shaam 5 baje party', 'is ravivar shaam party'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });

@@ -22,7 +22,8 @@ export function buildTitle(tokens: Token[]): string {
   const kept = tokens.filter((t) => !t.drop);
   let lo = 0;
   let hi = kept.length;
-  while (lo < hi && isDangling(kept[lo], true)) lo++;
+  // "this" stays before the day it names ("या शुक्रवारी संध्याकाळी पार्टी")
+  while (lo < hi && isDangling(kept[lo], true) && !(isMark(kept[lo], 'this') && kept[lo + 1]?.lex?.t === 'weekday')) lo++;
   while (hi > lo && isDangling(kept[hi - 1], false)) hi--;
   const words = kept.slice(lo, hi);
   let out = '';
