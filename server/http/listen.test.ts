@@ -174,6 +174,17 @@ describe.each(engines)('live listeners on %s', (engine) => {
     }
   });
 
+  it('answers a listen sent right behind auth, without waiting for ready', async () => {
+    const ws = await ListenClient.open(base);
+    try {
+      ws.send({ type: 'auth', token: a.idToken });
+      ws.send({ type: 'listen', id: 'fast', path: `users/${a.uid}` });
+      expect(await ws.next(snapshotFor('fast'))).toMatchObject({ kind: 'doc' });
+    } finally {
+      ws.close();
+    }
+  });
+
   it('a re-auth before expiry keeps the socket and its listeners', async () => {
     const short = await server.services.auth.signAccessToken(a.uid, a.email, 1);
     const ws = await ListenClient.open(base, short);

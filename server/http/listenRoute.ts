@@ -38,6 +38,7 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
     let authed = false;
     let expiryTimer: NodeJS.Timeout | null = null;
     let alive = true;
+    let inbox: Promise<void> = Promise.resolve();
 
     const send = (msg: ListenServerMessage, json?: string) => {
       if (socket.readyState !== socket.OPEN) return;
@@ -118,6 +119,14 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
       }
     };
 
+    const handle = async (msg: z.infer<typeof clientMessage>): Promise<void> => {
+      if (msg.type === 'auth') return authenticate(msg.token);
+      if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
+      if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
+      listeners.get(msg.id)?.();
+      listeners.delete(msg.id);
+    };
+
     socket.on('message', (raw, isBinary) => {
       let msg: z.infer<typeof clientMessage>;
       try {
@@ -128,17 +137,11 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
       } catch {
         return fail('invalid-argument', 'Messages are JSON: auth, listen or unlisten', authed ? undefined : 4400);
       }
-      if (msg.type === 'auth') {
-        authenticate(msg.token).catch((err) => {
-          deps.log(`[listen] auth failed: ${(err as Error)?.stack ?? String(err)}`);
-          fail('internal', 'Internal server error', 1011);
-        });
-        return;
-      }
-      if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
-      if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
-      listeners.get(msg.id)?.();
-      listeners.delete(msg.id);
+      // One message at a time, in order: a listen sent right behind "auth" waits for its answer.
+      inbox = inbox.then(() => handle(msg)).catch((err) => {
+        deps.log(`[listen] message failed: ${(err as Error)?.stack ?? String(err)}`);
+        fail('internal', 'Internal server error', 1011);
+      });
     });
 
     socket.on('close', () => {
