@@ -22,7 +22,7 @@ afterAll(async () => {
 
 const series = makeEvent({ id: 'walk001', title: 'Walk', repeat: 'daily', at: '09:00', extra: { reminderTaskId: 'task-9' } });
 const hourly = makeEvent({ id: 'water01', title: 'Water', repeat: 'hourly', at: '08:00', untilTime: '12:00' });
-const oneTime = makeEvent({ id: 'dentist', title: 'Dentist', on: '2026-03-04', at: '15:30' });
+const oneTime = makeEvent({ id: 'dentist', title: 'Dentist', on: '2026-03-04', at: '15:30', extra: { reminderTaskId: 'task-3' } });
 const exception = makeEvent({ id: 'walk001_ex_1767225600000', title: 'Long walk', on: '2026-03-02', at: '10:00', extra: { originalBaseEventId: 'walk001' } });
 
 async function userWith(...records: ReturnType<typeof makeEvent>[]) {
@@ -94,6 +94,7 @@ describe('rename', () => {
       expect(shown.filter((o) => o.title !== 'Renamed' && o.id.startsWith(elementId.split('_r')[0] + '_r')).length).toBeGreaterThan(3);
     } else {
       expect(renamed[0].id).toBe(elementId);
+      expect(renamed[0].reminderTaskId).toBeNull();
       expect(rec.dayModal.find((o) => o.id === elementId)?.title).toBe('Renamed');
     }
   });
@@ -268,10 +269,23 @@ describe('delete', () => {
     expect(rec.shared.some((o) => o.id === 'walk001_r3')).toBe(false);
   });
 
-  it('a second call while one runs does nothing', async () => {
+  type Run = (rec: ReturnType<typeof screenFor>, list: EventOccurrence[]) => Promise<void>;
+  const renameDentist: Run = (rec) => editTitle(rec.ctx, 'dentist', 'Dentist at 4');
+  const deleteDentist: Run = (rec, list) => deleteWithScope(rec.ctx, find(list, 'dentist'), 'all');
+  const renameWalk: Run = (rec) => editTitle(rec.ctx, 'walk001_r1', 'Run');
+  const deleteWalk: Run = (rec, list) => deleteWithScope(rec.ctx, find(list, 'walk001_r1'), 'all');
+  it.each([
+    ['a deletion while a deletion runs', deleteDentist, deleteWalk, ['delete dentist']],
+    ['a rename while a deletion runs', deleteDentist, renameWalk, ['delete dentist']],
+    ['a deletion while a rename runs', renameDentist, deleteWalk, ['update dentist title,reminderTaskId']],
+    ['a rename while a rename runs', renameDentist, renameWalk, ['update dentist title,reminderTaskId']],
+  ] as [string, Run, Run, string[]][])('%s does nothing; the flag is free again afterwards', async (_name, first, second, writes) => {
     const { user, list } = await userWith(oneTime, series);
     const rec = screenFor(user, list);
-    await Promise.all([deleteWithScope(rec.ctx, find(list, 'dentist'), 'all'), deleteWithScope(rec.ctx, find(list, 'walk001_r1'), 'all')]);
-    expect(summary(user.log)).toEqual(['delete dentist']);
+    await Promise.all([first(rec, list), second(rec, list)]);
+    expect(summary(user.log)).toEqual(writes);
+    user.log.length = 0;
+    await deleteWalk(rec, list);
+    expect(summary(user.log)).toEqual(['delete walk001']);
   });
 });

@@ -103,7 +103,7 @@ describe('changing and deleting', () => {
 });
 
 describe('exceptions', () => {
-  it('createRecurringException: cancels the task, writes the list whole, then stores the stand-alone event', async () => {
+  it('createRecurringException: cancels the task, adds the key, then stores the stand-alone event', async () => {
     const u = await freshUser();
     await u.sync.saveEvent(makeEvent({ id: 'ser0002', repeat: 'daily', exceptions: ['2026-03-02'], extra: { reminderTaskId: 'task-1', phoneNumber: '+91 98' } }));
     u.log.length = 0;
