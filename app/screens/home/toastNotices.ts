@@ -31,12 +31,18 @@ function common(kind: keyof typeof COLOURS, options: NoticeOptions) {
   };
 }
 
+// Most notice texts open with their own emoji; a second icon beside it would only repeat it.
+const OWN_ICON = /^\p{Extended_Pictographic}/u;
+const icon = (text: string, fallback: string | undefined) => (OWN_ICON.test(text) ? { icon: null } : fallback ? { icon: fallback } : {});
+
 export const toastNotices: NoticePort = {
-  success: (text, options = {}) => toast.success(text, common('success', options)),
-  error: (text, options = {}) => toast.error(text, common('error', options)),
+  success: (text, options = {}) => toast.success(text, { ...common('success', options), ...icon(text, undefined) }),
+  error: (text, options = {}) => toast.error(text, { ...common('error', options), ...icon(text, undefined) }),
   warning: (text, options = {}) =>
-    options.loading ? toast.loading(text, common('warning', options)) : toast(text, { ...common('warning', options), icon: '⚠️' }),
-  info: (text, options = {}) => toast(text, { ...common('info', options), icon: 'ℹ️' }),
+    options.loading
+      ? toast.loading(text, common('warning', options))
+      : toast(text, { ...common('warning', options), ...icon(text, '⚠️') }),
+  info: (text, options = {}) => toast(text, { ...common('info', options), ...icon(text, 'ℹ️') }),
   // a loading notice stays until it is replaced
   loading: (text, options = {}) => toast.loading(text, { ...common('loading', options), duration: Infinity }),
 };
