@@ -23,7 +23,7 @@ afterAll(async () => {
 const series = makeEvent({ id: 'walk001', title: 'Walk', repeat: 'daily', at: '09:00', extra: { reminderTaskId: 'task-9' } });
 const hourly = makeEvent({ id: 'water01', title: 'Water', repeat: 'hourly', at: '08:00', untilTime: '12:00' });
 const oneTime = makeEvent({ id: 'dentist', title: 'Dentist', on: '2026-03-04', at: '15:30', extra: { reminderTaskId: 'task-3' } });
-const exception = makeEvent({ id: 'walk001_ex_1767225600000', title: 'Long walk', on: '2026-03-02', at: '10:00', extra: { originalBaseEventId: 'walk001' } });
+const exception = makeEvent({ id: 'walk001_ex_1767225600000', title: 'Long walk', on: '2026-03-02', at: '10:00', extra: { originalBaseEventId: 'walk001', reminderTaskId: 'task-4' } });
 
 async function userWith(...records: ReturnType<typeof makeEvent>[]) {
   const user = await signInOnServer(server, T0);
@@ -163,6 +163,9 @@ describe('move and copy', () => {
     } else if (retain) {
       expect(onNewDay[0].id).toBe(ms());
       expect(typeof onNewDay[0].createdAt).toBe('string');
+      // The backend's reminder task stays with the original; the copy gets one of its own.
+      expect(onNewDay[0]).not.toHaveProperty('reminderTaskId');
+      expect(find(shown, elementId).reminderTaskId).toBe(element.reminderTaskId);
     } else {
       expect(onNewDay[0].id).toBe(elementId);
       expect(onNewDay[0].notes).toBe(element.notes);

@@ -288,6 +288,8 @@ export async function shiftEvent(
     } else if (retain) {
       const copy: DocData = { ...(element as DocData) };
       delete copy.id;
+      // The backend's reminder task belongs to the original; sharing it would let the copy drop it.
+      delete copy.reminderTaskId;
       Object.assign(copy, { ...date, date, hours: hh, minutes: mm, time: { hour: hh, minute: mm }, startTime: st, updatedAt: nowIso(ctx) });
       await ctx.store.addEvent(user.uid, withoutUndefined(copy));
     } else {
