@@ -18,6 +18,8 @@ describe('day words', () => {
     ['परसों बैंक', '2026-12-21', 2],
     ['परवा बँकेत जायचे', '2026-12-21', 2],
     ['Call grandma in 2 days', '2026-12-21', 2],
+    ['don divsani bank madhe jaycha', '2026-12-21', 2],
+    ['2 divsanantar doctor', '2026-12-21', 2],
     ['3 din baad mechanic', '2026-12-22', 3],
     ['३ दिवसांनी डॉक्टर', '2026-12-22', 3],
     ['No date at all', '2026-12-19', 0],

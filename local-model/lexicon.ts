@@ -78,7 +78,7 @@ put('paune pone paone pavne paavne पौने पावणे', { t: 'frac', d
 const UNIT_WORDS: [Unit, string][] = [
   ['minute', 'minute minutes min mins minut minuts minat mint mnt minit minite minita minitan मिनट मिनटों मिनटो मिनिट मिनिटे मिनिटा मिनिटां मिनीट'],
   ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey ghnta ghnte घंटा घंटे घंटों घंटो घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
-  ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi दिवस दिवसा दिवसां दिवशी'],
+  ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi divshi divs दिवस दिवसा दिवसां दिवशी'],
   ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya आठवडा आठवडे आठवड्या आठवड्यां'],
   ['month', "month months month's mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां"],
   ['year', 'year years yr yrs saal sal साल varsh varsha varshe varshi वर्ष वर्षे वर्षी'],
@@ -144,7 +144,7 @@ put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal kl कल udya u
 put('overmorrow parso parson परसों parva parwa परवा', { t: 'dayword', offset: 2 });
 
 // Time-of-day words: kept in titles, and they do not shift a bare hour.
-put('morning evening afternoon dawn subah subeh savere सवेरे tadke तडके dupahar सुबह sham shaam शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali सकाळी sandhyakali sandhyakaali संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
+put('morning evening afternoon dawn subah subeh subha subhe suba savere सवेरे tadke तडके dupahar सुबह sham shaam शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali सकाळी sandhyakali sandhyakaali संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
 put('night raat rat रात ratri raatri रात्री रात्र', { t: 'daypart', night: true });
 put('सकाळ संध्याकाळ दुपार', { t: 'daypart' });
 put('tonight', { t: 'daypart', night: true, today: true });
@@ -188,7 +188,7 @@ const MARKERS: [Marker, string][] = [
   ['quarter', 'quarter paav pav पाव'],
   ['past', 'past'],
   ['anaphor', 'uske usse उसके tyachya tyanantar त्याच्या then'],
-  ['post', 'ko को la ला pe par पर var वर'],
+  ['post', 'ko को la ला pe par पर var वर aaspaas आसपास'],
   ['remind', 'remind reminder reminders yaad याद aathvan athvan आठवण alarm'],
   ['times', 'once twice thrice times baar बार vela वेळा vel'],
   ['hone', 'hone होने hote होते'],

@@ -58,6 +58,7 @@ describe('steps and units', () => {
     ['प्रतिदिन पढ़ाई', 'daily', 1],
     ['दररोज फिरायला', 'daily', 1],
     ['darroj vachan', 'daily', 1],
+    ['pratyek divshi 8 vajta aushadh', 'daily', 1],
     ['remind me DAILY at 3pm', 'daily', 1],
     ['EVERY day at 11am starting tomorrow', 'daily', 1],
     ['har din 8 बजे कल से', 'daily', 1],

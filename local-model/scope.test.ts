@@ -21,6 +21,9 @@ describe('daily stop times and the end of the day', () => {
     ['Every 15 minutes till end of the day hydrate', '2026-12-19', '2026-12-19', '23:59'],
     ['aaj din bhar har ghante pani', '2026-12-19', '2026-12-19', '23:59'],
     ['आज दिवसभर दर तासाला पाणी', '2026-12-19', '2026-12-19', '23:59'],
+    // twelve at night as a limit is the end of the day
+    ['आज रात 12 बजे तक हर 2 घंटे पानी', '2026-12-19', '2026-12-19', '23:59'],
+    ['aaj raat 12 baje tak har ghante padhai', '2026-12-19', '2026-12-19', '23:59'],
   ])('%s', (sentence, startDate, endDate, untilTime) => {
     expect(limits(sentence)).toEqual({ startDate, endDate, untilTime });
   });

@@ -13,6 +13,8 @@ export interface TimeMention {
   /** true for pm, false for am, null when said without */
   pm: boolean | null;
   role: 'start' | 'until';
+  /** twelve said after a night word */
+  night?: boolean;
 }
 
 export interface TimeFacts {
@@ -177,9 +179,11 @@ export function findTimes(tokens: Token[]): TimeFacts {
   for (let i = 0; i < tokens.length; i++) {
     const r = readTime(tokens, i);
     if (!r || (!r.marked && !bareAllowed(tokens, i, r, mentions))) continue;
-    const m: TimeMention = { start: i, end: r.end, clock: { hour: r.hour, minute: r.minute }, pm: r.pm, role: 'start' };
-    drop(tokens, i, r.end);
     const prev = tokens[i - 1];
+    const m: TimeMention = { start: i, end: r.end, clock: { hour: r.hour, minute: r.minute }, pm: r.pm, role: 'start' };
+    // "raat 12 baje tak": twelve at night as a limit is midnight
+    if (lexOf(prev, 'daypart')?.night && r.hour === 12 && r.minute === 0 && r.pm === null) m.night = true;
+    drop(tokens, i, r.end);
     const last = mentions[mentions.length - 1];
     if (isMark(prev, 'until')) {
       m.role = 'until';
@@ -204,9 +208,9 @@ export function findTimes(tokens: Token[]): TimeFacts {
     if (tokens[r.end - 1].suffix === 'untilPost' || isMark(next, 'untilPost')) {
       m.role = 'until';
       if (isMark(next, 'untilPost')) drop(tokens, r.end, r.end + 1);
-    } else if (isMark(next, 'of') && isMark(tokens[r.end + 1], 'after')) {
-      drop(tokens, r.end, r.end + 2); // "5 baje ke baad"
-    } else if (isMark(next, 'post', 'after') || (isMark(next, 'fromPost') && !afterDaypart)) {
+    } else if (isMark(next, 'of') && isMark(tokens[r.end + 1], 'after', 'post')) {
+      drop(tokens, r.end, r.end + 2); // "5 baje ke baad", "2 baje ke aas paas"
+    } else if (isMark(next, 'post', 'after') || (isMark(next, 'fromPost') && !(afterDaypart && lexOf(tokens[r.end + 1], 'daypart')))) {
       // "सुबह 9 बजे से रात तक" keeps its "से": it reads with the time-of-day word
       drop(tokens, r.end, r.end + 1);
       if (isMark(tokens[r.end + 1], 'beforePost')) drop(tokens, r.end + 1, r.end + 2); // "2 baje se pehle"
@@ -227,7 +231,7 @@ export function findTimes(tokens: Token[]): TimeFacts {
 
   for (const m of mentions) {
     const clock = { hour: to24(m.clock.hour, m.pm), minute: m.clock.minute };
-    if (m.role === 'until') until = clock;
+    if (m.role === 'until') until = m.night ? { hour: 0, minute: 0 } : clock;
     else if (!starts.some((s) => s.hour === clock.hour && s.minute === clock.minute)) starts.push(clock);
   }
   return { starts, until };
