@@ -23,6 +23,10 @@ describe('titles keep the sentence without its time numbers and their markers', 
     ['roz raat 10 pm pe sona', 'raat sona'],
     ['या शुक्रवारी संध्याकाळी ७ वाजता पार्टी', 'या शुक्रवारी संध्याकाळी पार्टी'],
     ['is ravivar shaam 5 baje party', 'is ravivar shaam party'],
+    ['कल शाम 5 से 7 बजे तक मीटिंग', 'कल शाम मीटिंग'],
+    ['2 baje ke aas paas lunch', 'lunch'],
+    ['2 बजे के आसपास खाना', 'खाना'],
+    ['kal subha 8 bje dawai', 'kal subha dawai'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });

@@ -55,6 +55,8 @@ const PHRASES: [string[], Lexeme][] = [
   [['the', 'day', 'after', 'tomorrow'], { t: 'dayword', offset: 2 }],
   [['day', 'after', 'tomorrow'], { t: 'dayword', offset: 2 }],
   [['o', 'clock'], { t: 'mark', m: 'clock' }],
+  [['aas', 'paas'], { t: 'mark', m: 'post' }],
+  [['आस', 'पास'], { t: 'mark', m: 'post' }],
   [['from', 'now'], { t: 'mark', m: 'after' }],
   [['but', 'not'], { t: 'mark', m: 'except' }],
   [['other', 'than'], { t: 'mark', m: 'except' }],
