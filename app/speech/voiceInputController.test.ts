@@ -113,6 +113,16 @@ describe('VoiceInputController: listening', () => {
     expect(controller.getState().transcript).toBe('call mom tomorrow at 5');
   });
 
+  it('a phrase heard after a final one is added to it, not put in its place', async () => {
+    const { controller, bridge } = setup();
+    await controller.open();
+    await controller.pressMicrophone();
+    bridge.emitSpeech('result', { matches: ['call mom'] });
+    bridge.emitSpeech('partialResults', { matches: ['tomorrow'] });
+    bridge.emitSpeech('result', { matches: ['tomorrow at 5'] });
+    expect(controller.getState().transcript).toBe('call mom tomorrow at 5');
+  });
+
   it('every result re-arms the 6-second silence timer', async () => {
     const { controller, bridge } = setup();
     await controller.open();

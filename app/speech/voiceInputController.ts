@@ -335,15 +335,18 @@ export class VoiceInputController {
 
   private subscribeVoice(): void {
     const { voice } = this.deps;
-    const onText = (payload: { matches: string[] }) => {
+    const onText = (final: boolean) => (payload: { matches: string[] }) => {
       const first = payload?.matches?.[0];
       if (!payload?.matches || payload.matches.length === 0 || first === undefined) return;
       const base = this.state.baseText;
-      this.set({ transcript: base ? `${base} ${first}` : first });
+      const transcript = base ? `${base} ${first}` : first;
+      // a continuous browser recognizer sends only the phrases after a final one, so a final phrase
+      // joins the base text; otherwise the next phrase would replace it in the box
+      this.set(final ? { transcript, baseText: transcript.trim() } : { transcript });
       this.armSilenceTimer();
     };
-    voice.addListener('partialResults', onText);
-    voice.addListener('result', onText);
+    voice.addListener('partialResults', onText(false));
+    voice.addListener('result', onText(true));
     voice.addListener('listeningState', (payload) => this.onListeningState(payload.status));
   }
 
