@@ -69,9 +69,32 @@ describe('saving', () => {
     await u.sync.saveEvents([makeEvent({ id: 'first01' }), makeEvent({ id: 'secnd01' })]);
     expect(ops(u.log)).toEqual(['set first01', 'set secnd01']);
   });
+  it('saveEvents stops at the first failure; the events saved before it stay', async () => {
+    const u = await freshUser();
+    await expect(u.sync.saveEvents([makeEvent({ id: 'first02' }), null as never, makeEvent({ id: 'third02' })])).rejects.toThrow('Invalid event object');
+    expect(ops(u.log)).toEqual(['set first02']);
+    expect((await u.store.getEvents(u.uid)).map((e) => e.id)).toEqual(['first02']);
+  });
 });
 
 describe('changing and deleting', () => {
+  it.each([
+    ['updateEvent without a user', (u: SignedInUser) => u.syncAs(() => null).updateEvent('keep001', { title: 'x' })],
+    ['updateEvent without an event id', (u: SignedInUser) => u.sync.updateEvent('', { title: 'x' })],
+    ['updateEvent with an id that is no event id', (u: SignedInUser) => u.sync.updateEvent('../keep001', { title: 'x' })],
+    ['deleteEvent without a user', (u: SignedInUser) => u.syncAs(() => null).deleteEvent(undefined, 'keep001')],
+    ['deleteEvent without an event id', (u: SignedInUser) => u.sync.deleteEvent(undefined, '')],
+    ['deleteEvent with an id that is no event id', (u: SignedInUser) => u.sync.deleteEvent(undefined, 'a/b')],
+    ['deleteEvent of a key in a series that is gone', (u: SignedInUser) => u.sync.deleteEvent(undefined, 'gone001_r3', '2026-03-04')],
+  ])('%s reports nothing and changes nothing', async (_name, run) => {
+    const u = await freshUser();
+    await u.sync.saveEvent(makeEvent({ id: 'keep001' }));
+    u.log.length = 0;
+    await expect(run(u)).resolves.toBeUndefined();
+    expect(u.log.filter((c) => c.op === 'delete' || (c.op === 'update' && c.target !== 'gone001'))).toEqual([]);
+    expect(await stored(u, 'keep001')).toMatchObject({ title: 'Walk' });
+  });
+
   it('updateEvent of a missing document writes nothing and reports nothing', async () => {
     const u = await freshUser();
     await expect(u.sync.updateEvent('nothere', { title: 'x' })).resolves.toBeUndefined();
