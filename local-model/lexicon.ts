@@ -79,7 +79,7 @@ const UNIT_WORDS: [Unit, string][] = [
   ['minute', 'minute minutes min mins minut minuts minat mint mnt minit minite minita minitan मिनट मिनटों मिनटो मिनिट मिनिटे मिनिटा मिनिटां मिनीट'],
   ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey ghnta ghnte घंटा घंटे घंटों घंटो घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
   ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi divshi divs दिवस दिवसा दिवसां दिवशी'],
-  ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya आठवडा आठवडे आठवड्या आठवड्यां'],
+  ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya athavda athavde athavdya aathavdya आठवडा आठवडे आठवड्या आठवड्यां'],
   ['month', "month months month's mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां"],
   ['year', 'year years yr yrs saal sal साल varsh varsha varshe varshi वर्ष वर्षे वर्षी'],
 ];
@@ -182,7 +182,7 @@ const MARKERS: [Marker, string][] = [
   ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता वाजे vaje o'clock oclock"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],
-  ['end', 'end ant anth अंत aakhir akhir आखिर aakhri akhri aakhiri आखिरी आखरी shevat shevti shevati shevatcha shevatchya शेवट शेवटी शेवटचा शेवटच्या'],
+  ['end', 'end ant anth अंत aakhir akhir आखिर aakhri akhri aakhiri आखिरी आखरी shevat shevti shevati shevatcha shevatchya shevtcha shevtchya shevtya शेवट शेवटी शेवटचा शेवटच्या'],
   ['last', 'last'],
   ['half', 'half aadha aadhe adha adhe आधा आधे ardha ardhya अर्धा अर्ध्या'],
   ['quarter', 'quarter paav pav पाव'],

@@ -192,6 +192,9 @@ describe('end of month', () => {
     ['हर महीने के अंत में किराया', '2027-04-30T09:00', '2027-04-30', 0],
     ['प्रत्येक महिन्याच्या शेवटी भाडे', '2028-02-01T09:00', '2028-02-29', 28],
     ['har mahine ke end mein bill', '2027-01-31T12:00', '2027-01-31', 0],
+    ['har mahine ke last din salary', '2026-02-04T10:00', '2026-02-28', 24],
+    ['pratyek mahinyachya shevtchya divshi bill', '2026-02-04T10:00', '2026-02-28', 24],
+    ['every month last date pay rent', '2026-11-11T10:00', '2026-11-30', 19],
   ])('%s at %s starts on %s', (sentence, now, day, value) => {
     const a = read(sentence, now);
     expect([a.startDate, a.recurrence?.repeat, a.recurrence?.interval, a.logic]).toEqual([

@@ -47,6 +47,7 @@ describe('durations end the series that many days after its start', () => {
     ['१० दिवस रोज सकाळी ६ वाजता चालायला जायचे', '2026-12-29'],
     ['5 divas roj ratri 10 vajta aushadh', '2026-12-24'],
     ['10 din roz dawai', '2026-12-29'],
+    ['pudhchya 2 athavdya roj 7 vajta chalne', '2027-01-02'],
     ['Take antibiotics every day at 8am for 5 days', '2026-12-24'],
     ['Meditate daily for the next week', '2026-12-26'],
     ['daily next one week', '2026-12-26'],

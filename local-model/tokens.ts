@@ -101,6 +101,10 @@ const PHRASES: [string[], Lexeme][] = [
   [['के', 'लिए'], { t: 'mark', m: 'for' }],
   [['के', 'लिये'], { t: 'mark', m: 'for' }],
   [['last', 'day'], { t: 'mark', m: 'end' }],
+  [['last', 'din'], { t: 'mark', m: 'end' }],
+  [['last', 'date'], { t: 'mark', m: 'end' }],
+  [['last', 'tarikh'], { t: 'mark', m: 'end' }],
+  [['last', 'divas'], { t: 'mark', m: 'end' }],
   [['a', 'm'], { t: 'meridiem', pm: false }],
   [['p', 'm'], { t: 'meridiem', pm: true }],
 ];
