@@ -112,6 +112,18 @@ describe.each(engines)('server API on %s', (engine) => {
       expect(known.status).toBe(200);
       expect(unknown.body).toEqual(known.body);
     });
+
+    it('stops one client from requesting reset links for address after address', async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        statuses.push((await call(base, 'POST', '/api/auth/password-reset-email', { body: { email: `spray${i}@example.com` } })).status);
+      }
+      // earlier tests in this file used part of the same client's budget
+      expect(statuses.slice(0, 18).every((s) => s === 200)).toBe(true);
+      expect(statuses.at(-1)).toBe(429);
+      const refused = await call(base, 'POST', '/api/auth/password-reset-email', { body: { email: 'one-more@example.com' } });
+      expect(refused.body.error.code).toBe('auth/too-many-requests');
+    });
   });
 
   describe('documents', () => {

@@ -2,13 +2,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthService, PasswordResetService } from '../auth';
-import { AuthError, ResetError } from '../auth';
+import { AuthError, RateLimiter, ResetError } from '../auth';
 import { HttpError } from './errors';
 
 // Field checks live in the account service, so each failure gets its own auth/… code.
 const credentials = z.object({ email: z.unknown().optional(), password: z.unknown().optional() });
 const tokenBody = z.object({ refreshToken: z.unknown().optional() });
 const emailBody = z.object({ email: z.string().max(254) });
+
+// Same budget as the OTP sends: the service limits each address, this stops one client mailing many.
+export const RESET_LINKS_PER_IP = { limit: 20, windowMs: 15 * 60_000 };
 
 function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   const r = schema.safeParse(body ?? {});
@@ -22,6 +25,7 @@ export function registerAuthRoutes(
 ): void {
   const { auth, passwordReset } = deps;
   const noStore = { 'Cache-Control': 'no-store' };
+  const resetLinksPerClient = new RateLimiter(RESET_LINKS_PER_IP.limit, RESET_LINKS_PER_IP.windowMs);
 
   app.post('/api/auth/register', async (req: FastifyRequest, reply) => {
     const { email, password } = parse(credentials, req.body);
@@ -46,6 +50,10 @@ export function registerAuthRoutes(
 
   // The answer is the same whether or not an account exists, so it reveals nothing.
   app.post('/api/auth/password-reset-email', async (req) => {
+    if (resetLinksPerClient.blocked(req.ip)) {
+      throw new AuthError(429, 'auth/too-many-requests', 'Too many requests. Please try again later.');
+    }
+    resetLinksPerClient.hit(req.ip);
     const parsed = emailBody.safeParse(req.body ?? {});
     if (!parsed.success || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(parsed.data.email.trim())) {
       throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
