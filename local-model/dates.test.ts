@@ -42,6 +42,8 @@ describe('weekdays', () => {
     ['शुक्रवार को मीटिंग', '2026-12-25', 5, false],
     ['shukravari picture', '2026-12-25', 5, false],
     ['somwaar ko meeting', '2026-12-21', 1, false],
+    ['mangal ko 5 baje PTM', '2026-12-22', 2, false],
+    ['shukrvar ko 6 baje party', '2026-12-25', 5, false],
     ['Birthday party on Saturday', '2026-12-19', 6, false],
     ['next friday dinner', '2026-12-25', 5, true],
     ['Haircut next saturday', '2026-12-26', 6, true],
@@ -68,6 +70,8 @@ describe('calendar dates', () => {
     ['१५ जानेवारी २०२७ ला लग्न आहे', '2027-01-15'],
     ['Exam on 2027-03-15', '2027-03-15'],
     ['Submit form by 25/12/2026', '2026-12-25'],
+    ['Parade on 15.08.2027', '2027-08-15'],
+    ['Fees due 05.01.27', '2027-01-05'],
     // without a year: the next such day, today included
     ['pay the card bill on 15/1', '2027-01-15'],
     ['Mom\'s birthday on 12 Feb', '2027-02-12'],

@@ -99,10 +99,10 @@ put('yearly annually वार्षिक', { t: 'freq', unit: 'year', interval
 const WEEKDAY_STEMS: string[][] = [
   ['sunday ravivar raviwar itvar itwar रविवार इतवार'],
   ['monday mon somvar somwar सोमवार'],
-  ['tuesday tue tues mangalvar mangalwar मंगलवार मंगळवार'],
+  ['tuesday tue tues mangalvar mangalwar mangal मंगलवार मंगळवार'],
   ['wednesday wed budhvar budhwar बुधवार'],
   ['thursday thu thur thurs guruvar guruwar brihaspativar veervar virvar गुरुवार गुरूवार बृहस्पतिवार वीरवार'],
-  ['friday fri shukravar shukrawar sukravar shukarvar शुक्रवार'],
+  ['friday fri shukravar shukrawar sukravar shukarvar shukrvar shukrwar शुक्रवार'],
   ['saturday sat shanivar shaniwar sanivar शनिवार'],
 ];
 WEEKDAY_STEMS.forEach(([words], day) => {

@@ -173,6 +173,8 @@ describe('monthly and yearly on a date', () => {
     ['every month on the 31st pay', '2027-02-10T10:00', '2027-03-31'],
     ['Pay rent on the first of every month', '2026-12-19T10:00', '2027-01-01'],
     ['हर महीने की पहली तारीख को किराया', '2026-12-19T10:00', '2027-01-01'],
+    ['har 15 tarikh ko rent', '2026-12-19T10:00', '2027-01-15'],
+    ['every 5th pay the maid', '2026-12-19T10:00', '2027-01-05'],
   ])('%s at %s → %s', (sentence, now, day) => {
     const a = read(sentence, now);
     expect([a.startDate, a.recurrence?.repeat, a.logic.type]).toEqual([day, 'monthly', 'absolute']);

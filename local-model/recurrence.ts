@@ -142,6 +142,13 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
     nth = ord;
     j++;
   }
+  // "har 15 tarikh", "every 5th": a day of every month
+  const dom = readNumber(tokens, j);
+  const lone = tokens[j]?.kind === 'ordinal' && !lexOf(tokens[j + 1], 'unit');
+  if (every && ((dom && isMark(tokens[dom.end], 'tarikh')) || lone)) {
+    drop(tokens, i, i + 1);
+    return plain('monthly', 1);
+  }
   const list = readWeekdays(tokens, j);
   if (list) {
     // "every sunday morning" stays in the title as said, like "every morning"

@@ -39,7 +39,7 @@ export function normalise(text: string): string {
 const D = '[0-9०-९]';
 const TOKEN = new RegExp(
   [
-    `(?<date>${D}{1,4}[/-]${D}{1,2}(?:[/-]${D}{2,4})?(?!${D}))`,
+    `(?<date>${D}{1,4}[/-]${D}{1,2}(?:[/-]${D}{2,4})?(?!${D})|${D}{1,2}\\.${D}{1,2}\\.${D}{2,4}(?!${D}))`,
     `(?<clock>${D}{1,2}[:.]${D}{2}(?!${D}))`,
     `(?<ordinal>${D}{1,2}(?:st|nd|rd|th)(?![\\p{L}]))`,
     `(?<number>${D}+(?:\\.${D}+)?)`,
@@ -165,7 +165,7 @@ function makeToken(text: string, kind: TokenKind, space: boolean): Token {
       break;
     }
     case 'date':
-      token.parts = norm.split(/[/-]/).map(Number);
+      token.parts = norm.split(/[/.-]/).map(Number);
       break;
     case 'word': {
       const { lex, suffix } = tagWord(norm);
