@@ -128,9 +128,12 @@ describe('home screen', () => {
           setTimeout(() => this.onstart?.({}), 20);
           if (heard) return;
           heard = true;
-          const result = (text: string, isFinal: boolean) => ({ resultIndex: 0, results: [{ isFinal, 0: { transcript: text } }] });
-          setTimeout(() => this.onresult?.(result('call dad', false)), 150);
-          setTimeout(() => this.onresult?.(result('call dad today at 11:30 pm', true)), 300);
+          // continuous recognition: the second phrase comes as a new final result after the first
+          const first = { isFinal: true, 0: { transcript: 'call dad' } };
+          setTimeout(() => this.onresult?.({ resultIndex: 0, results: [{ isFinal: false, 0: { transcript: 'call' } }] }), 150);
+          setTimeout(() => this.onresult?.({ resultIndex: 0, results: [first] }), 300);
+          setTimeout(() => this.onresult?.({ resultIndex: 1, results: [first, { isFinal: false, 0: { transcript: ' today' } }] }), 450);
+          setTimeout(() => this.onresult?.({ resultIndex: 1, results: [first, { isFinal: true, 0: { transcript: ' today at 11:30 pm' } }] }), 600);
         }
         stop() {
           if (this.ended) return;
