@@ -20,6 +20,8 @@ describe('explicit clock times', () => {
     ['Train at 6 p.m.', '18:00'],
     ['Standup 09:15 hrs', '09:15'],
     ['5 bajkar 30 minute par call', '05:30'],
+    ['9 baj ke 30 minute pe meeting', '09:30'],
+    ['9 बज कर 15 मिनट पर बस', '09:15'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });

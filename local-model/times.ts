@@ -192,6 +192,8 @@ export function findTimes(tokens: Token[]): TimeFacts {
       m.role = 'until';
       drop(tokens, i - 1, i);
       lendHalfOfDay(last, r);
+    } else if (isMark(prev, 'of') && lexOf(tokens[i - 2], 'daypart')) {
+      drop(tokens, i - 1, i); // "सुबह के 7 बजे", "raat ke 9 baje"
     } else if (isMark(prev, 'at', 'from', 'for', 'after')) {
       drop(tokens, i - 1, i);
       if (isMark(prev, 'at') && isMark(tokens[i - 2], 'from')) drop(tokens, i - 2, i - 1); // "starting at 9am"

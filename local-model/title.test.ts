@@ -27,6 +27,8 @@ describe('titles keep the sentence without its time numbers and their markers', 
     ['2 baje ke aas paas lunch', 'lunch'],
     ['2 बजे के आसपास खाना', 'खाना'],
     ['kal subha 8 bje dawai', 'kal subha dawai'],
+    ['सुबह के 7 बजे योग', 'सुबह योग'],
+    ['raat ke 9 baje khana', 'raat khana'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });
