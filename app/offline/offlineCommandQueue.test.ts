@@ -123,6 +123,14 @@ describe('OfflineCommandQueue', () => {
     expect(queue.getQueueStatus()).toEqual({ total: 0, pending: 0, processing: 0, failed: 0, isEmpty: true });
   });
 
+  it('a stored list with entries that are not records still counts its commands', () => {
+    const storage = new MemoryStorage();
+    const command = { id: 'offline_1_abcdefg', transcript: 'gym at 6', language: 'en-IN', userId: 'uid-1', timestamp: 1, status: 'pending', retryCount: 0 };
+    storage.setItem(OFFLINE_QUEUE_KEY, JSON.stringify([null, 7, command, 'x']));
+    const { queue } = makeQueue({ storage });
+    expect(queue.getQueueStatus()).toEqual({ total: 1, pending: 1, processing: 0, failed: 0, isEmpty: false });
+  });
+
   it('two commands run in order with a 2 s pause and leave the queue empty', async () => {
     const { queue, events, saved } = makeQueue();
     queue.addToQueue('call mom at 5 pm');

@@ -152,7 +152,9 @@ export class OfflineCommandQueueImpl {
       const raw = this.deps.storage.getItem(OFFLINE_QUEUE_KEY);
       if (!raw) return [];
       const parsed: unknown = JSON.parse(raw);
-      return Array.isArray(parsed) ? (parsed as QueuedCommand[]) : [];
+      if (!Array.isArray(parsed)) return [];
+      // an entry that is not a record cannot be a command; reading it would break every count
+      return parsed.filter((c): c is QueuedCommand => typeof c === 'object' && c !== null && !Array.isArray(c));
     } catch (err) {
       console.warn('[OfflineQueue] unreadable queue, treating it as empty:', err);
       return [];
