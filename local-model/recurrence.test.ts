@@ -117,6 +117,7 @@ describe('named weekdays', () => {
     ['हर सोमवार और हर गुरुवार शाम 6 बजे भजन', [1, 4], 'हर सोमवार और हर गुरुवार शाम भजन'],
     ['har somvar aur har shukravar ko 6 baje gym', [1, 5], 'gym'],
     ['pratyek somvari ani pratyek shukravari 6 vajta yoga', [1, 5], 'yoga'],
+    ['every monday 10am and every friday 4pm gym', [1, 5], 'gym'],
   ])('%s: the series word said again joins one series', (sentence, days, title) => {
     const a = read(sentence);
     expect(a.recurrence).toMatchObject({ repeat: 'specific_days', daysOfWeek: days });

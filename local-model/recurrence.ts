@@ -58,6 +58,10 @@ export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
     if (set) wholeSet = true;
     end = k + 1;
     k = end;
+    // "every monday 10am and every friday 4pm": a time read already may sit between
+    let gap = k;
+    while (tokens[gap]?.used && tokens[gap].drop) gap++;
+    if (gap > k && isMark(tokens[gap], 'and') && isMark(tokens[gap + 1], 'every') && lexOf(tokens[gap + 2], 'weekday')) k = gap;
     if (isMark(tokens[k], 'and') || isPunct(tokens[k], ',&/') || tokens[k]?.norm === 'or') {
       k++;
       if (isMark(tokens[k], 'on')) k++;

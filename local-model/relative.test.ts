@@ -30,6 +30,10 @@ describe('"in X" is one event at now + X', () => {
     ['30 मिनट के बाद चाय', 30, '14:35'],
     ['2 ghante ke baad call', 120, '16:05'],
     ['in twenty-five minutes call', 25, '14:30'],
+    ['abhi se 2 ghante baad call', 120, '16:05'],
+    ['ab se 30 minute baad chai', 30, '14:35'],
+    ['aata pasun 2 tasani aushadh', 120, '16:05'],
+    ['आतापासून २ तासांनी औषध', 120, '16:05'],
   ])('%s → %i minutes', (sentence, minutes, time) => {
     const a = read(sentence);
     expect(a).toMatchObject({

@@ -28,7 +28,9 @@ export function findRelative(tokens: Token[]): RelativeFacts | null {
       const span = readSpan(tokens, i + 1);
       const facts = span && factsOf(span);
       if (span && facts) {
-        drop(tokens, i, span.end);
+        // "abhi se 2 ghante baad": the relation said on both sides
+        const end = isMark(tokens[span.end], 'after', 'postIn') ? span.end + 1 : span.end;
+        drop(tokens, i, end);
         return facts;
       }
       continue;

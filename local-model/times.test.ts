@@ -75,6 +75,11 @@ describe('several times give a list', () => {
     ['9 ani 11 vajta aushadh', ['09:00', '11:00']],
     ['11 baje aur uske 3 ghante baad dawai', ['11:00', '14:00']],
     ['sakali 9 vajta ani tyachya 3 tasanantar aushadh', ['09:00', '12:00']],
+    ['7, 9 aur 11 baje dawai', ['07:00', '09:00', '11:00']],
+    ['10 baje aur phir 3 ghante baad dawai', ['10:00', '13:00']],
+    ['9 baje aur uske baad 2 ghante mein call', ['09:00', '11:00']],
+    ['8 वाजता आणि त्यानंतर ३ तासांनी औषध', ['08:00', '11:00']],
+    ['remind me at 6 and again at 9', ['06:00', '09:00']],
   ])('%s → %j', (sentence, times) => {
     expect(read(sentence).startTime).toEqual(times);
   });

@@ -118,6 +118,17 @@ function readTime(tokens: Token[], i: number): Read | null {
   return { end, hour, minute, pm, marked };
 }
 
+/** "7, 9 aur 11 baje": a list of bare hours whose last one carries the marker. */
+function listEndsMarked(tokens: Token[], k: number): boolean {
+  for (let n = 0; n < 6 && (isMark(tokens[k], 'and') || isPunct(tokens[k], ',')); n++) {
+    const next = readTime(tokens, k + 1);
+    if (!next || tokens[k + 1].kind !== 'number') return false;
+    if (next.marked) return true;
+    k = next.end;
+  }
+  return false;
+}
+
 /** A bare number is a time only where the words around it say so. */
 function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[]): boolean {
   if (r.minute !== 0 && !Number.isInteger(r.hour)) return false;
@@ -132,10 +143,7 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   if (isMark(prev, 'from') && (isMark(tokens[r.end], 'to', 'until') || isPunct(tokens[r.end], '-'))) return true;
   if (prev?.norm === 'between' && isMark(tokens[r.end], 'and')) return true;
   // "9 aur 11 baje", "9 ani 11 vajta": the marker after the last serves the list
-  if ((isMark(tokens[r.end], 'and') || isPunct(tokens[r.end], ',')) && r.hour >= 1 && r.hour <= 12) {
-    const after = readTime(tokens, r.end + 1);
-    if (after?.marked && tokens[r.end + 1].kind === 'number') return true;
-  }
+  if (r.hour >= 1 && r.hour <= 12 && listEndsMarked(tokens, r.end)) return true;
   if (isMark(tokens[r.end], 'untilPost') && mentions.length > 0) return true;
   if (lexOf(prev, 'daypart') && !lexOf(prev, 'daypart')?.clock && r.hour >= 1 && r.hour <= 12) return true;
   return false;
@@ -162,12 +170,16 @@ function readSequel(tokens: Token[], i: number): { minutes: number; end: number 
   const hasAnaphor = isMark(tokens[k], 'anaphor');
   if (hasAnaphor) k++;
   if (!hasAnd && !hasAnaphor) return null;
+  // "uske baad 2 ghante mein": the relation may come before the span
+  const before = hasAnaphor && isMark(tokens[k], 'after');
+  if (before) k++;
   const span = readSpan(tokens, k);
   if (!span) return null;
   const minutes = spanMinutes(span);
   if (minutes === null) return null;
-  if (span.suffix === 'after') return { minutes, end: span.end };
-  if (isMark(tokens[span.end], 'after')) return { minutes, end: span.end + 1 };
+  if (span.suffix === 'after' || span.suffix === 'postIn') return { minutes, end: span.end };
+  if (isMark(tokens[span.end], 'after') || (before && isMark(tokens[span.end], 'postIn'))) return { minutes, end: span.end + 1 };
+  if (before) return { minutes, end: span.end };
   return null;
 }
 

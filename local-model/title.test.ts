@@ -29,6 +29,7 @@ describe('titles keep the sentence without its time numbers and their markers', 
     ['kal subha 8 bje dawai', 'kal subha dawai'],
     ['सुबह के 7 बजे योग', 'सुबह योग'],
     ['raat ke 9 baje khana', 'raat khana'],
+    ['remind me at 6 and again at 9', 'Reminder'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });
