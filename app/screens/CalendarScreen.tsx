@@ -1,12 +1,306 @@
-// Placeholder until the calendar screen lands; it keeps the main page's contract.
+// The month view of the main page: a card for every day of the shown month, the day modal with its
+// Edit, Shift and Delete actions, the delete and shift dialogs, the month and year pickers, and
+// read-aloud of a day. Every change goes through the edit operations; the live listener brings the
+// stored outcome back into the shared list.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Toaster } from 'react-hot-toast';
+import 'react-datepicker/dist/react-datepicker.css';
+import { deleteWithScope, editTitle, shiftEvent, type DeleteScope, type EditContext } from '../calendar';
+import type { EventOccurrence } from '../model';
+import type { CalendarReading, ReadableOccurrence } from '../speech';
+import { CALENDAR_TOASTER_ID } from './calendar/calendarNotices';
+import { useCalendarServicesFrom } from './calendar/calendarServices';
+import { DayCard } from './calendar/DayCard';
+import { DayModal } from './calendar/DayModal';
+import { DeleteDialog } from './calendar/DeleteDialog';
+import { getDefaultCalendarServices } from './calendar/defaultCalendarServices';
+import { MonthHeader } from './calendar/MonthHeader';
+import {
+  asksDeleteScope,
+  clockTextOf,
+  daysInMonth,
+  elementsOfDay,
+  shortMonthName,
+  shortWeekdayName,
+  stepMonth,
+  type ShownMonth,
+} from './calendar/monthView';
+import { MonthPicker, YearPicker } from './calendar/Pickers';
+import { ShiftDialog } from './calendar/ShiftDialog';
 import type { MainViewProps } from './MainPage';
+import type { ShellOccurrence } from './shellServices';
+import './calendar/calendar.css';
 
-export function CalendarScreen({ onBack }: MainViewProps & { onBack(): void }) {
+// Today's card is centred once the list has laid out, then again smoothly after late content
+// (fonts, the header) has settled.
+const FIRST_SCROLL_MS = 100;
+const SECOND_SCROLL_MS = 600;
+
+// The main page's list holds the occurrences that expandEvents made; its type is the shell's looser view.
+const asOccurrences = (list: ShellOccurrence[]) => list as unknown as EventOccurrence[];
+const asShellList = (list: EventOccurrence[]) => list as unknown as ShellOccurrence[];
+const asOccurrence = (e: ShellOccurrence) => e as unknown as EventOccurrence;
+
+interface PendingDelete {
+  element: ShellOccurrence;
+  scope: DeleteScope;
+  fromDay: Date;
+  toDay: Date;
+}
+
+export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack(): void }) {
+  const services = useCalendarServicesFrom(getDefaultCalendarServices);
+  const { language, notices } = services;
+  const [lang, setLang] = useState(() => language.getCurrent());
+  useEffect(() => language.onChange(setLang), [language]);
+  const tr = useCallback(
+    (key: string, english: string) => {
+      const text = language.t(key);
+      return text && text !== key ? text : english;
+    },
+    // lang: the texts change with the language
+    [language, lang],
+  );
+
+  const [shown, setShown] = useState<ShownMonth>(() => {
+    const now = services.today();
+    return { year: now.getFullYear(), month: now.getMonth() + 1 };
+  });
+  const [selectedDay, setSelectedDay] = useState<number | null>(null);
+  const [dayList, setDayListState] = useState<ShellOccurrence[]>([]);
+  const [editingId, setEditingId] = useState<string | null>(null);
+  const [editText, setEditText] = useState('');
+  const [shiftTarget, setShiftTarget] = useState<ShellOccurrence | null>(null);
+  const [readingDay, setReadingDayState] = useState<number | null>(null);
+  const [yearPickerOpen, setYearPickerOpen] = useState(false);
+  const [monthPickerOpen, setMonthPickerOpen] = useState(false);
+  const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const listRef = useRef<HTMLOListElement>(null);
+
+  // The operations read and replace the lists between renders; the refs hold what they last set.
+  const eventsRef = useRef(events);
+  eventsRef.current = events;
+  const dayListRef = useRef(dayList);
+  const busyRef = useRef(false);
+  const readingRef = useRef<number | null>(null);
+
+  const setDayList = useCallback((next: ShellOccurrence[]) => {
+    dayListRef.current = next;
+    setDayListState(next);
+  }, []);
+
+  const ctx = useMemo<EditContext>(
+    () => ({
+      ...services.edit,
+      toast: notices,
+      alert: services.alert,
+      sharedList: {
+        get: () => asOccurrences(eventsRef.current),
+        set: (next) => {
+          eventsRef.current = asShellList(next);
+          setEvents(asShellList(next));
+        },
+      },
+      dayModalList: {
+        get: () => asOccurrences(dayListRef.current),
+        set: (next) => setDayList(asShellList(next)),
+      },
+      busy: {
+        get: () => busyRef.current,
+        set: (value) => {
+          busyRef.current = value;
+          setBusyState(value);
+        },
+      },
+      titleEditor: {
+        close: () => {
+          setEditingId(null);
+          setEditText('');
+        },
+        clearText: () => setEditText(''),
+      },
+      deleteDialog: { close: () => setPendingDelete(null) },
+    }),
+    [services, notices, setEvents, setDayList],
+  );
+
+  // while the day modal is open its list follows every delivery
+  useEffect(() => {
+    if (selectedDay === null) return;
+    setDayList(elementsOfDay(events, shown, selectedDay));
+  }, [events, selectedDay, shown, setDayList]);
+
+  // today's card to the centre whenever the current month is shown
+  useEffect(() => {
+    const now = services.today();
+    if (shown.year !== now.getFullYear() || shown.month !== now.getMonth() + 1) return;
+    const today = now.getDate();
+    const frames: number[] = [];
+    const scroll = (behavior: ScrollBehavior) => () => {
+      const run = () =>
+        listRef.current?.querySelector<HTMLElement>(`[data-day="${today}"]`)?.scrollIntoView?.({ block: 'center', behavior });
+      if (typeof requestAnimationFrame === 'function') frames.push(requestAnimationFrame(run));
+      else run();
+    };
+    const first = setTimeout(scroll('auto'), FIRST_SCROLL_MS);
+    const second = setTimeout(scroll('smooth'), SECOND_SCROLL_MS);
+    return () => {
+      clearTimeout(first);
+      clearTimeout(second);
+      if (typeof cancelAnimationFrame === 'function') frames.forEach((f) => cancelAnimationFrame(f));
+    };
+  }, [shown.year, shown.month, services]);
+
+  const monthName = (m: ShownMonth) => shortMonthName(lang, m);
+  const monthNames = useMemo(
+    () => Array.from({ length: 12 }, (_, i) => shortMonthName(lang, { year: shown.year, month: i + 1 })),
+    [lang, shown.year],
+  );
+  const now = services.today();
+  const todayInShown = now.getFullYear() === shown.year && now.getMonth() + 1 === shown.month ? now.getDate() : null;
+  const days = Array.from({ length: daysInMonth(shown) }, (_, i) => i + 1);
+
+  const openDay = (day: number) => {
+    setSelectedDay(day);
+    setDayList(elementsOfDay(events, shown, day));
+  };
+  const closeDay = () => {
+    setSelectedDay(null);
+    setEditingId(null);
+    setEditText('');
+  };
+
+  const reading: CalendarReading = {
+    readingDay: () => readingRef.current,
+    setReadingDay: (day) => {
+      readingRef.current = day;
+      setReadingDayState(day);
+    },
+    notify: (text) => notices.info(text),
+  };
+  const readDay = (day: number) => {
+    void services.readDayAloud(events as ReadableOccurrence[], shown, day, lang, reading);
+  };
+
+  const timeOf = (e: ShellOccurrence) => {
+    const clock = clockTextOf(e);
+    return clock === null ? '' : language.formatTime(clock);
+  };
+
+  const deleteElement = (e: ShellOccurrence) => {
+    if (asksDeleteScope(e)) {
+      const day = new Date(shown.year, shown.month - 1, typeof e.day === 'number' ? e.day : 1);
+      setPendingDelete({ element: e, scope: 'this', fromDay: day, toDay: new Date(day) });
+      return;
+    }
+    void deleteWithScope(ctx, asOccurrence(e), 'all');
+  };
+
+  const shiftElement = (e: ShellOccurrence) => {
+    closeDay();
+    setShiftTarget(e);
+  };
+
   return (
     <section className="calendar-screen">
-      <button type="button" onClick={onBack}>
-        Back
-      </button>
+      <Toaster toasterId={CALENDAR_TOASTER_ID} position="top-center" />
+      <MonthHeader
+        previousName={monthName(stepMonth(shown, -1))}
+        name={monthName(shown)}
+        year={shown.year}
+        nextName={monthName(stepMonth(shown, 1))}
+        onPrevious={() => setShown((s) => stepMonth(s, -1))}
+        onNext={() => setShown((s) => stepMonth(s, 1))}
+        onPickMonth={() => setMonthPickerOpen(true)}
+        onPickYear={() => setYearPickerOpen(true)}
+      />
+      <ol className="cal-day-list" ref={listRef}>
+        {days.map((day) => (
+          <DayCard
+            key={`${shown.year}-${shown.month}-${day}`}
+            day={day}
+            weekday={shortWeekdayName(lang, shown, day)}
+            monthName={monthName(shown)}
+            elements={elementsOfDay(events, shown, day)}
+            isToday={day === todayInShown}
+            reading={readingDay === day}
+            onOpen={() => openDay(day)}
+            onRead={() => readDay(day)}
+          />
+        ))}
+      </ol>
+
+      {selectedDay !== null && (
+        <DayModal
+          title={`${shortWeekdayName(lang, shown, selectedDay)}, ${selectedDay} ${monthName(shown)}`}
+          elements={dayList}
+          editingId={editingId}
+          editText={editText}
+          busy={busy}
+          processingText={tr('processing', 'Processing...')}
+          timeOf={timeOf}
+          onEdit={(e) => {
+            setEditingId(e.id);
+            setEditText(e.title ?? '');
+          }}
+          onEditText={setEditText}
+          onSave={(e) => void editTitle(ctx, e.id, editText)}
+          onShift={shiftElement}
+          onDelete={deleteElement}
+          onClose={closeDay}
+        />
+      )}
+
+      {pendingDelete && (
+        <DeleteDialog
+          scope={pendingDelete.scope}
+          fromDay={pendingDelete.fromDay}
+          toDay={pendingDelete.toDay}
+          busy={busy}
+          tr={tr}
+          onScope={(scope) => setPendingDelete((p) => p && { ...p, scope })}
+          onFromDay={(fromDay) => setPendingDelete((p) => p && { ...p, fromDay })}
+          onToDay={(toDay) => setPendingDelete((p) => p && { ...p, toDay })}
+          onCancel={() => setPendingDelete(null)}
+          onDelete={() =>
+            void deleteWithScope(ctx, asOccurrence(pendingDelete.element), pendingDelete.scope, pendingDelete.fromDay, pendingDelete.toDay)
+          }
+        />
+      )}
+
+      {shiftTarget && (
+        <ShiftDialog
+          element={shiftTarget}
+          alert={services.alert}
+          onShift={(handle, day, timeText, retain) =>
+            void shiftEvent(ctx, handle, asOccurrence(shiftTarget), day, timeText, retain)
+          }
+          onClose={() => setShiftTarget(null)}
+        />
+      )}
+
+      {yearPickerOpen && (
+        <YearPicker
+          year={shown.year}
+          onPick={(year) => {
+            setShown((s) => ({ ...s, year }));
+            setYearPickerOpen(false);
+          }}
+          onClose={() => setYearPickerOpen(false)}
+        />
+      )}
+      {monthPickerOpen && (
+        <MonthPicker
+          month={shown.month}
+          names={monthNames}
+          onPick={(month) => {
+            setShown((s) => ({ ...s, month }));
+            setMonthPickerOpen(false);
+          }}
+          onClose={() => setMonthPickerOpen(false)}
+        />
+      )}
     </section>
   );
 }

@@ -1,0 +1,66 @@
+import type { MouseEvent } from 'react';
+import type { ShellOccurrence } from '../shellServices';
+
+export interface DayCardProps {
+  day: number;
+  weekday: string;
+  monthName: string;
+  elements: readonly ShellOccurrence[];
+  isToday: boolean;
+  reading: boolean;
+  onOpen(): void;
+  onRead(): void;
+}
+
+export function DayCard({ day, weekday, monthName, elements, isToday, reading, onOpen, onRead }: DayCardProps) {
+  // the small buttons act on their own; the tap must not also open the day
+  const own = (action: () => void) => (e: MouseEvent) => {
+    e.stopPropagation();
+    action();
+  };
+  return (
+    <li
+      className={isToday ? 'cal-day-card is-today' : 'cal-day-card'}
+      data-testid="day-card"
+      data-day={day}
+      onClick={onOpen}
+    >
+      <div className="cal-day-date">
+        <span className="cal-day-weekday">{weekday}</span>
+        <span className="cal-day-number">{day}</span>
+        <span className="cal-day-month">{monthName}</span>
+      </div>
+      <div className="cal-day-preview">
+        {elements.length === 0 ? (
+          <span className="cal-dim">No events</span>
+        ) : (
+          <>
+            <span className="cal-preview-title" data-testid="preview-title">
+              {elements[0].title ?? ''}
+            </span>
+            {elements.length >= 2 && (
+              <span className="cal-preview-title cal-dim" data-testid="preview-title">
+                {elements[1].title ?? ''}
+              </span>
+            )}
+            <span className="cal-preview-hint">{elements.length >= 2 ? 'Tap for more' : 'Tap for details'}</span>
+          </>
+        )}
+      </div>
+      <div className="cal-day-buttons">
+        <button
+          type="button"
+          className={reading ? 'cal-icon-button reading' : 'cal-icon-button'}
+          aria-label={reading ? `Stop reading day ${day}` : `Read day ${day} aloud`}
+          data-testid="read-day"
+          onClick={own(onRead)}
+        >
+          {reading ? '⏹️' : '🔊'}
+        </button>
+        <button type="button" className="cal-icon-button" aria-label={`Open day ${day}`} data-testid="open-day" onClick={own(onOpen)}>
+          ✏️
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,72 @@
+import type { ShellOccurrence } from '../shellServices';
+import { Overlay } from './Overlay';
+
+export interface DayModalProps {
+  title: string;
+  elements: readonly ShellOccurrence[];
+  editingId: string | null;
+  editText: string;
+  busy: boolean;
+  processingText: string;
+  timeOf(element: ShellOccurrence): string;
+  onEdit(element: ShellOccurrence): void;
+  onEditText(text: string): void;
+  onSave(element: ShellOccurrence): void;
+  onShift(element: ShellOccurrence): void;
+  onDelete(element: ShellOccurrence): void;
+  onClose(): void;
+}
+
+export function DayModal(props: DayModalProps) {
+  const { title, elements, editingId, editText, busy, processingText, timeOf, onClose } = props;
+  return (
+    <Overlay label={title} layer="modal" className="cal-day-modal" onClose={onClose}>
+      <div className="cal-panel-header">
+        <h2 className="cal-panel-title">{title}</h2>
+        <button type="button" className="cal-close" aria-label="Close" onClick={onClose}>
+          ×
+        </button>
+      </div>
+      <h3 className="cal-events-heading">Events</h3>
+      {elements.length === 0 && <p className="cal-dim">No events rescheduled for this day.</p>}
+      <ul className="cal-element-list">
+        {elements.map((e) => {
+          const editing = e.id === editingId;
+          return (
+            <li key={e.id} className="cal-element" data-testid="day-element" data-id={e.id}>
+              {editing ? (
+                <input
+                  className="cal-edit-box"
+                  aria-label="Title"
+                  value={editText}
+                  autoFocus
+                  onChange={(ev) => props.onEditText(ev.target.value)}
+                />
+              ) : (
+                <div className="cal-element-title">{e.title ?? ''}</div>
+              )}
+              <div className="cal-element-time">🕒 {timeOf(e)}</div>
+              <div className="cal-chips">
+                {editing ? (
+                  <button type="button" className="cal-chip" disabled={busy} onClick={() => props.onSave(e)}>
+                    {busy ? processingText : 'Save'}
+                  </button>
+                ) : (
+                  <button type="button" className="cal-chip" disabled={busy} onClick={() => props.onEdit(e)}>
+                    Edit
+                  </button>
+                )}
+                <button type="button" className="cal-chip" disabled={busy} onClick={() => props.onShift(e)}>
+                  Shift
+                </button>
+                <button type="button" className="cal-chip danger" disabled={busy} onClick={() => props.onDelete(e)}>
+                  Delete
+                </button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </Overlay>
+  );
+}

@@ -1,0 +1,81 @@
+import DatePicker from 'react-datepicker';
+import type { DeleteScope } from '../../calendar';
+import { Overlay } from './Overlay';
+
+/** The date-picker kit's field format: two-digit day, full month name, four-digit year. */
+export const DAY_FIELD_FORMAT = 'dd MMMM yyyy';
+
+export interface DeleteDialogProps {
+  scope: DeleteScope;
+  fromDay: Date;
+  toDay: Date;
+  busy: boolean;
+  tr(key: string, english: string): string;
+  onScope(scope: DeleteScope): void;
+  onFromDay(day: Date): void;
+  onToDay(day: Date): void;
+  onCancel(): void;
+  onDelete(): void;
+}
+
+const OPTIONS: ReadonlyArray<{ scope: DeleteScope; key: string; english: string }> = [
+  { scope: 'this', key: 'option_this', english: 'This event only' },
+  { scope: 'all', key: 'option_all', english: 'All events in series' },
+  { scope: 'range', key: 'option_range', english: 'Events between dates' },
+];
+
+export function DeleteDialog({ scope, fromDay, toDay, busy, tr, onScope, onFromDay, onToDay, onCancel, onDelete }: DeleteDialogProps) {
+  const title = tr('delete_recurring_title', 'Delete Recurring Event');
+  return (
+    <Overlay label={title} layer="dialog" className="cal-delete-dialog" onClose={onCancel}>
+      <h2 className="cal-panel-title">{title}</h2>
+      <p>{tr('delete_recurring_msg', 'This is a recurring event. What would you like to delete?')}</p>
+      <div className="cal-scope-options" role="radiogroup">
+        {OPTIONS.map((o) => (
+          <button
+            key={o.scope}
+            type="button"
+            role="radio"
+            aria-checked={scope === o.scope}
+            className={scope === o.scope ? 'cal-scope-option chosen' : 'cal-scope-option'}
+            onClick={() => onScope(o.scope)}
+          >
+            {tr(o.key, o.english)}
+          </button>
+        ))}
+      </div>
+      {scope === 'range' && (
+        <div className="cal-range-fields">
+          <label className="cal-range-field">
+            <span>{tr('date_from', 'From:')}</span>
+            <DatePicker
+              selected={fromDay}
+              dateFormat={DAY_FIELD_FORMAT}
+              onChange={(d: Date | null) => d && onFromDay(d)}
+              popperPlacement="bottom-start"
+              className="cal-date-input"
+            />
+          </label>
+          <label className="cal-range-field">
+            <span>{tr('date_to', 'To:')}</span>
+            <DatePicker
+              selected={toDay}
+              dateFormat={DAY_FIELD_FORMAT}
+              onChange={(d: Date | null) => d && onToDay(d)}
+              popperPlacement="bottom-start"
+              className="cal-date-input"
+            />
+          </label>
+        </div>
+      )}
+      <div className="cal-dialog-buttons">
+        <button type="button" className="cal-button" onClick={onCancel}>
+          {tr('cancel', 'Cancel')}
+        </button>
+        <button type="button" className="cal-button danger" disabled={busy} onClick={onDelete}>
+          {tr('delete', 'Delete')}
+        </button>
+      </div>
+    </Overlay>
+  );
+}

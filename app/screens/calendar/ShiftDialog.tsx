@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+import DatePicker from 'react-datepicker';
+import type { ShiftDialogHandle } from '../../calendar';
+import type { ShellOccurrence } from '../shellServices';
+import { initialShiftTime } from './monthView';
+import { Overlay } from './Overlay';
+
+export const NO_SHIFT_DAY_MESSAGE = 'Please select a date to shift this event.';
+
+/** The calendar opens on the element's own month, with no day chosen. */
+function ownDay(e: ShellOccurrence): Date | undefined {
+  return typeof e.year === 'number' && typeof e.month === 'number' ? new Date(e.year, e.month - 1, typeof e.day === 'number' ? e.day : 1) : undefined;
+}
+
+export interface ShiftDialogProps {
+  element: ShellOccurrence;
+  alert(text: string): void;
+  /** Runs the shift; the handle carries the processing flag and the close on completion. */
+  onShift(handle: ShiftDialogHandle, day: Date, timeText: string, retain: boolean): void;
+  onClose(): void;
+}
+
+export function ShiftDialog({ element, alert, onShift, onClose }: ShiftDialogProps) {
+  const [day, setDay] = useState<Date | null>(null);
+  const [timeText, setTimeText] = useState(() => initialShiftTime(element));
+  const [processing, setProcessing] = useState(false);
+  const [asking, setAsking] = useState(false);
+
+  useEffect(() => {
+    setTimeText(initialShiftTime(element));
+    // only a different element starts over; a new delivery of the same one keeps what was typed
+  }, [element.id]);
+
+  const confirm = () => {
+    if (!day) {
+      alert(NO_SHIFT_DAY_MESSAGE);
+      return;
+    }
+    setAsking(true);
+  };
+
+  const run = (retain: boolean) => {
+    setAsking(false);
+    if (!day) return;
+    onShift({ setProcessing, complete: onClose }, day, timeText, retain);
+  };
+
+  return (
+    <>
+      <Overlay label="Shift Event" layer="shift" className="cal-shift-dialog" onClose={onClose}>
+        <h2 className="cal-panel-title">Shift Event</h2>
+        <p className="cal-shift-title">{element.title ?? ''}</p>
+        <div className="cal-shift-calendar">
+          <DatePicker inline selected={day} openToDate={ownDay(element)} onChange={(d: Date | null) => setDay(d)} />
+        </div>
+        <label className="cal-shift-time">
+          <span>New Time (Optional)</span>
+          <input type="time" value={timeText} onChange={(e) => setTimeText(e.target.value)} />
+        </label>
+        <div className="cal-dialog-buttons">
+          <button type="button" className="cal-button primary" disabled={processing} onClick={confirm}>
+            {processing ? 'Processing...' : 'Confirm Shift'}
+          </button>
+          <button type="button" className="cal-button" onClick={onClose}>
+            Cancel
+          </button>
+        </div>
+      </Overlay>
+      {asking && (
+        <Overlay label="Retain the current event" layer="confirm" className="cal-confirm-panel" onClose={() => setAsking(false)}>
+          <div className="cal-confirm-sign">📋</div>
+          <p className="cal-confirm-question">Do you want to retain the current event?</p>
+          <p className="cal-dim">"Yes" creates a copy. "No" moves it.</p>
+          <div className="cal-dialog-buttons">
+            <button type="button" className="cal-button primary" onClick={() => run(true)}>
+              Yes
+            </button>
+            <button type="button" className="cal-button" onClick={() => run(false)}>
+              No
+            </button>
+          </div>
+          <button type="button" className="cal-link" onClick={() => setAsking(false)}>
+            Cancel
+          </button>
+        </Overlay>
+      )}
+    </>
+  );
+}

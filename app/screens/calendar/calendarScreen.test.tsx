@@ -1,0 +1,338 @@
+// @vitest-environment happy-dom
+process.env.TZ = 'Asia/Kolkata';
+
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createEventStore, eventPath, MillisecondIds } from '../../backend';
+import { EventSync, expandEvents, type EventRecord } from '../../calendar';
+import { LanguageManager } from '../../language';
+import { FakeFunctionsClient, FakeNativeBridge, MemoryDocsClient } from '../../platform/testing';
+import { createReadAloud } from '../../speech';
+import { CalendarScreen } from '../CalendarScreen';
+import type { ShellOccurrence } from '../shellServices';
+import { CalendarServicesContext, type CalendarServices } from './calendarServices';
+import { NO_SHIFT_DAY_MESSAGE } from './ShiftDialog';
+
+const UID = 'u1';
+// Sunday 1 March 2026, early morning
+const NOW = new Date(2026, 2, 1, 6, 0);
+
+interface Spec {
+  id: string;
+  title: string;
+  on: string;
+  at: string | null;
+  repeat?: string;
+  exceptions?: string[];
+}
+
+/** A stored record in the shape a sentence makes. */
+function record({ id, title, on, at, repeat = 'none', exceptions = [] }: Spec): EventRecord & { id: string } {
+  const [year, month, day] = on.split('-').map(Number);
+  const [hour, minute] = at === null ? [null, null] : at.split(':').map(Number);
+  return {
+    id,
+    userId: UID,
+    title,
+    date: { year, month, day },
+    time: hour === null ? null : { hour, minute, second: 0 },
+    notes: '',
+    createdAt: NOW.getTime(),
+    reminderStatus: 'pending',
+    year,
+    month,
+    day,
+    startTime: at,
+    hours: hour,
+    minutes: minute,
+    repeat,
+    interval: 1,
+    daysOfWeek: [],
+    endDate: null,
+    recurrence: repeat === 'none' ? null : { repeat, interval: 1, daysOfWeek: [], endDate: null, untilTime: null, exceptionDates: exceptions },
+  } as EventRecord & { id: string };
+}
+
+const walk = record({ id: 'walk1', title: 'Walk', on: '2026-03-01', at: '07:00', repeat: 'daily', exceptions: ['2026-03-03T07:00'] });
+const dentist = record({ id: 'dent1', title: 'Dentist', on: '2026-03-05', at: '17:00' });
+const milk = record({ id: 'milk1', title: 'Buy milk', on: '2026-03-05', at: null });
+
+function setUp(records = [walk, dentist, milk]) {
+  const docs = new MemoryDocsClient();
+  for (const r of records) docs.seed(eventPath(UID, r.id), r);
+  const now = () => NOW.getTime();
+  const ids = new MillisecondIds(now);
+  const ready = () => Promise.resolve();
+  const store = createEventStore({ docs, ensureDatabaseReady: ready, now, isOnline: () => true, ids });
+  const functions = new FakeFunctionsClient({ cancelReminder: () => ({ ok: true }) });
+  const sync = new EventSync({ store, docs, ensureDatabaseReady: ready, currentUid: () => UID, functions: () => functions, now, isOnline: () => true, ids, eventPath });
+  const bridge = new FakeNativeBridge();
+  const reader = createReadAloud({ bridge, browserSpeech: () => null, language: LanguageManager });
+  const notices = { error: vi.fn(), warning: vi.fn(), info: vi.fn() };
+  const alert = vi.fn();
+  const services: CalendarServices = {
+    edit: { sync, store, docs, ensureDatabaseReady: ready, isOnline: () => true, eventPath, currentUser: () => ({ uid: UID }), now },
+    notices,
+    alert,
+    readDayAloud: reader.readDayAloud,
+    language: LanguageManager,
+    today: () => new Date(NOW),
+  };
+
+  // the main page's part: the shared list, rebuilt from every delivery of the live listener
+  function Page() {
+    const [events, setEvents] = useState<ShellOccurrence[]>(() => expandEvents(records, NOW) as unknown as ShellOccurrence[]);
+    useEffect(() => store.listenToEvents(UID, (stored) => setEvents(expandEvents(stored, NOW) as unknown as ShellOccurrence[])), []);
+    return <CalendarScreen events={events} setEvents={setEvents} userProfile={null} currentEmail="" onBack={() => undefined} />;
+  }
+  render(
+    <CalendarServicesContext.Provider value={services}>
+      <Page />
+    </CalendarServicesContext.Provider>,
+  );
+  return { docs, notices, alert, bridge, stored: (id: string) => docs.get(eventPath(UID, id)) };
+}
+
+afterEach(cleanup);
+
+const cards = () => screen.getAllByTestId('day-card');
+const card = (day: number) => cards()[day - 1];
+const texts = (els: HTMLElement[]) => els.map((e) => e.textContent);
+
+function openDay(day: number) {
+  fireEvent.click(card(day));
+  return screen.getByRole('dialog', { name: new RegExp(`, ${day} MAR$`) });
+}
+
+function elementCard(dialog: HTMLElement, id: string): HTMLElement {
+  const found = within(dialog)
+    .getAllByTestId('day-element')
+    .find((el) => el.dataset.id === id);
+  if (!found) throw new Error(`no element ${id}`);
+  return found;
+}
+
+const chip = (el: HTMLElement, name: string) => within(el).getByRole('button', { name });
+
+describe('month grid', () => {
+  it('lists every day of the shown month with its events, series occurrences and hidden exceptions', () => {
+    setUp();
+    expect(cards()).toHaveLength(31);
+    expect(screen.getByTestId('shown-month').textContent).toBe('MAR');
+    expect(screen.getByTestId('shown-year').textContent).toBe('2026 ▼');
+    expect(screen.getByTestId('previous-month').textContent).toContain('FEB');
+    expect(screen.getByTestId('next-month').textContent).toContain('APR');
+
+    expect(card(1).textContent).toMatch(/^SUN1MAR/);
+    expect(texts(within(card(1)).getAllByTestId('preview-title'))).toEqual(['Walk']);
+    expect(card(1).textContent).toContain('Tap for details');
+    // the exception key hides the walk of the 3rd
+    expect(card(3).textContent).toContain('No events');
+    // untimed counts as 00:00, so it comes first; three events show two titles
+    expect(texts(within(card(5)).getAllByTestId('preview-title'))).toEqual(['Buy milk', 'Walk']);
+    expect(card(5).textContent).toContain('Tap for more');
+    expect(card(31).textContent).toContain('Walk');
+  });
+
+  it.each([
+    ['forward from December', 'DEC', 'next-month', 'JAN', '2027 ▼', 31],
+    ['back from January', 'JAN', 'previous-month', 'DEC', '2025 ▼', 31],
+    ['forward from January', 'JAN', 'next-month', 'FEB', '2026 ▼', 28],
+  ])('steps %s across the year', (_name, picked, button, month, year, days) => {
+    setUp();
+    fireEvent.click(screen.getByTestId('shown-month'));
+    const picker = screen.getByRole('dialog', { name: 'Select Month' });
+    expect(within(picker).getAllByRole('button').map((b) => b.textContent).slice(1, 4)).toEqual(['JAN', 'FEB', 'MAR']);
+    fireEvent.click(within(picker).getByRole('button', { name: picked }));
+    expect(screen.queryByRole('dialog', { name: 'Select Month' })).toBeNull();
+    fireEvent.click(screen.getByTestId(button));
+    expect(screen.getByTestId('shown-month').textContent).toBe(month);
+    expect(screen.getByTestId('shown-year').textContent).toBe(year);
+    expect(cards()).toHaveLength(days);
+  });
+
+  it('the year picker offers 1950 to 2100 and changes only the year', () => {
+    setUp();
+    fireEvent.click(screen.getByTestId('shown-year'));
+    const picker = screen.getByRole('dialog', { name: 'Select Year' });
+    const years = within(picker).getAllByRole('button').slice(1);
+    expect([years.length, years[0].textContent, years.at(-1)?.textContent]).toEqual([151, '1950', '2100']);
+    expect(within(picker).getByRole('button', { name: '2026' }).className).toContain('chosen');
+    fireEvent.click(within(picker).getByRole('button', { name: '2030' }));
+    expect(screen.getByTestId('shown-month').textContent).toBe('MAR');
+    expect(screen.getByTestId('shown-year').textContent).toBe('2030 ▼');
+    // a year's horizon: the daily series shows nothing in 2030
+    expect(card(5).textContent).toContain('No events');
+  });
+});
+
+describe('day modal', () => {
+  it('shows the day\'s elements in order with their times; outside taps close it, inside taps do not', () => {
+    setUp();
+    const dialog = openDay(5);
+    expect(within(dialog).getByRole('heading', { level: 2 }).textContent).toBe('THU, 5 MAR');
+    const items = within(dialog).getAllByTestId('day-element');
+    expect(items.map((i) => i.dataset.id)).toEqual(['milk1', 'walk1_r4', 'dent1']);
+    expect(items.map((i) => i.querySelector('.cal-element-time')?.textContent)).toEqual(['🕒 ', '🕒 7:00 AM', '🕒 5:00 PM']);
+    fireEvent.click(dialog);
+    expect(screen.getByRole('dialog', { name: 'THU, 5 MAR' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('modal-backdrop'));
+    expect(screen.queryByRole('dialog', { name: 'THU, 5 MAR' })).toBeNull();
+  });
+
+  it('the pencil opens the day, the speaker reads it without opening it', async () => {
+    const { bridge } = setUp();
+    fireEvent.click(within(card(5)).getByTestId('read-day'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(bridge.calls.some((c) => c.method === 'tts.speak')).toBe(true));
+    const spoken = bridge.calls.find((c) => c.method === 'tts.speak')?.args[0] as { text: string };
+    expect(spoken.text).toBe('You have 3 events. 1. Buy milk all day. 2. Walk at 7:00 AM. 3. Dentist at 5:00 PM');
+    fireEvent.click(within(card(5)).getByTestId('open-day'));
+    expect(screen.getByRole('dialog', { name: 'THU, 5 MAR' })).toBeTruthy();
+  });
+});
+
+describe('rename', () => {
+  it('an occurrence of the series is split off under its new title; the series keeps its other days', async () => {
+    const { stored, docs } = setUp();
+    const dialog = openDay(5);
+    const walkCard = elementCard(dialog, 'walk1_r4');
+    fireEvent.click(chip(walkCard, 'Edit'));
+    fireEvent.change(within(walkCard).getByRole('textbox', { name: 'Title' }), { target: { value: 'Long walk' } });
+    fireEvent.click(chip(walkCard, 'Save'));
+    await waitFor(() => expect(texts(within(card(5)).getAllByTestId('preview-title'))).toEqual(['Buy milk', 'Long walk']));
+    expect((stored('walk1')?.recurrence as { exceptionDates: string[] }).exceptionDates).toEqual(['2026-03-03T07:00', '2026-03-05']);
+    const split = Object.entries(docs.collection(`users/${UID}/events`)).filter(([id]) => id.startsWith('walk1_ex_'));
+    expect(split.map(([, d]) => [d.title, d.day, d.hours, d.recurrence])).toEqual([['Long walk', 5, 7, null]]);
+    expect(card(6).textContent).toContain('Walk');
+    expect(screen.queryByRole('textbox', { name: 'Title' })).toBeNull();
+  });
+
+  it('a one-time event is renamed in place; while it is written every chip is disabled', async () => {
+    const { stored, docs } = setUp();
+    const dialog = openDay(5);
+    const dentistCard = elementCard(dialog, 'dent1');
+    fireEvent.click(chip(dentistCard, 'Edit'));
+    fireEvent.change(within(dentistCard).getByRole('textbox', { name: 'Title' }), { target: { value: 'Dentist checkup' } });
+    docs.holdWrites();
+    fireEvent.click(chip(dentistCard, 'Save'));
+    await waitFor(() => expect(chip(dentistCard, 'Processing...')).toBeTruthy());
+    const chips = within(dialog).getAllByRole('button').filter((b) => b.className.includes('cal-chip'));
+    expect(chips.every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+    await act(async () => docs.releaseWrites());
+    await waitFor(() => expect(elementCard(dialog, 'dent1').querySelector('.cal-element-title')?.textContent).toBe('Dentist checkup'));
+    expect(stored('dent1')?.title).toBe('Dentist checkup');
+    expect(chip(elementCard(dialog, 'dent1'), 'Edit')).toBeTruthy();
+  });
+});
+
+describe('delete', () => {
+  it('a one-time event is deleted at once, nothing asked', async () => {
+    const { stored } = setUp();
+    const dialog = openDay(5);
+    fireEvent.click(chip(elementCard(dialog, 'dent1'), 'Delete'));
+    expect(screen.queryByRole('dialog', { name: 'Delete Recurring Event' })).toBeNull();
+    await waitFor(() => expect(stored('dent1')).toBeUndefined());
+    expect(within(dialog).getAllByTestId('day-element').map((i) => i.dataset.id)).toEqual(['milk1', 'walk1_r4']);
+  });
+
+  it.each([
+    ['This event only', 'this', ['2026-03-03T07:00', '2026-03-05T07:00'], true],
+    ['All events in series', 'all', null, false],
+    // both days left on the tapped day: only that occurrence of a daily series, keyed by its day
+    ['Events between dates', 'range', ['2026-03-03T07:00', '2026-03-05'], true],
+  ])('"%s" on an occurrence of the series', async (option, scope, keys, seriesStays) => {
+    const { stored } = setUp();
+    const dialog = openDay(5);
+    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'Delete'));
+    const ask = screen.getByRole('dialog', { name: 'Delete Recurring Event' });
+    expect(ask.textContent).toContain('This is a recurring event. What would you like to delete?');
+    expect(within(ask).getByRole('radio', { checked: true }).textContent).toBe('This event only');
+    fireEvent.click(within(ask).getByRole('radio', { name: option }));
+    if (scope === 'range') {
+      expect(within(ask).getAllByRole('textbox').map((i) => (i as HTMLInputElement).value)).toEqual(['05 March 2026', '05 March 2026']);
+    } else {
+      expect(within(ask).queryAllByRole('textbox')).toHaveLength(0);
+    }
+    fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Delete Recurring Event' })).toBeNull());
+    const series = stored('walk1');
+    expect(series === undefined).toBe(!seriesStays);
+    if (keys) expect((series?.recurrence as { exceptionDates: string[] }).exceptionDates).toEqual(keys);
+    expect(card(5).textContent).not.toContain('Walk');
+    expect(card(6).textContent.includes('Walk')).toBe(seriesStays);
+  });
+
+  it('Cancel and a tap outside close the delete dialog without writing', () => {
+    const { docs } = setUp();
+    const dialog = openDay(5);
+    const calls = docs.calls.length;
+    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'Delete'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog', { name: 'Delete Recurring Event' })).toBeNull();
+    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'Delete'));
+    fireEvent.click(screen.getByTestId('dialog-backdrop'));
+    expect(screen.queryByRole('dialog', { name: 'Delete Recurring Event' })).toBeNull();
+    expect(docs.calls.length).toBe(calls);
+  });
+});
+
+describe('shift', () => {
+  function openShift(id: string) {
+    const dialog = openDay(5);
+    fireEvent.click(chip(elementCard(dialog, id), 'Shift'));
+    expect(screen.queryByRole('dialog', { name: 'THU, 5 MAR' })).toBeNull();
+    return screen.getByRole('dialog', { name: 'Shift Event' });
+  }
+
+  const pickDay = (dialog: HTMLElement, day: number) => {
+    const cell = dialog.querySelector(`.react-datepicker__day--0${String(day).padStart(2, '0')}:not(.react-datepicker__day--outside-month)`);
+    if (!cell) throw new Error(`no day ${day} in the picker`);
+    fireEvent.click(cell);
+  };
+
+  it('starts from the element\'s time and asks for a day before anything else', () => {
+    const { alert } = setUp();
+    const dialog = openShift('dent1');
+    expect((dialog.querySelector('input[type="time"]') as HTMLInputElement).value).toBe('17:00');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Shift' }));
+    expect(alert).toHaveBeenCalledWith(NO_SHIFT_DAY_MESSAGE);
+    expect(screen.getByRole('dialog', { name: 'Shift Event' })).toBeTruthy();
+    expect(screen.queryByText('Do you want to retain the current event?')).toBeNull();
+  });
+
+  it.each([
+    ['"No" moves the one-time event', 'No', 1],
+    ['"Yes" copies it', 'Yes', 2],
+  ])('%s to the chosen day and time', async (_name, answer, dentists) => {
+    const { docs, stored } = setUp();
+    const dialog = openShift('dent1');
+    pickDay(dialog, 10);
+    fireEvent.change(dialog.querySelector('input[type="time"]') as HTMLInputElement, { target: { value: '09:30' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Shift' }));
+    const panel = screen.getByRole('dialog', { name: 'Retain the current event' });
+    expect(panel.textContent).toContain('"Yes" creates a copy. "No" moves it.');
+    fireEvent.click(within(panel).getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Shift Event' })).toBeNull());
+    const all = Object.values(docs.collection(`users/${UID}/events`)).filter((d) => d.title === 'Dentist');
+    expect(all).toHaveLength(dentists);
+    expect(all.map((d) => [d.day, d.startTime]).sort()).toEqual(answer === 'No' ? [[10, '09:30']] : [[10, '09:30'], [5, '17:00']]);
+    expect(stored('dent1')?.day).toBe(answer === 'No' ? 10 : 5);
+    await waitFor(() => expect(card(10).textContent).toContain('Dentist'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('moving an occurrence hides it in the series and adds a one-time event', async () => {
+    const { docs, stored } = setUp();
+    const dialog = openShift('walk1_r4');
+    expect((dialog.querySelector('input[type="time"]') as HTMLInputElement).value).toBe('07:00');
+    pickDay(dialog, 20);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm Shift' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Retain the current event' })).getByRole('button', { name: 'No' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Shift Event' })).toBeNull());
+    expect((stored('walk1')?.recurrence as { exceptionDates: string[] }).exceptionDates).toContain('2026-03-05T07:00');
+    const moved = Object.entries(docs.collection(`users/${UID}/events`)).filter(([id, d]) => id !== 'walk1' && d.title === 'Walk');
+    expect(moved.map(([, d]) => [d.day, d.repeat])).toEqual([[20, 'none']]);
+  });
+});

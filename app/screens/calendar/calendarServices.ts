@@ -1,0 +1,47 @@
+// Everything the calendar screen reaches outside itself. The app wires the real modules
+// (defaultCalendarServices.ts); tests hand in the testing pieces through CalendarServicesContext.
+import { createContext, useContext } from 'react';
+import type { EditContext } from '../../calendar';
+import type { CalendarReading, DisplayedMonth, ReadableOccurrence } from '../../speech';
+import type { Unsubscribe } from '../../platform/types';
+
+/** The collaborators of the edit operations that do not belong to the screen's own state. */
+export type EditCollaborators = Pick<
+  EditContext,
+  'sync' | 'store' | 'docs' | 'ensureDatabaseReady' | 'isOnline' | 'eventPath' | 'currentUser' | 'now'
+>;
+
+export interface CalendarLanguage {
+  getCurrent(): string;
+  onChange(listener: (lang: string) => void): Unsubscribe;
+  t(key: string): string;
+  formatTime(value: string | { hour?: unknown; minute?: unknown } | null | undefined): string;
+}
+
+export interface CalendarNotices {
+  error(text: string): void;
+  warning(text: string): void;
+  info(text: string): void;
+}
+
+export interface CalendarServices {
+  edit: EditCollaborators;
+  notices: CalendarNotices;
+  alert(text: string): void;
+  readDayAloud(
+    events: readonly ReadableOccurrence[],
+    month: DisplayedMonth,
+    day: number,
+    lang: string,
+    screen: CalendarReading,
+  ): Promise<void>;
+  language: CalendarLanguage;
+  /** The local now, for the month shown first and the scroll to today. */
+  today(): Date;
+}
+
+export const CalendarServicesContext = createContext<CalendarServices | null>(null);
+
+export function useCalendarServicesFrom(fallback: () => CalendarServices): CalendarServices {
+  return useContext(CalendarServicesContext) ?? fallback();
+}
