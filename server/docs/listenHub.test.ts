@@ -121,3 +121,40 @@ describe('listen hub', () => {
     hub.close();
   });
 });
+
+describe('listen hub, listeners joining a new target together', () => {
+  it('a listener whose first read is older than another\'s still gets the change between them', async () => {
+    const store = await openSqliteStore({ dataDir: ':memory:' });
+    await store.write({ kind: 'set', path: 'c/a', data: { n: 1 } });
+    // only the first collection read is held: it was taken before the write, the second one after
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let reads = 0;
+    const slow: Store = {
+      ...store,
+      onChange: store.onChange.bind(store),
+      currentVersion: store.currentVersion.bind(store),
+      changesSince: store.changesSince.bind(store),
+      async listCollection(path) {
+        const result = await store.listCollection(path);
+        if (reads++ === 0) await gate;
+        return result;
+      },
+    };
+    const hub = new ListenHub(slow);
+    const early = collector();
+    const late = collector();
+    hub.listen({ id: 'early', target: { kind: 'collection', path: 'c' }, send: early.send, onError: (e) => { throw e; } });
+    await settle();
+    await store.write({ kind: 'set', path: 'c/b', data: { n: 2 } });
+    hub.listen({ id: 'late', target: { kind: 'collection', path: 'c' }, send: late.send, onError: (e) => { throw e; } });
+    await settle();
+    release();
+    await settle();
+    for (const c of [early, late]) {
+      expect(Object.fromEntries([...c.state].map(([p, d]) => [p, d.data]))).toEqual({ 'c/a': { n: 1 }, 'c/b': { n: 2 } });
+    }
+    hub.close();
+    await store.close();
+  });
+});

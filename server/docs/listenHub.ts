@@ -21,14 +21,14 @@ interface Subscription {
   opts: ListenOptions;
   /** -1 until the first snapshot went out. */
   version: number;
-  pending: StoredDoc[];
   stopped: boolean;
 }
 
 interface Watched {
   target: ListenTarget;
   subs: Set<Subscription>;
-  /** Every change of the target up to cursor has been handed to ready subscriptions; null until known. */
+  /** Highest version read for the target; null until the first snapshot. A subscription may lag behind
+   *  it (its first read was older than another's); the next read starts at the lowest one. */
   cursor: number | null;
   fetching: boolean;
   dirty: boolean;
@@ -68,8 +68,8 @@ export class ListenHub {
       w = { target: opts.target, subs: new Set(), cursor: null, fetching: false, dirty: false };
       this.watched.set(key, w);
     }
-    const sub: Subscription = { opts, version: -1, pending: [], stopped: false };
-    // Registered before the first read, so a change committed meanwhile is either in that read or pending.
+    const sub: Subscription = { opts, version: -1, stopped: false };
+    // Registered before the first read, so a change committed meanwhile is either in that read or noticed.
     w.subs.add(sub);
     void this.firstSnapshot(w, sub).catch((err) => {
       this.stop(w!, sub);
@@ -117,12 +117,12 @@ export class ListenHub {
     if (sub.stopped) return;
     sub.version = seen;
     sub.opts.send(msg);
-    const late = sub.pending.filter((d) => d.version > seen);
-    sub.pending = [];
-    if (late.length) this.deliver(sub, late);
     if (w.cursor === null) {
       w.cursor = seen;
       if (w.dirty) void this.refresh(w);
+    } else if (seen < w.cursor) {
+      // Others have read further: what lies between was consumed by their reads, so read it again for this one.
+      void this.refresh(w);
     }
   }
 
@@ -150,16 +150,18 @@ export class ListenHub {
     w.fetching = true;
     w.dirty = false;
     try {
-      const from = w.cursor;
+      let from = w.cursor;
+      for (const sub of w.subs) if (sub.version >= 0 && sub.version < from) from = sub.version;
       const rows = await this.store.changesSince(w.target, from);
-      let top = from;
+      let top = w.cursor;
       for (const r of rows) top = Math.max(top, r.version);
       w.cursor = top;
       // Listeners of one target are usually level: the body is built and serialized once for all.
       let shared: Shared | null = null;
       for (const sub of w.subs) {
-        if (sub.version < 0) sub.pending.push(...rows);
-        else if (sub.version <= from && rows.length) {
+        // still reading its first snapshot: it takes what that read saw, and a later refresh the rest
+        if (sub.version < 0) continue;
+        if (sub.version <= from && rows.length) {
           shared ??= sharedBody(w.target, rows);
           this.deliver(sub, rows, shared);
         } else {
