@@ -215,6 +215,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
           }}
           onDelete={(id) => queue.removeFromQueue(id)}
           onClose={() => setFailedOpen(false)}
+          t={t}
         />
       )}
     </section>

@@ -6,15 +6,23 @@ export interface FailedCommandsProps {
   onRetry(id: string): void;
   onDelete(id: string): void;
   onClose(): void;
+  t(key: string): string;
+}
+
+/** The table's text for a key, or the English one while the tables have no entry for it. */
+export function labelOf(t: (key: string) => string, key: string, english: string): string {
+  const text = t(key);
+  return text && text !== key ? text : english;
 }
 
 /** The commands a queue run could not turn into events, each offered again or dropped. */
-export function FailedCommands({ commands, online, onRetry, onDelete, onClose }: FailedCommandsProps) {
+export function FailedCommands({ commands, online, onRetry, onDelete, onClose, t }: FailedCommandsProps) {
+  const title = labelOf(t, 'failed_commands', 'Failed commands');
   return (
     <div className="home-dialog-backdrop" data-testid="failed-backdrop" onClick={onClose}>
-      <div className="home-dialog" role="dialog" aria-label="Failed commands" onClick={(e) => e.stopPropagation()}>
-        <h3>Failed commands</h3>
-        {commands.length === 0 && <p className="home-dialog-empty">Nothing left to retry.</p>}
+      <div className="home-dialog" role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
+        <h3>{title}</h3>
+        {commands.length === 0 && <p className="home-dialog-empty">{labelOf(t, 'nothing_to_retry', 'Nothing left to retry.')}</p>}
         <ul className="failed-list">
           {commands.map((c) => (
             <li key={c.id} className="failed-item">
@@ -22,17 +30,17 @@ export function FailedCommands({ commands, online, onRetry, onDelete, onClose }:
               {c.errorMessage && <div className="failed-reason">{c.errorMessage}</div>}
               <div className="failed-actions">
                 <button type="button" disabled={!online} onClick={() => onRetry(c.id)}>
-                  Retry
+                  {labelOf(t, 'retry', 'Retry')}
                 </button>
                 <button type="button" className="danger" onClick={() => onDelete(c.id)}>
-                  Delete
+                  {labelOf(t, 'delete', 'Delete')}
                 </button>
               </div>
             </li>
           ))}
         </ul>
         <button type="button" className="home-dialog-close" onClick={onClose}>
-          Close
+          {labelOf(t, 'close', 'Close')}
         </button>
       </div>
     </div>

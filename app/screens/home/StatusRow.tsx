@@ -1,4 +1,5 @@
 import type { QueueStatus } from '../../offline';
+import { labelOf } from './FailedCommands';
 
 export interface StatusRowProps {
   online: boolean;
@@ -33,7 +34,7 @@ export function StatusRow({ online, status, processing, t, onSync, onShowFailed 
       )}
       {status.failed > 0 && (
         <button type="button" className="queue-chip failed-chip" data-testid="failed-chip" onClick={onShowFailed}>
-          {`⚠️ ${status.failed} failed`}
+          {`⚠️ ${status.failed} ${labelOf(t, 'failed', 'failed')}`}
         </button>
       )}
     </div>
