@@ -331,6 +331,19 @@ function readMonthDay(tokens: Token[]): number | null {
   return null;
 }
 
+/** A frequency word after an article ("the weekly review") may be part of a name. */
+function isNamePart(tokens: Token[], i: number): boolean {
+  return !!lexOf(tokens[i], 'freq') && isMark(tokens[i - 1], 'the', 'a') && tokens[i + 1]?.kind === 'word' && !tokens[i + 1].lex;
+}
+
+function laterSeries(tokens: Token[], from: number): RecurrenceFacts | null {
+  for (let i = from; i < tokens.length; i++) {
+    const s = readSeries(tokens, i);
+    if (s) return s;
+  }
+  return null;
+}
+
 function isPlainDaily(s: RecurrenceFacts): boolean {
   return s.repeat === 'daily' && s.interval === 1 && !s.daysOfWeek;
 }
@@ -366,6 +379,14 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
   let series: RecurrenceFacts | null = null;
   let at = 0;
   for (; at < tokens.length && !series; at++) series = readSeries(tokens, at);
+  if (series && isNamePart(tokens, at - 1)) {
+    // "the weekly review every friday": the word names the thing when a series is said elsewhere
+    const later = laterSeries(tokens, at);
+    if (later) {
+      tokens[at - 1].drop = false;
+      series = later;
+    }
+  }
   if (series) series = withinDay(tokens, series, at);
   for (let i = 0; i < tokens.length && !series; i++) series = readTimesPer(tokens, i);
 

@@ -209,6 +209,8 @@ export function findTimes(tokens: Token[]): TimeFacts {
     } else if (isMark(prev, 'at', 'from', 'for', 'after')) {
       drop(tokens, i - 1, i);
       if (isMark(prev, 'at') && isMark(tokens[i - 2], 'from')) drop(tokens, i - 2, i - 1); // "starting at 9am"
+      // "at 6 and at 9", "at 6 and again at 9": the list goes on
+      if (isMark(prev, 'at') && isMark(tokens[i - 2], 'and') && last && last.end === i - 2) drop(tokens, i - 2, i - 1);
     } else if ((isMark(prev, 'and') || isPunct(prev, ',&')) && last && last.end === i - 1) {
       drop(tokens, i - 1, i);
       // "between 9 and 5": the second is where it stops

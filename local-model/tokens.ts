@@ -56,6 +56,8 @@ const PHRASES: [string[], Lexeme][] = [
   [['day', 'after', 'tomorrow'], { t: 'dayword', offset: 2 }],
   [['o', 'clock'], { t: 'mark', m: 'clock' }],
   [['aas', 'paas'], { t: 'mark', m: 'post' }],
+  [['and', 'again'], { t: 'mark', m: 'and' }],
+  [['aur', 'phir'], { t: 'mark', m: 'and' }],
   [['baj', 'ke'], { t: 'mark', m: 'clockAnd' }],
   [['baj', 'kar'], { t: 'mark', m: 'clockAnd' }],
   [['बज', 'कर'], { t: 'mark', m: 'clockAnd' }],
