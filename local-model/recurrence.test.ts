@@ -73,6 +73,7 @@ describe('steps and units', () => {
     ['Team meeting every 2nd week', 'weekly', 2],
     ['every third day water', 'daily', 3],
     ['har roz 2 baar dawai', 'daily', 1],
+    ['har hafte do baar gym', 'weekly', 1],
     ['Pay the rent monthly', 'monthly', 1],
     ['Renew insurance every year', 'yearly', 1],
   ])('%s → %s / %i', (sentence, repeat, interval) => {

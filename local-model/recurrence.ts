@@ -182,6 +182,7 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   if (span) {
     drop(tokens, i, span.end);
     let end = dropTrailingPost(tokens, span.end, true);
+    dropCountAfter(tokens, end); // "har hafte do baar"
     const s = seriesOf(span.unit, span.count);
     const interval = (other ? s.interval * 2 : s.interval) * nth;
     // "every week on monday", "har hafte ravivar ko", "every 2 weeks on friday"

@@ -32,6 +32,7 @@ describe('titles keep the sentence without its time numbers and their markers', 
     ['remind me at 6 and again at 9', 'Reminder'],
     ['Remind me at 6 and again at 9 to check the dough', 'Remind me to check the dough'],
     ['at 6am and at 10pm take pills', 'take pills'],
+    ['har hafte do baar gym', 'gym'],
     ['Do the weekly review every friday evening at 5', 'Do the weekly review every friday evening'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
