@@ -197,6 +197,43 @@ describe.each(engines)('server API on %s', (engine) => {
       expect(r.body.error.code).toBe('permission-denied');
     });
 
+    it.each([
+      ['users%2F{b}'],
+      ['users%2F{b}%2Fevents%2Fsecret'],
+      ['users/{a}/..%2F..%2Fusers%2F{b}'],
+      ['users/{a}/%2e%2e/%2e%2e/users/{b}'],
+      ['users/{a}/%2E%2E/{b}'],
+      ['users//{b}'],
+      ['users/{b}/'],
+      ['users/'],
+      ['users/{b}%00'],
+      ['users/{b}%C3%A9'],
+      ['users/%EF%BC%8F{b}'],
+    ])('A is refused the disguised path %s on every method', async (template) => {
+      const path = `/api/docs/${template.replace('{b}', b.uid).replace('{a}', a.uid)}`;
+      for (const method of ['GET', 'PUT', 'PATCH', 'DELETE']) {
+        const body = method === 'PUT' || method === 'PATCH' ? { title: 'hacked' } : undefined;
+        const r = await rawCall(base, method, path, a.idToken, body);
+        expect([400, 403]).toContain(r.status);
+        expect(r.body.error.code).toMatch(/^(invalid-argument|permission-denied)$/);
+      }
+    });
+
+    it.each([['users/{b}/'], ['users//{b}'], ['users/{a}/../{b}'], ['users/{a}/%2e%2e/{b}'], ['users/{b}/events/'], ['/users/{b}'], ['users/{b}\u0000']])(
+      'A cannot listen to the disguised path %s',
+      async (template) => {
+        const ws = await ListenClient.open(base, a.idToken);
+        try {
+          ws.send({ type: 'listen', id: 'x', path: template.replace('{b}', b.uid).replace('{a}', a.uid) });
+          expect((await ws.next(errorFor('x'))).type).toBe('error');
+          await call(base, 'PUT', `/api/docs/users/${b.uid}/events/secret`, { token: b.idToken, body: { title: 'B only' } });
+          expect((await ws.quiet()).filter((m) => m.type === 'snapshot')).toEqual([]);
+        } finally {
+          ws.close();
+        }
+      },
+    );
+
     it("B's data is unchanged after A's attempts", async () => {
       const r = await call(base, 'GET', `/api/docs/users/${b.uid}/events`, { token: b.idToken });
       expect(r.body.docs.map((d: { id: string; data: unknown }) => [d.id, d.data])).toEqual([['secret', { title: 'B only' }]]);
@@ -240,6 +277,9 @@ describe.each(engines)('server API on %s', (engine) => {
       ['a __proto__ field', 400, 'invalid-argument', () => ({ method: 'PUT', path: target(), opts: { token: a.idToken, raw: '{"title":"x","__proto__":{"admin":true}}' } })],
       ['a nested constructor field', 400, 'invalid-argument', () => ({ method: 'PUT', path: `${target()}?merge=true`, opts: { token: a.idToken, body: { a: { constructor: 1 } } } })],
       ['a prototype field inside an array', 400, 'invalid-argument', () => ({ method: 'PUT', path: target(), opts: { token: a.idToken, body: { list: [{ prototype: 1 }] } } })],
+      ['a constructor field inside a merged array union', 400, 'invalid-argument', () => ({ method: 'PUT', path: `${target()}?merge=true`, opts: { token: a.idToken, body: { tags: { __op: 'arrayUnion', values: [{ ok: 1, constructor: 2 }] } } } })],
+      ['a prototype field inside an updated array union', 400, 'invalid-argument', () => ({ method: 'PATCH', path: target(), opts: { token: a.idToken, body: { 'a.tags': { __op: 'arrayUnion', values: [[{ prototype: 1 }]] } } } })],
+      ['a dotted path ending in constructor', 400, 'invalid-argument', () => ({ method: 'PATCH', path: target(), opts: { token: a.idToken, body: { 'a.constructor': 1 } } })],
       ['a dotted path through __proto__', 400, 'invalid-argument', () => ({ method: 'PATCH', path: target(), opts: { token: a.idToken, body: { 'a.__proto__.b': 1 } } })],
       ['an empty field path part', 400, 'invalid-argument', () => ({ method: 'PATCH', path: target(), opts: { token: a.idToken, body: { 'a..b': 1 } } })],
       ['overlapping field paths', 400, 'invalid-argument', () => ({ method: 'PATCH', path: target(), opts: { token: a.idToken, body: { a: 1, 'a.b': 2 } } })],
@@ -250,6 +290,8 @@ describe.each(engines)('server API on %s', (engine) => {
       ['a write to a collection path', 400, 'invalid-argument', () => ({ method: 'PUT', path: `/api/docs/users/${a.uid}/events`, opts: { token: a.idToken, body: {} } })],
       ['a ".." segment', 400, 'invalid-argument', () => ({ method: 'PUT', path: `/api/docs/users/${a.uid}/events/..`, opts: { token: a.idToken, body: {} } })],
       ['an encoded slash segment', 400, 'invalid-argument', () => ({ method: 'PUT', path: `/api/docs/users/${a.uid}/events/a%2F..%2Fb`, opts: { token: a.idToken, body: {} } })],
+      ['an encoded slash inside a segment', 400, 'invalid-argument', () => ({ method: 'PUT', path: `/api/docs/users/${a.uid}/events/a%2Fb%2Fc`, opts: { token: a.idToken, body: {} } })],
+      ['a broken percent escape', 400, 'invalid-argument', () => ({ method: 'PUT', path: `/api/docs/users/${a.uid}/events/keep%`, opts: { token: a.idToken, body: {} } })],
       ['a "." segment', 400, 'invalid-argument', () => ({ method: 'GET', path: `/api/docs/users/${a.uid}/./x`, opts: { token: a.idToken } })],
       ['an empty segment', 400, 'invalid-argument', () => ({ method: 'GET', path: `/api/docs/users/${a.uid}//events`, opts: { token: a.idToken } })],
       ['a segment with a space', 400, 'invalid-argument', () => ({ method: 'PUT', path: `/api/docs/users/${a.uid}/events/a%20b`, opts: { token: a.idToken, body: {} } })],
@@ -258,6 +300,8 @@ describe.each(engines)('server API on %s', (engine) => {
       ['no token', 401, 'unauthenticated', () => ({ method: 'PUT', path: target(), opts: { body: { title: 'x' } } })],
       ['a tampered token', 401, 'auth/invalid-id-token', () => ({ method: 'PUT', path: target(), opts: { token: tamper(a.idToken), body: { title: 'x' } } })],
       ['a token of another signing key', 401, 'auth/invalid-id-token', () => ({ method: 'PUT', path: target(), opts: { token: foreignToken, body: { title: 'x' } } })],
+      ['an unsigned token (alg none)', 401, 'auth/invalid-id-token', () => ({ method: 'PUT', path: target(), opts: { token: unsigned(a.idToken), body: { title: 'x' } } })],
+      ['a token with a broken signature', 401, 'auth/invalid-id-token', () => ({ method: 'PUT', path: target(), opts: { token: a.idToken.slice(0, -6) + 'AAAAAA', body: { title: 'x' } } })],
       ['an expired token', 401, 'auth/id-token-expired', () => ({ method: 'PUT', path: target(), opts: { token: expiredToken, body: { title: 'x' } } })],
     ])('%s → %i %s', async (_name, status, code, make) => {
       const { method, path, opts } = make();
@@ -268,6 +312,7 @@ describe.each(engines)('server API on %s', (engine) => {
       const after = await call(base, 'GET', `/api/docs/users/${a.uid}/events`, { token: a.idToken });
       expect(after.body.docs.map((d: { id: string; data: unknown }) => [d.id, d.data])).toContainEqual(['keep', { title: 'kept' }]);
       expect(after.body.docs.map((d: { id: string }) => d.id)).not.toContain('b');
+      expect((await call(base, 'GET', `/api/docs/users/${a.uid}/events/a/b/c`, { token: a.idToken })).status).toBe(404);
     });
 
     let expiredToken = '';
@@ -320,4 +365,9 @@ function tamper(token: string): string {
   const payload = JSON.parse(Buffer.from(p, 'base64url').toString());
   payload.sub = 'someone-else';
   return `${h}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${s}`;
+}
+
+function unsigned(token: string): string {
+  const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+  return `${header}.${token.split('.')[1]}.`;
 }

@@ -36,6 +36,10 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
     trustProxy: deps.config.trustProxy,
     return503OnClosing: true,
+    // a URL the router cannot decode gets our error shape too
+    frameworkErrors: (err, _req, reply) => {
+      sendError(reply, err, deps.log);
+    },
   });
 
   app.addHook('onRequest', (_req, reply, done) => {

@@ -10,19 +10,22 @@ import { HttpError } from './errors';
 
 const PREFIX = '/api/docs/';
 
+const badPath = () => new HttpError(400, 'invalid-argument', 'Invalid document path');
+
 /** The path as sent, each segment percent-decoded; the document service then checks it. */
 function pathOf(req: FastifyRequest): string {
   const q = req.url.indexOf('?');
   const raw = req.url.slice(PREFIX.length, q < 0 ? undefined : q);
   if (!raw.includes('%')) return raw;
+  let segments: string[];
   try {
-    return raw
-      .split('/')
-      .map((s) => decodeURIComponent(s))
-      .join('/');
+    segments = raw.split('/').map((s) => decodeURIComponent(s));
   } catch {
-    throw new HttpError(400, 'invalid-argument', 'Invalid document path');
+    throw badPath();
   }
+  // an encoded slash is part of one segment's name, never a way to write more segments
+  if (segments.some((s) => s.includes('/'))) throw badPath();
+  return segments.join('/');
 }
 
 export function registerDocsRoutes(app: FastifyInstance, deps: { docs: DocsService; auth: AuthService }): void {

@@ -205,6 +205,7 @@ describe.each(engines)('live listeners on %s', (engine) => {
   it.each([
     ['a tampered token', (t: string) => t.slice(0, -3) + 'abc', 'auth/invalid-id-token'],
     ['garbage', () => 'not.a.jwt', 'auth/invalid-id-token'],
+    ['an unsigned token (alg none)', (t: string) => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${t.split('.')[1]}.`, 'auth/invalid-id-token'],
   ])('refuses %s at auth and closes', async (_n, make, code) => {
     const ws = await ListenClient.open(base);
     ws.send({ type: 'auth', token: make(a.idToken) });
