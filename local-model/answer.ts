@@ -64,7 +64,9 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
 
   let start: Start = { day: today, logic: relativeDate(today, today) };
   let startTimes: string[] = times.starts.map(formatClock);
-  if (date) start = { day: date.day, logic: fromDate(date) };
+  // "aaj se 3 din baad": counted from today, the span decides the day
+  const fromToday = date?.saidToday && relative !== null && (relative.days != null || relative.months != null);
+  if (date && !fromToday) start = { day: date.day, logic: fromDate(date) };
   else if (relative?.days != null) start = { day: addDays(today, relative.days), logic: relativeDate(today, addDays(today, relative.days)) };
   else if (relative?.months != null) start = { day: addMonths(today, relative.months), logic: relativeDate(today, addMonths(today, relative.months)) };
   else if (series) start = seriesStart(today, series) ?? start;

@@ -46,7 +46,7 @@ function put(words: string, lex: Lexeme): void {
 
 // Numbers. Word numbers only count where a unit or a clock marker follows.
 const NUMBER_WORDS: [number, string][] = [
-  [1, 'one ek एक'],
+  [1, 'one ek एक eka एका'],
   [2, 'two do दो don दोन'],
   [3, 'three teen tin तीन'],
   [4, 'four char chaar चार'],
@@ -141,7 +141,8 @@ for (const [n, words] of ORDINAL_WORDS) put(words, { t: 'ordinal', n });
 
 put('today aaj aj आज now abhi अभी aata आता', { t: 'dayword', offset: 0 });
 put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal kl कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
-put('overmorrow parso parson परसों parva parwa परवा', { t: 'dayword', offset: 2 });
+put('overmorrow parso parson परसों परसो parva parwa परवा', { t: 'dayword', offset: 2 });
+put('narso narson नरसों नरसो', { t: 'dayword', offset: 3 });
 
 // Time-of-day words: kept in titles, and they do not shift a bare hour.
 put('morning evening afternoon dawn subah subeh subha subhe suba savere सवेरे tadke तडके dupahar सुबह sham shaam शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali सकाळी sandhyakali sandhyakaali संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
