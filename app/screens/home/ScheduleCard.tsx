@@ -39,11 +39,15 @@ export function ScheduleCard({ today, lang, events, reading, t, timeOf, onRead, 
             <div className="schedule-empty">{t('no_events_day')}</div>
           ) : (
             <>
-              {events.slice(0, 2).map((e, i) => (
-                <div key={i} className="schedule-event" data-testid="card-event">
-                  {`${e.title ?? ''} (${timeOf(e)})`}
-                </div>
-              ))}
+              {events.slice(0, 2).map((e, i) => {
+                // an all-day event has no time to put in brackets
+                const time = timeOf(e);
+                return (
+                  <div key={i} className="schedule-event" data-testid="card-event">
+                    {time ? `${e.title ?? ''} (${time})` : (e.title ?? '')}
+                  </div>
+                );
+              })}
               {events.length > 2 && <div className="schedule-more">{t('tap_for_more')}</div>}
             </>
           )}

@@ -159,6 +159,12 @@ describe('HomePage schedule and input', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('an all-day event shows its title without empty brackets, after the timed one', () => {
+    const { services } = makeServices();
+    renderHome(services, [occ('Holiday', null), occ('Walk', '06:00')]);
+    expect(screen.getAllByTestId('card-event').map((e) => e.textContent)).toEqual(['Walk (6:00 AM)', 'Holiday']);
+  });
+
   it('with no events today the card says so and tapping it opens nothing', () => {
     const { services } = makeServices();
     renderHome(services, [occ('Tomorrow', '07:00', 17)]);
