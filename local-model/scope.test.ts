@@ -72,5 +72,7 @@ describe('durations end the series that many days after its start', () => {
   it('"until" a day ends the series on that day', () => {
     expect(limits('every day until friday').endDate).toBe('2026-12-25');
     expect(limits('roz 31 december tak walk').endDate).toBe('2026-12-31');
+    expect(limits('until the 28th daily yoga')).toEqual({ startDate: '2026-12-19', endDate: '2026-12-28', untilTime: null });
+    expect(limits('shukravar tak roz 8 baje dawai').endDate).toBe('2026-12-25');
   });
 });

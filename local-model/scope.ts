@@ -57,9 +57,10 @@ function readUntilDay(tokens: Token[], today: Day): Day | null {
   for (let i = 0; i < tokens.length; i++) {
     if (tokens[i].used) continue;
     if (isMark(tokens[i], 'until')) {
-      const read = readDateAt(tokens, i + 1, today);
+      const at = isMark(tokens[i + 1], 'the') ? i + 2 : i + 1; // "until the 20th"
+      const read = readDateAt(tokens, at, today);
       if (read) {
-        drop(tokens, i, i + 1);
+        drop(tokens, i, at);
         dropDate(tokens, read);
         return read.day;
       }
