@@ -97,9 +97,14 @@ describe('logout confirmation', () => {
 });
 
 describe('signed-in wiring', () => {
-  it('expands every delivery of the events listener, and shows the raw records when expansion fails', async () => {
+  it('expands deliveries with one expander per signed-in session, and shows the raw records when expansion fails', async () => {
     let deliver: (records: DocData[]) => void = () => undefined;
-    const expandEvents = vi.fn((records: DocData[]) => records.map((r) => ({ ...r, id: `${r.id}_r0` })));
+    const expanders: Array<ReturnType<typeof vi.fn>> = [];
+    const createEventExpander = vi.fn(() => {
+      const expand = vi.fn((records: DocData[]) => records.map((r) => ({ ...r, id: `${r.id}_r0` })));
+      expanders.push(expand);
+      return expand as never;
+    });
     const kit = await signedInPage(
       {},
       {
@@ -107,17 +112,30 @@ describe('signed-in wiring', () => {
           deliver = cb;
           return () => undefined;
         }),
-        expandEvents,
+        createEventExpander,
       },
     );
     expect(kit.services.listenToEvents).toHaveBeenCalledWith('u1', expect.any(Function));
     act(() => deliver([{ id: 'a' }]));
-    expect(screen.getByText('home view: a_r0')).toBeTruthy();
-    expandEvents.mockImplementationOnce(() => {
+    act(() => deliver([{ id: 'a' }, { id: 'c' }]));
+    expect(screen.getByText('home view: a_r0,c_r0')).toBeTruthy();
+    expect(createEventExpander).toHaveBeenCalledTimes(1);
+    expect(expanders[0]).toHaveBeenCalledTimes(2);
+    expanders[0].mockImplementationOnce(() => {
       throw new Error('bad record');
     });
     act(() => deliver([{ id: 'b' }]));
     expect(screen.getByText('home view: b')).toBeTruthy();
+
+    // another account signs in: its deliveries go through a fresh expander
+    act(() => kit.emitAuth(null));
+    await flush();
+    act(() => kit.emitAuth({ uid: 'u2', email: 'ravi@example.com' }));
+    await flush();
+    expect(createEventExpander).toHaveBeenCalledTimes(2);
+    act(() => deliver([{ id: 'd' }]));
+    expect(expanders[1]).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('home view: d_r0')).toBeTruthy();
   });
 
   it('shows a foreground push without a title as "Reminder" for five seconds', async () => {

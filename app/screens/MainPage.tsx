@@ -107,9 +107,11 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
 
   useEffect(() => {
     if (!signedIn || !currentUid) return;
+    // a new cache per signed-in session, so one account's occurrences never serve another's
+    const expand = services.createEventExpander();
     return services.listenToEvents(currentUid, (records) => {
       try {
-        setEvents(services.expandEvents(records));
+        setEvents(expand(records));
       } catch (err) {
         console.warn('[APP] expansion failed, showing the stored records:', err);
         setEvents(records as ShellOccurrence[]);

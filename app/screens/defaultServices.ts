@@ -10,11 +10,12 @@ import {
   syncUserLastActive,
   verifyUserExists,
 } from '../backend';
-import { expandEvents, type EventRecord } from '../calendar';
 import { SpeechWrapper } from '../language';
+import { getCommandCache } from '../speech';
 import { fetchAppVersion, localStore, native, sessionStore } from '../platform';
 import type { DocData, Unsubscribe } from '../platform/types';
-import type { ShellOccurrence, ShellProfile, ShellServices } from './shellServices';
+import { createEventExpander } from './eventExpander';
+import type { ShellProfile, ShellServices } from './shellServices';
 
 /** Where the app asks for the newest phone-app version, and where it is downloaded when the answer names no address. */
 export const APP_VERSION_URL = (import.meta.env?.VITE_APP_VERSION_URL as string | undefined) ?? '/api/getAppVersion';
@@ -70,7 +71,8 @@ export function createDefaultServices(): ShellServices {
     onMessageListener: () => notWired('onMessageListener'),
 
     listenToEvents: (uid, callback) => listenToEvents(uid, (records) => callback(records as DocData[])),
-    expandEvents: (records) => expandEvents(records as EventRecord[], Date.now()) as unknown as ShellOccurrence[],
+    createEventExpander: () => createEventExpander(() => Date.now()),
+    installCommandCache: () => void getCommandCache(),
 
     getAppVersion: async () => (await native.app.getInfo()).version,
     fetchAppVersion,

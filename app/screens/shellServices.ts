@@ -85,7 +85,10 @@ export interface ShellServices {
   onMessageListener(callback: (message: ForegroundMessage) => void): Unsubscribe | void;
 
   listenToEvents(uid: string, callback: (records: DocData[]) => void): Unsubscribe;
-  expandEvents(records: DocData[]): ShellOccurrence[];
+  /** A fresh expander for one signed-in session: records to occurrences, unchanged records reused. */
+  createEventExpander(): (records: DocData[]) => ShellOccurrence[];
+  /** Makes the command cache (and its console hook clearVoiceCache) exist from the start. */
+  installCommandCache(): void;
 
   /** The installed app's version; fails in the browser build, which has no app information. */
   getAppVersion(): Promise<string>;

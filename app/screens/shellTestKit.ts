@@ -97,7 +97,8 @@ export function makeServices(overrides: Partial<ShellServices> = {}, initialDocs
     initWebPushForUser: vi.fn(async () => null),
     onMessageListener: vi.fn(() => () => undefined),
     listenToEvents: vi.fn(() => () => undefined),
-    expandEvents: vi.fn((records: DocData[]) => records as never),
+    createEventExpander: vi.fn(() => (records: DocData[]) => records as never),
+    installCommandCache: vi.fn(),
     getAppVersion: vi.fn(async () => {
       throw new Error('no app information in the browser');
     }),
