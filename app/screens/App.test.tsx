@@ -81,6 +81,14 @@ describe('start-up', () => {
     expect(kit.services.syncUserLastActive).toHaveBeenCalled();
   });
 
+  it('makes the command cache exist before anything is confirmed', async () => {
+    const kit = makeServices();
+    renderShell(kit.services, '/');
+    expect(kit.services.installCommandCache).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(kit.services.installCommandCache).toHaveBeenCalledTimes(1);
+  });
+
   it('validates the session of an ordinary start before admitting', async () => {
     const kit = makeServices();
     kit.emitAuth(asha);

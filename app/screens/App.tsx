@@ -106,6 +106,12 @@ export function AppShell() {
       if (live) setReady(true);
     };
 
+    // the console hook clearVoiceCache exists from the start, not only after the first sentence
+    try {
+      services.installCommandCache();
+    } catch (err) {
+      console.warn('[INIT] command cache not ready:', err);
+    }
     services.initLocalNotifications().catch((err) => console.warn('[INIT] local notifications failed:', err));
 
     const updateTimer = services.setTimeout(() => {
