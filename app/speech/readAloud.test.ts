@@ -55,11 +55,11 @@ describe('readTodayAloud', () => {
     expect(isReading()).toBe(false);
   });
 
-  it('events without a start time follow in their own order; the time record gives their time', async () => {
+  it('events without a start time follow in their own order; the time record gives their time, no time reads "all day"', async () => {
     const { reader, home, spoken } = await setup();
     const events = [occ('Untimed'), occ('Lunch', { startTime: '13:00' }), occ('Tea', { startTime: null, time: { hour: 7, minute: 5 } })];
     await reader.readTodayAloud(events, 'en-IN', home);
-    expect(spoken()[0].text).toBe('You have 3 events today. 1. Lunch at 1:00 PM. 2. Untimed at . 3. Tea at 7:05 AM');
+    expect(spoken()[0].text).toBe('You have 3 events today. 1. Lunch at 1:00 PM. 2. Untimed all day. 3. Tea at 7:05 AM');
   });
 
   it('pressing again while reading stops and tells the user; the stopped reading does not clear a new one', async () => {

@@ -138,8 +138,10 @@ export function createReadAloud(deps: ReadAloudDeps) {
     const today = eventsOfDay(events, now());
     if (today.length === 0) return null;
     const sentences = today.map((e, i) => {
-      const time = e.startTime || clockText(e.time) || '';
-      return `${i + 1}. ${e.title ?? ''} ${t('at')} ${language.formatTimeForSpeech(time)}`;
+      const time = e.startTime || clockText(e.time);
+      // an event without a time would read "at" and nothing; say "all day" as the calendar does
+      const when = time ? `${t('at')} ${language.formatTimeForSpeech(time)}` : t('all_day');
+      return `${i + 1}. ${e.title ?? ''} ${when}`;
     });
     return `${t('you_have')} ${today.length} ${t('events')} ${t('today')}. ${sentences.join('. ')}`;
   }
