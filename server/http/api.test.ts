@@ -371,3 +371,40 @@ function unsigned(token: string): string {
   const header = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
   return `${header}.${token.split('.')[1]}.`;
 }
+
+describe('faults of ours reach the client as a plain 500', () => {
+  let server: TestServer;
+  const logged: string[] = [];
+  beforeAll(async () => {
+    server = await startTestServer({
+      log: (line) => logged.push(line),
+      functionModules: [
+        () => ({
+          explode: async () => {
+            throw new Error('db password=hunter2 at /work/main/server/secret.ts:12');
+          },
+          explodeLater: () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'x')")),
+        }),
+      ],
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([['explode'], ['explodeLater']])('%s answers 500 with no detail, and the detail is logged', async (name) => {
+    const r = await call(server.url, 'POST', `/api/functions/${name}`, { body: { data: {} } });
+    expect(r.status).toBe(500);
+    expect(r.body).toEqual({ error: { code: 'internal', message: 'Internal server error' } });
+    expect(logged.join('\n')).toMatch(/Error/);
+  });
+
+  it.each([
+    ['/api/auth/login', { email: 'a@example.com', password: 'x'.repeat(1024 * 1024) }],
+    ['/api/functions/explode', { data: 'x'.repeat(1024 * 1024) }],
+  ])('POST %s over 1 MiB is 413', async (url, body) => {
+    const r = await call(server.url, 'POST', url, { body });
+    expect(r.status).toBe(413);
+    expect(r.body.error.code).toBe('too-large');
+  });
+});

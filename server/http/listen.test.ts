@@ -268,3 +268,40 @@ describe.runIf(!!process.env.DATABASE_URL)('two server processes on one PostgreS
     }
   });
 });
+
+describe('a client that stops reading', () => {
+  it('is dropped with 4008 instead of piling up messages, and resumes without a gap', { timeout: 30000 }, async () => {
+    const server = await startTestServer();
+    try {
+      const a = await registerUser(server.url);
+      const coll = `users/${a.uid}/flood`;
+      const ws = await ListenClient.open(server.url, a.idToken);
+      ws.send({ type: 'listen', id: 'f', path: coll });
+      await ws.next(snapshotFor('f'));
+      ws.ws.pause();
+      // ~26 MB of changes, well past what the server holds for one socket
+      const filler = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 400; i++) await server.services.docs.setDoc(`${coll}/d${i}`, { i, filler });
+      await new Promise((r) => setTimeout(r, 200));
+      ws.ws.resume();
+      await ws.next(() => false, 5000).catch(() => undefined);
+      expect(ws.closed?.code).toBe(4008);
+      const got = ws.messages.filter((m): m is Snapshot => m.type === 'snapshot');
+      expect(got.length).toBeLessThan(400);
+
+      const state = new Map<string, DocRecord>();
+      for (const m of got) applySnapshot(state, m);
+      const again = await ListenClient.open(server.url, a.idToken);
+      try {
+        again.send({ type: 'listen', id: 'f', path: coll, sinceVersion: got.at(-1)!.version });
+        applySnapshot(state, (await again.next(snapshotFor('f'))) as Snapshot);
+        expect(state.size).toBe(400);
+        expect([...state.values()].every((d) => d.data.i === Number(d.id.slice(1)))).toBe(true);
+      } finally {
+        again.close();
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
