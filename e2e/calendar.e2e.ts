@@ -1,0 +1,151 @@
+// The calendar screen in the browser, with the embedded model: register, say two sentences on the home
+// screen, open the calendar and find the events on their days, rename one occurrence of the series,
+// then delete the whole series. Screenshots of a phone-sized page go to /tmp.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const ZONE = 'Asia/Kolkata';
+const CONTEXT = { timezoneId: ZONE, locale: 'en-IN', viewport: { width: 390, height: 844 } };
+const SHOTS = process.env.CALENDAR_SCREENSHOT_DIR ?? '/tmp';
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/calendar-${name}.png` });
+}
+
+async function registerInPage(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.getByRole('tab', { name: 'Register' }).click();
+  await page.getByPlaceholder('Enter Your Name').fill('Asha Patil');
+  await page.getByPlaceholder('9876543210').fill('9876543210');
+  await page.getByPlaceholder('Enter your email').fill(`calendar${Date.now()}@example.com`);
+  await page.getByPlaceholder('Enter your password').fill('secret123');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.waitForURL('**/app', { timeout: 30_000 });
+  await page.getByTestId('transcript').waitFor();
+}
+
+async function say(page: Page, sentence: string): Promise<void> {
+  await page.getByTestId('transcript').fill(sentence);
+  await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await page.getByText('Event saved! 🎉').first().waitFor({ timeout: 20_000 });
+  // the next sentence must not be mistaken for this one's notice
+  await page.getByText('Event saved! 🎉').first().waitFor({ state: 'hidden', timeout: 10_000 });
+}
+
+/** The local day in the browser's zone, `offset` days from today. */
+function dayInZone(offset: number): { year: number; month: number; day: number } {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const [y, m, d] = parts.split('-').map(Number);
+  const at = new Date(Date.UTC(y, m - 1, d + offset));
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+}
+
+/** The hour and minute now in the browser's zone. */
+function clockInZone(): { hour: number; minute: number } {
+  const [hour, minute] = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    .format(new Date())
+    .split(':')
+    .map(Number);
+  return { hour, minute };
+}
+
+const card = (page: Page, day: number) => page.locator(`[data-testid="day-card"][data-day="${day}"]`);
+const previews = (page: Page, day: number) => card(page, day).getByTestId('preview-title').allTextContents();
+const dayModal = (page: Page) => page.locator('.cal-day-modal');
+
+it('shows typed events on their days; renames one occurrence and deletes the whole series', async () => {
+  const context = await h.newContext(CONTEXT);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
+  page.on('dialog', (d) => void d.accept());
+  await registerInPage(page);
+
+  // an hour that has passed today is read as the evening one, whether "am" was said or not
+  const clock = clockInZone();
+  const walkAt = clock.hour < 7 ? '7:00 AM' : '7:00 PM';
+  const walkStartsToday = clock.hour < 19;
+  await say(page, 'every day at 7am walk');
+  await say(page, 'kal 5pm dentist');
+
+  await page.locator('[data-nav="calendar"]').click();
+  const today = dayInZone(0);
+  const tomorrow = dayInZone(1);
+  const later = dayInZone(2);
+  await expect.poll(() => card(page, today.day).count()).toBe(1);
+  // today's card is brought to the middle of the list
+  await expect
+    .poll(async () => {
+      const [list, day] = await Promise.all([page.locator('.cal-day-list').boundingBox(), card(page, today.day).boundingBox()]);
+      return list && day ? Math.abs(day.y + day.height / 2 - (list.y + list.height / 2)) : Infinity;
+    })
+    .toBeLessThan(today.day > 3 && today.day < 28 ? 10 : Infinity);
+  await shot(page, '01-month');
+
+  // the series shows on today's card; tomorrow holds the walk and the dentist at 5 pm, earliest first
+  if (walkStartsToday) await expect.poll(() => previews(page, today.day)).toEqual([expect.stringMatching(/walk/i)]);
+  if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
+  const walkFirst = walkAt === '7:00 AM';
+  const tomorrowTitles = (walk: string | RegExp) => (walkFirst ? [walk, /dentist/i] : [/dentist/i, walk]).map((x) => (typeof x === 'string' ? x : expect.stringMatching(x)));
+  await expect.poll(() => previews(page, tomorrow.day), { timeout: 10_000 }).toEqual(tomorrowTitles(/walk/i));
+  expect(await card(page, tomorrow.day).textContent()).toContain('Tap for more');
+
+  await card(page, tomorrow.day).click();
+  const modal = dayModal(page);
+  await modal.waitFor();
+  const elements = modal.getByTestId('day-element');
+  expect(await elements.locator('.cal-element-time').allTextContents()).toEqual(walkFirst ? [`🕒 ${walkAt}`, '🕒 5:00 PM'] : ['🕒 5:00 PM', `🕒 ${walkAt}`]);
+  await shot(page, '02-day-modal');
+
+  // rename tomorrow's walk only
+  const walkId = await elements.filter({ hasText: /walk/i }).getAttribute('data-id');
+  expect(walkId).toMatch(/_r\d+$/);
+  const walk = modal.locator(`[data-id="${walkId}"]`);
+  await walk.getByRole('button', { name: 'Edit' }).click();
+  await walk.getByRole('textbox', { name: 'Title' }).fill('Long walk');
+  await shot(page, '03-editing');
+  await walk.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => modal.locator('.cal-element-title').allTextContents(), { timeout: 10_000 }).toEqual(tomorrowTitles('Long walk'));
+  await modal.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => previews(page, tomorrow.day)).toEqual(tomorrowTitles('Long walk'));
+
+  // delete the whole series from another day
+  if (later.month !== tomorrow.month) await page.getByTestId('next-month').click();
+  await card(page, later.day).getByTestId('open-day').click();
+  await modal.waitFor();
+  await modal.getByRole('button', { name: 'Delete' }).click();
+  const ask = page.getByRole('dialog', { name: 'Delete Recurring Event' });
+  await ask.waitFor();
+  expect(await ask.getByRole('radio', { checked: true }).textContent()).toBe('This event only');
+  await ask.getByRole('radio', { name: 'All events in series' }).click();
+  await shot(page, '04-delete-dialog');
+  await ask.getByRole('button', { name: 'Delete' }).click();
+  await ask.waitFor({ state: 'hidden' });
+  await expect.poll(() => modal.getByTestId('day-element').count()).toBe(0);
+  await modal.getByText('No events rescheduled for this day.').waitFor();
+  await page.getByTestId('modal-backdrop').click({ position: { x: 5, y: 5 } });
+
+  // the renamed occurrence was split off, so it stays; the series is gone everywhere else
+  await expect.poll(() => previews(page, later.day)).toEqual([]);
+  if (later.month !== tomorrow.month) await page.getByTestId('previous-month').click();
+  await expect.poll(() => previews(page, tomorrow.day)).toEqual(tomorrowTitles('Long walk'));
+  await card(page, tomorrow.day).scrollIntoViewIfNeeded();
+  await shot(page, '05-after-delete');
+
+  // the stored outcome survives a reload
+  await page.reload();
+  await page.locator('[data-nav="calendar"]').click();
+  if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
+  await expect.poll(() => previews(page, tomorrow.day), { timeout: 15_000 }).toEqual(tomorrowTitles('Long walk'));
+  if (today.month === tomorrow.month) expect(await previews(page, today.day)).toEqual([]);
+  expect(h.consoleErrors).toEqual([]);
+  await context.close();
+});
