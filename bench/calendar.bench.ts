@@ -130,6 +130,19 @@ function series(kind: Kind, count: number, interval: number, withExceptions: boo
   });
 }
 
+/** Medicine and walks daily, classes weekly, bills monthly, water every two hours in the day. */
+export function realisticUser(): EventRecord[] {
+  const hourly = series('hourly', 2, 2, false).map((s): EventRecord => ({ ...record(s), recurrence: { ...(record(s).recurrence as object), untilTime: '20:00' } }));
+  return [
+    ...Array.from({ length: 30 }, (_, i) => oneTime(i, START)),
+    ...series('daily', 6, 1, true).map(record),
+    ...series('weekly', 5, 1, false).map(record),
+    ...series('specific_days', 4, 1, false).map(record),
+    ...series('monthly', 3, 1, false).map(record),
+    ...hourly,
+  ];
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -146,7 +159,7 @@ function time(fn: () => unknown, rounds: number): number {
   return median(t);
 }
 
-function workloads(): Array<{ name: string; specs: SeriesSpec[] }> {
+export function workloads(): Array<{ name: string; specs: SeriesSpec[] }> {
   const mixKinds: Kind[] = ['daily', 'weekly', 'hourly', 'monthly', 'specific_days'];
   return [
     { name: '200 daily (750 each)', specs: series('daily', 200, 1, false) },
@@ -200,16 +213,7 @@ export async function run(): Promise<void> {
   const delivery = median(deliveries);
   console.log(`\n[calendar] delivery with 1 of 200 daily series changed: ${delivery.toFixed(2)} ms median (target < 5 ms; full expansion ${full.toFixed(2)} ms)`);
 
-  // Medicine and walks daily, classes weekly, bills monthly, water every two hours in the day.
-  const hourly = series('hourly', 2, 2, false).map((s): EventRecord => ({ ...record(s), recurrence: { ...(record(s).recurrence as object), untilTime: '20:00' } }));
-  const user: EventRecord[] = [
-    ...Array.from({ length: 30 }, (_, i) => oneTime(i, START)),
-    ...series('daily', 6, 1, true).map(record),
-    ...series('weekly', 5, 1, false).map(record),
-    ...series('specific_days', 4, 1, false).map(record),
-    ...series('monthly', 3, 1, false).map(record),
-    ...hourly,
-  ];
+  const user = realisticUser();
   const userTime = time(() => expandEvents(user, now), 51);
   const userCached = createExpansionCache();
   userCached.expand(user, now);

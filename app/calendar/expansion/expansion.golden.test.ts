@@ -109,4 +109,15 @@ describe('expandEvents output is unchanged', () => {
     const occurrence = expandEvents(kinds, now).filter((o) => o.id.startsWith(`${id}_r`))[1];
     expect(digest(getOccurrencesBetween(occurrence, from, to, now))).toBe(hash);
   });
+
+  it('a stored "__proto__" field stays a plain field of every occurrence', () => {
+    const stored = JSON.parse('{"id":"p","year":2026,"month":3,"day":1,"hours":7,"minutes":0,"repeat":"daily","__proto__":{"polluted":true}}');
+    const list = expandEvents([stored], localTime('2026-03-01T06:00'));
+    expect(list).toHaveLength(750);
+    for (const o of [list[0], list[749]]) {
+      expect(Object.getPrototypeOf(o)).toBe(Object.prototype);
+      expect(Object.keys(o)).toContain('__proto__');
+      expect((o as unknown as { polluted?: boolean }).polluted).toBeUndefined();
+    }
+  });
 });

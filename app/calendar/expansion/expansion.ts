@@ -1,8 +1,8 @@
 // Stored records into the occurrences the screens show: one per one-time event, one per moment of a
 // series from its anchor on.
 import type { EventOccurrence } from '../../model';
-import { MINUTES_PER_DAY, civilFromDays, clockText } from './civil';
-import { normaliseEvent, type EventInput, type EventRecord, type NormalisedEvent } from './normalise';
+import { MINUTES_PER_DAY, civilFromDays, clockText, daysInMonth } from './civil';
+import { copyOf, normaliseEvent, type EventInput, type EventRecord, type NormalisedEvent } from './normalise';
 import {
   clockAt,
   isHidden,
@@ -15,21 +15,29 @@ import {
   type ExpansionClock,
 } from './seriesWalk';
 
+// Read once: a bundler that keeps modules apart would otherwise look the constant up per moment.
+const DAY = MINUTES_PER_DAY;
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
- * The shared part of every occurrence of a record; untimed ones carry no clock fields at all. Built
- * in one go from its entries: V8 copies such an object several times faster than one that grew
- * field by field, and a series copies it once per occurrence.
+ * The shared part of every occurrence of a record; untimed ones carry no clock fields at all. A
+ * series copies it once per occurrence, and V8 copies a fresh copy (one that never changed a field)
+ * several times faster than the normalised record itself.
  */
 function occurrenceBase(n: NormalisedEvent): EventRecord {
+  if (n.isTimed) return { ...n };
   const entries = Object.entries(n);
-  return Object.fromEntries(n.isTimed ? entries : entries.filter(([k]) => k !== 'startTime' && k !== 'endTime'));
+  return Object.fromEntries(entries.filter(([k]) => k !== 'startTime' && k !== 'endTime'));
 }
 
-/** Builds occurrences of one record; the calendar fields of a day are reused while moments stay on it. */
+/**
+ * Builds occurrences of one record. A walk meets its moments in increasing order, so the calendar
+ * day moves on by counting within the month and is worked out afresh only at a month's end; the
+ * clock fields are reused while the clock time stays the same (every day-stepped series).
+ */
 function occurrenceWriter(n: NormalisedEvent, out: EventOccurrence[]): (id: string, moment: number) => void {
   const base = occurrenceBase(n);
   const timed = n.isTimed;
@@ -37,18 +45,28 @@ function occurrenceWriter(n: NormalisedEvent, out: EventOccurrence[]): (id: stri
   let year = NaN;
   let month = NaN;
   let day = NaN;
+  let monthLength = 0;
+  let lastClock = NaN;
+  let hours = NaN;
+  let minutes = NaN;
+  let startTime = '';
   return (id, moment) => {
-    const dayNumber = Math.floor(moment / MINUTES_PER_DAY);
+    const dayNumber = Math.floor(moment / DAY);
     if (dayNumber !== lastDay) {
-      lastDay = dayNumber;
-      if (Number.isFinite(dayNumber)) {
+      // NaN (a first moment, or no usable day) fails this test too.
+      const ahead = dayNumber - lastDay;
+      if (ahead > 0 && day + ahead <= monthLength) day += ahead;
+      else if (Number.isFinite(dayNumber)) {
         const c = civilFromDays(dayNumber);
         year = c.year;
         month = c.month;
         day = c.day;
+        monthLength = daysInMonth(year, month);
       } else {
         year = month = day = NaN;
+        monthLength = 0;
       }
+      lastDay = dayNumber;
     }
     // A plain spread followed by assignments to fields it already holds is the fastest copy V8 offers.
     const o = { ...base } as Record<string, unknown>;
@@ -58,15 +76,21 @@ function occurrenceWriter(n: NormalisedEvent, out: EventOccurrence[]): (id: stri
     o.day = day;
     if (timed) {
       let clock: number;
-      if (Number.isFinite(moment)) clock = moment - dayNumber * MINUTES_PER_DAY;
+      if (Number.isFinite(moment)) clock = moment - dayNumber * DAY;
       else {
         // No usable day: the clock time still reads from the record.
         const total = (n.hours as number) * 60 + (n.minutes as number);
-        clock = ((total % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+        clock = ((total % DAY) + DAY) % DAY;
       }
-      o.hours = Math.floor(clock / 60);
-      o.minutes = clock % 60;
-      o.startTime = clockText(clock);
+      if (clock !== lastClock) {
+        lastClock = clock;
+        hours = Math.floor(clock / 60);
+        minutes = clock % 60;
+        startTime = clockText(clock);
+      }
+      o.hours = hours;
+      o.minutes = minutes;
+      o.startTime = startTime;
     }
     out.push(o as unknown as EventOccurrence);
   };

@@ -64,10 +64,19 @@ function timeValue(primary: unknown, secondary: unknown, fromText: number | null
   return fromText ?? fallback;
 }
 
+/**
+ * A plain copy of a record's own fields. Object.assign onto a fresh object gives copies of one
+ * field order a shared shape, which V8 then reads and copies several times faster than a spread's
+ * result; a record with an own "__proto__" field is spread instead, which keeps it a plain field.
+ */
+export function copyOf(record: EventRecord): EventRecord {
+  return Object.prototype.hasOwnProperty.call(record, '__proto__') ? { ...record } : Object.assign({}, record);
+}
+
 /** Copies a record with its day and time in the flat fields, its end time and the timed flags. */
 export function normaliseEvent(input: EventInput): NormalisedEvent {
   const record = input as EventRecord;
-  const out: EventRecord = { ...record };
+  const out: EventRecord = copyOf(record);
   const date = record.date;
   if (isRecord(date)) {
     if (present(date.year)) out.year = date.year;
