@@ -89,7 +89,7 @@ put('दरदिवशी dardivashi daily everyday roz roj rooz rozana rojana 
 put('hourly', { t: 'freq', unit: 'hour', interval: 1 });
 put('minutely', { t: 'freq', unit: 'minute', interval: 1 });
 put('weekly साप्ताहिक', { t: 'freq', unit: 'week', interval: 1 });
-put('fortnightly biweekly', { t: 'freq', unit: 'week', interval: 2 });
+put('fortnightly biweekly fortnight', { t: 'freq', unit: 'week', interval: 2 });
 put('quarterly', { t: 'freq', unit: 'month', interval: 3 });
 put('monthly मासिक', { t: 'freq', unit: 'month', interval: 1 });
 put('yearly annually वार्षिक', { t: 'freq', unit: 'year', interval: 1 });

@@ -69,6 +69,7 @@ describe('steps and units', () => {
     ['din mein do baar dawai', 'daily', 1],
     ['दर वर्षी दिवाळी', 'yearly', 1],
     ['Clean the fridge every week', 'weekly', 1],
+    ['Review the budget every fortnight', 'weekly', 2],
     ['every 2 weeks clean the car', 'weekly', 2],
     ['Team meeting every 2nd week', 'weekly', 2],
     ['every third day water', 'daily', 3],

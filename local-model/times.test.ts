@@ -22,6 +22,11 @@ describe('explicit clock times', () => {
     ['5 bajkar 30 minute par call', '05:30'],
     ['9 baj ke 30 minute pe meeting', '09:30'],
     ['9 बज कर 15 मिनट पर बस', '09:15'],
+    ['Dinner at seven thirty', '07:30'],
+    ['Call at 7 thirty pm', '19:30'],
+    ['Meet at nine forty five', '09:45'],
+    ['Leave at half past seven', '07:30'],
+    ['Ops review at 1400 hrs', '14:00'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });

@@ -78,6 +78,13 @@ function readTime(tokens: Token[], i: number): Read | null {
     minute = t.minute;
     end = i + 1;
     marked = true;
+  } else if (t.kind === 'number' && /^\d{4}$/.test(t.norm) && lexOf(tokens[i + 1], 'unit')?.unit === 'hour') {
+    // "1400 hrs"
+    hour = Math.floor(t.value / 100);
+    minute = t.value % 100;
+    if (hour > 23 || minute > 59) return null;
+    end = i + 2;
+    marked = true;
   } else {
     const n = readNumber(tokens, i);
     if (!n) return null;
@@ -86,6 +93,12 @@ function readTime(tokens: Token[], i: number): Read | null {
     hour = v.hour;
     minute = v.minute;
     end = n.end;
+    // "seven thirty", "7 forty five": the minutes said as a number word
+    const spoken = Number.isInteger(n.value) && n.value >= 1 && n.value <= 12 && tokens[end]?.kind === 'word' ? readNumber(tokens, end) : null;
+    if (spoken && Number.isInteger(spoken.value) && spoken.value >= 10 && spoken.value < 60 && !lexOf(tokens[spoken.end], 'unit')) {
+      minute = spoken.value;
+      end = spoken.end;
+    }
   }
 
   // "12 noon", "12 midnight"
