@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router-dom';
+import { toast } from 'react-hot-toast';
 import { LanguageManager } from '../language';
 import type { DocData } from '../platform/types';
 import { MainPage } from './MainPage';
@@ -9,11 +10,18 @@ import { ShellServicesContext, type ForegroundMessage, type ShellServices } from
 import { makeServices } from './shellTestKit';
 import { ThemeProvider } from './ThemeProvider';
 
-vi.mock('./HomePage', () => ({
-  HomePage: ({ events }: { events: Array<{ id: string }> }) => (
-    <section>home view: {events.map((e) => e.id).join(',')}</section>
-  ),
-}));
+vi.mock('./HomePage', async () => {
+  // like the real home screen, it draws its own notices container
+  const { Toaster } = await import('react-hot-toast');
+  return {
+    HomePage: ({ events }: { events: Array<{ id: string }> }) => (
+      <section>
+        home view: {events.map((e) => e.id).join(',')}
+        <Toaster toasterId="home" />
+      </section>
+    ),
+  };
+});
 vi.mock('./defaultServices', () => ({ createDefaultServices: () => null }));
 vi.mock('./CalendarScreen', () => ({ CalendarScreen: () => <section>calendar view</section> }));
 
@@ -63,6 +71,20 @@ describe('bottom navigation', () => {
     fireEvent.click(nav().getByText('Search'));
     expect(activeItem()).toBe('search');
     expect(screen.getByPlaceholderText('Type to search...')).toBeTruthy();
+  });
+});
+
+describe('home notices', () => {
+  it('show exactly once on the home view and still show after the user has moved to another view', async () => {
+    await signedInPage();
+    act(() => void toast('📝 Saved offline!', { toasterId: 'home', duration: 60_000 }));
+    expect(screen.getAllByText('📝 Saved offline!')).toHaveLength(1);
+    fireEvent.click(nav().getByText('Search'));
+    act(() => void toast('Event saved! 🎉', { toasterId: 'home', duration: 60_000 }));
+    expect(screen.getAllByText('Event saved! 🎉')).toHaveLength(1);
+    fireEvent.click(nav().getByText('Home'));
+    expect(screen.getAllByText('Event saved! 🎉')).toHaveLength(1);
+    act(() => toast.remove());
   });
 });
 

@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { Toaster } from 'react-hot-toast';
 import { LANGUAGE_CHANGED_EVENT, LanguageManager, type LanguageChangedDetail } from '../language';
 import { AppHeader } from './AppHeader';
 import { BottomNav, type NavItemId } from './BottomNav';
+import { CALENDAR_TOASTER_ID } from './calendar';
 import { CalendarScreen } from './CalendarScreen';
 import { ConfirmDialog } from './ConfirmDialog';
+import { HOME_TOASTER_ID } from './home';
 import { HomePage } from './HomePage';
 import { MessageToast, useMessageToast } from './MessageToast';
 import { ProfileScreen } from './ProfileScreen';
@@ -201,6 +204,10 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
       </main>
       <BottomNav activeView={view === 'monthCalendar' ? 'calendar' : view} onNavigate={onNavItem} />
       <MessageToast message={toast.message} onClose={toast.hide} />
+      {/* The home and calendar views draw their own notices; while one is not shown, its notices that
+          still arrive (a save finishing after the user moved on) show here, each in one place only. */}
+      {view !== 'home' && <Toaster toasterId={HOME_TOASTER_ID} position="top-center" />}
+      {view !== 'monthCalendar' && <Toaster toasterId={CALENDAR_TOASTER_ID} position="top-center" />}
     </div>
   );
 }
