@@ -24,6 +24,11 @@ describe('daily stop times and the end of the day', () => {
     // twelve at night as a limit is the end of the day
     ['आज रात 12 बजे तक हर 2 घंटे पानी', '2026-12-19', '2026-12-19', '23:59'],
     ['aaj raat 12 baje tak har ghante padhai', '2026-12-19', '2026-12-19', '23:59'],
+    ['aaj pure din har ghante pani', '2026-12-19', '2026-12-19', '23:59'],
+    ['पूरे दिन हर घंटे पानी', '2026-12-19', '2026-12-19', '23:59'],
+    ['kal poore din har 2 ghante stretch', '2026-12-20', '2026-12-20', '23:59'],
+    ['till the day ends every hour drink water', '2026-12-19', '2026-12-19', '23:59'],
+    ['raat hone tak har ghante pani', '2026-12-19', '2026-12-19', '23:59'],
   ])('%s', (sentence, startDate, endDate, untilTime) => {
     expect(limits(sentence)).toEqual({ startDate, endDate, untilTime });
   });

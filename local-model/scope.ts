@@ -44,6 +44,11 @@ function readEndOfDay(tokens: Token[]): boolean {
       t.used = true;
       return true;
     }
+    // "raat hone tak": until night falls
+    if (part?.night && isMark(tokens[i + 1], 'hone') && isMark(tokens[i + 2], 'untilPost')) {
+      for (let k = i; k < i + 3; k++) tokens[k].used = true;
+      return true;
+    }
     // "till tonight" reads as a limit and leaves the title with its "till"
     if (part?.night && isMark(tokens[i - 1], 'until')) {
       drop(tokens, i - 1, i + 1);
