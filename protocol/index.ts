@@ -53,6 +53,8 @@ export interface DocWriteResponse {
 /** Answer of GET on a collection path. */
 export interface CollectionResponse {
   docs: DocRecord[];
+  /** Version the list was read at: a document missing from it that a client holds at a later version was written after the read. */
+  version: number;
 }
 
 // WebSocket /api/listen, client → server. "auth" comes first; the server answers "ready". The client

@@ -39,14 +39,21 @@ export class DocsService {
   // ---- for callers from outside (REST, WebSocket): access rules apply; uid null = not signed in ----
 
   /** A document (null when absent) or a collection's documents. */
-  async read(uid: string | null, rawPath: string): Promise<{ kind: 'doc'; doc: DocRecord | null } | { kind: 'collection'; docs: DocRecord[] }> {
+  async read(
+    uid: string | null,
+    rawPath: string,
+  ): Promise<{ kind: 'doc'; doc: DocRecord | null } | { kind: 'collection'; docs: DocRecord[]; version: number }> {
     const p = parsePath(rawPath);
     checkAccess(uid, p, 'read');
     if (p.kind === 'doc') {
       const d = await this.store.getDoc(p.path);
       return { kind: 'doc', doc: d ? toDocRecord(d) : null };
     }
-    return { kind: 'collection', docs: (await this.store.listCollection(p.path)).map(toDocRecord) };
+    // taken before the list: every change up to it is in the list (versions become visible in order)
+    const before = await this.store.currentVersion();
+    const docs = await this.store.listCollection(p.path);
+    const version = docs.reduce((v, d) => Math.max(v, d.version), before);
+    return { kind: 'collection', docs: docs.map(toDocRecord), version };
   }
 
   /** Applies one client write; a repeated write id is acknowledged with the current document. */

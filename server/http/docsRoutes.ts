@@ -45,7 +45,7 @@ export function registerDocsRoutes(app: FastifyInstance, deps: { docs: DocsServi
   app.get(`${PREFIX}*`, async (req, reply) => {
     const result = await asCaller(req, (uid) => docs.read(uid, pathOf(req)));
     reply.header('Cache-Control', 'no-store');
-    if (result.kind === 'collection') return { docs: result.docs } satisfies CollectionResponse;
+    if (result.kind === 'collection') return { docs: result.docs, version: result.version } satisfies CollectionResponse;
     if (!result.doc) throw new HttpError(404, 'not-found', 'No such document');
     return result.doc;
   });

@@ -300,6 +300,36 @@ describe('docs client: live listeners', () => {
     expect(server.sockets[1].received[0]).toEqual({ type: 'auth', token: 'tok-1' });
   });
 
+  // The answer to our own write can overtake a listener state read just before that write committed.
+  it.each([
+    ['collection', 'users/u1/events', (v: number, id: string) => ({ type: 'snapshot', id, path: 'users/u1/events', kind: 'collection', version: v, docs: [{ path: 'users/u1/events/a', id: 'a', version: 1, data: { title: 'a' } }] })],
+    ['document', 'users/u1/events/b', (v: number, id: string) => ({ type: 'snapshot', id, path: 'users/u1/events/b', kind: 'doc', version: v, doc: null })],
+  ])('a %s state older than our acknowledged write does not hide the written document', async (kind, path, olderState) => {
+    const { server, client } = setup();
+    server.put('users/u1/events/a', { title: 'a' });
+    const seen: string[][] = [];
+    const stop =
+      kind === 'collection'
+        ? client.onCollectionSnapshot(path, (s) => seen.push(s.docs.map((d) => d.id)))
+        : client.onDocSnapshot(path, (s) => seen.push(s.exists ? [s.id] : []));
+    await until(() => seen.length === 1);
+    const socket = server.sockets[0];
+    const [id] = [...socket.listens.keys()];
+    socket.changed = () => undefined; // the listener's messages come late, by hand
+    await client.setDoc('users/u1/events/b', { title: 'b' });
+    const written = server.record('users/u1/events/b');
+    const inject = (m: unknown) => socket.onmessage!({ data: JSON.stringify(m) });
+    inject(olderState(written.version - 1, id));
+    const change =
+      kind === 'collection'
+        ? { type: 'snapshot', id, path, kind, version: written.version, changes: { upserts: [written], deletes: [] } }
+        : { type: 'snapshot', id, path, kind: 'doc', version: written.version, doc: written };
+    inject(change);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen.at(-1)).toContain('b');
+    stop();
+  });
+
   it('replaces a socket that outlived an outage when the browser reports the network back', async () => {
     const { server, client, setBrowserOnline } = setup();
     const seen: unknown[] = [];

@@ -215,7 +215,9 @@ export class RestDocsClient implements DocsClient {
     if (answer.status < 200 || answer.status >= 300) throw this.errorFrom(answer);
     const body = answer.body as CollectionResponse | DocRecord[];
     const records = Array.isArray(body) ? body : (body?.docs ?? []);
-    this.replaceCollection(p, records.map(toCached));
+    // without the read's version only what the list itself shows is known
+    const listVersion = !Array.isArray(body) && typeof body?.version === 'number' ? body.version : records.reduce((v, d) => Math.max(v, d.version), 0);
+    this.replaceCollection(p, records.map(toCached), listVersion);
     return this.collectionSnapshot(p, false);
   }
 
@@ -484,19 +486,14 @@ export class RestDocsClient implements DocsClient {
         snapshot: (msg) => {
           l.gotServer = true;
           if (msg.kind === 'doc') {
-            this.storeServerDocs([
-              msg.doc ? toCached(msg.doc) : { path, data: null, version: this.base.get(path)?.version ?? 0 },
-            ]);
+            // an absence is stamped with the version it was read at, so it cannot undo a newer write
+            this.storeServerDocs([msg.doc ? toCached(msg.doc) : { path, data: null, version: msg.version }]);
           } else if (msg.docs) {
-            this.replaceCollection(path, msg.docs.map(toCached));
+            this.replaceCollection(path, msg.docs.map(toCached), msg.version);
           } else if (msg.changes) {
             this.storeServerDocs([
               ...msg.changes.upserts.map(toCached),
-              ...msg.changes.deletes.map((d) => ({
-                path: d.replace(/^\/+/, ''),
-                data: null,
-                version: this.base.get(d)?.version ?? 0,
-              })),
+              ...msg.changes.deletes.map((d) => ({ path: d.replace(/^\/+/, ''), data: null, version: msg.version })),
             ]);
           }
           // storeServerDocs told every listener of a change; this one also hears an unchanged first answer
@@ -557,11 +554,13 @@ export class RestDocsClient implements DocsClient {
     this.notify(accepted.map((d) => d.path));
   }
 
-  private replaceCollection(path: string, docs: CachedDoc[]): void {
+  /** A full list read at listVersion: documents missing from it are gone, unless we know them newer. */
+  private replaceCollection(path: string, docs: CachedDoc[], listVersion: number): void {
     const listed = new Set(docs.map((d) => d.path));
     const gone: CachedDoc[] = [];
     for (const [p, d] of this.base) {
-      if (parentPath(p) === path && !listed.has(p) && d.data !== null) gone.push({ path: p, data: null, version: d.version });
+      if (parentPath(p) !== path || listed.has(p) || d.data === null) continue;
+      if (d.version === 0 || d.version <= listVersion) gone.push({ path: p, data: null, version: listVersion });
     }
     this.markCollectionCached(path);
     this.storeServerDocs([...docs, ...gone]);
@@ -569,11 +568,12 @@ export class RestDocsClient implements DocsClient {
 
   /**
    * Versions only grow, so an older state arriving late (a snapshot racing the answer to our own write)
-   * must not undo a newer one. A deletion has no version of its own and is always taken.
+   * must not undo a newer one. A deletion carries the version its absence was seen at (0: unknown).
    */
   private acceptsServerState(d: CachedDoc): boolean {
     const cur = this.base.get(d.path);
-    if (!cur || d.data === null || d.version === 0 || cur.version === 0) return true;
+    if (!cur || d.version === 0 || cur.version === 0) return true;
+    if (d.data === null) return d.version >= cur.version;
     if (d.version > cur.version) return true;
     return d.version === cur.version && cur.data !== null;
   }

@@ -44,7 +44,7 @@ export class FakeDocServer {
     if (this.forbidden(path)) return json(403, { error: { code: 'permission-denied', message: 'Forbidden' } });
     const isDoc = path.split('/').length % 2 === 0;
     if (method === 'GET') {
-      if (!isDoc) return json(200, { docs: this.list(path) });
+      if (!isDoc) return json(200, { docs: this.list(path), version: this.version });
       const d = this.docs.get(path);
       return d ? json(200, this.record(path)) : json(404, { error: { code: 'not-found', message: 'Not found' } });
     }
