@@ -57,12 +57,26 @@ describe('weekdays', () => {
     ['पुढच्या सोमवारी डॉक्टर', '2026-12-21', 1, true],
     ['pudhchya guruvari interview', '2026-12-24', 4, true],
     ['agle hafte somvar ko meeting', '2026-12-21', 1, true],
+    ['next week friday party', '2026-12-25', 5, true],
+    ['somvar ko agle hafte meeting', '2026-12-21', 1, true],
+    ['पुढच्या आठवड्यातील सोमवारी प्रवास', '2026-12-21', 1, true],
     ['येत्या रविवारी सहल', '2026-12-20', 0, true],
     ['this weekend trip', '2026-12-19', 6, false],
     ['trip next weekend', '2026-12-26', 6, true],
   ])('%s → %s', (sentence, day, value, isNextWeek) => {
     const a = read(sentence);
     expect([a.startDate, a.logic]).toEqual([day, { type: 'day_of_week', value, isNextWeek }]);
+  });
+});
+
+describe('a weekday of next week', () => {
+  it('is that day in the coming Monday-to-Sunday week, unlike "next friday"', () => {
+    // Wednesday 4 February 2026
+    expect(read('next week friday party', '2026-02-04T10:00').startDate).toBe('2026-02-13');
+    expect(read('agle hafte shukravar ko party', '2026-02-04T10:00').startDate).toBe('2026-02-13');
+    expect(read('next friday party', '2026-02-04T10:00').startDate).toBe('2026-02-06');
+    // said on a Sunday, next week begins tomorrow
+    expect(read('next week monday meeting', '2026-02-08T10:00').startDate).toBe('2026-02-09');
   });
 });
 

@@ -107,6 +107,12 @@ function readCalendarDate(tokens: Token[], i: number, today: Day): { day: Day; e
   return null;
 }
 
+/** "next week friday": that weekday in the coming Monday-to-Sunday week. */
+function inNextWeek(today: Day, weekday: number): Day {
+  const monday = nextWeekday(today, 1, true);
+  return addDays(monday, (weekday + 6) % 7);
+}
+
 /** A day named at i: a day word, a weekday, "next week", or a calendar date. */
 export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | null {
   const t = tokens[i];
@@ -120,6 +126,12 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
   const k = next || self ? i + 1 : i;
   const wd = lexOf(tokens[k], 'weekday');
   if (wd && !tokens[k].used) {
+    // "somvar ko agle hafte": the week said after the day
+    let w = k + 1;
+    if (isMark(tokens[w], 'post')) w++;
+    if (!next && !self && isMark(tokens[w], 'next') && lexOf(tokens[w + 1], 'unit')?.unit === 'week' && !tokens[w + 1].used) {
+      return { day: inNextWeek(today, wd.day), logic: { type: 'day_of_week', value: wd.day, isNextWeek: true }, start: i, end: w + 2, saidToday: false };
+    }
     const day = nextWeekday(today, wd.day, next);
     return { day, logic: { type: 'day_of_week', value: wd.day, isNextWeek: next }, start: i, end: k + 1, saidToday: false };
   }
@@ -136,7 +148,7 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
     if (isMark(tokens[w], 'on', 'of')) w++;
     const weekWd = unit?.unit === 'week' ? lexOf(tokens[w], 'weekday') : undefined;
     if (weekWd && !tokens[w].used) {
-      const day = nextWeekday(today, weekWd.day, true);
+      const day = inNextWeek(today, weekWd.day);
       return { day, logic: { type: 'day_of_week', value: weekWd.day, isNextWeek: true }, start: i, end: w + 1, saidToday: false };
     }
     // "agle mahine 5 tarikh ko", "next month on the 3rd"

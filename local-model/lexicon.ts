@@ -205,6 +205,7 @@ export const SUFFIXES: [string, Marker | null][] = [
   ['ांसाठी', 'for'], ['साठी', 'for'], ['sathi', 'for'],
   ['ांनी', 'after'], ['ानी', 'after'], ['नी', 'after'], ['ani', 'after'], ['ni', 'after'], ['ne', 'after'], ['ने', 'after'],
   ['च्या', null], ['chya', null], ['ची', null], ['चा', null], ['चे', null],
+  ['ातील', 'postIn'], ['तील', 'postIn'], ['atil', 'postIn'],
   ['ाला', null], ['ला', null], ['la', null], ['ात', 'postIn'], ['त', 'postIn'], ['at', 'postIn'], ['t', 'postIn'],
 ];
 

@@ -120,6 +120,7 @@ describe('named weekdays', () => {
     ['har somvar aur har shukravar ko 6 baje gym', [1, 5], 'gym'],
     ['pratyek somvari ani pratyek shukravari 6 vajta yoga', [1, 5], 'yoga'],
     ['every monday 10am and every friday 4pm gym', [1, 5], 'gym'],
+    ['every sat and sun 10am cricket', [0, 6], 'cricket'],
   ])('%s: the series word said again joins one series', (sentence, days, title) => {
     const a = read(sentence);
     expect(a.recurrence).toMatchObject({ repeat: 'specific_days', daysOfWeek: days });

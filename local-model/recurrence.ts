@@ -49,7 +49,8 @@ export function readWeekdays(tokens: Token[], i: number): WeekdayList | null {
   for (;;) {
     const t = tokens[k];
     if (!t || t.used) break;
-    const one = lexOf(t, 'weekday');
+    // "sat and sun": the short Sunday only inside a list of days
+    const one = lexOf(t, 'weekday') ?? (days.length && t.norm === 'sun' ? { t: 'weekday' as const, day: 0 } : undefined);
     const set = lexOf(t, 'weekset');
     if (!one && !set) break;
     if (one) days.push(one.day);
