@@ -91,6 +91,8 @@ describe('calendar dates', () => {
     ['Submit form by 25/12/2026', '2026-12-25'],
     ['Parade on 15.08.2027', '2027-08-15'],
     ['Fees due 05.01.27', '2027-01-05'],
+    ['Party on 12/31', '2026-12-31'],
+    ['Birthday on 29 feb', '2028-02-29'],
     // without a year: the next such day, today included
     ['pay the card bill on 15/1', '2027-01-15'],
     ['Mom\'s birthday on 12 Feb', '2027-02-12'],

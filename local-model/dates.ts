@@ -26,12 +26,13 @@ export interface DateFacts extends DateRead {
 
 /** A date given without a year is the next such date, today included. */
 function nextDate(today: Day, month: number, day: number): Day | null {
-  for (const year of [today.year, today.year + 1]) {
+  // four years reach the next 29 February
+  for (let year = today.year; year <= today.year + 4; year++) {
     if (!isValidDay(year, month, day)) continue;
     const d = { year, month, day };
     if (daysBetween(today, d) >= 0) return d;
   }
-  return isValidDay(today.year + 1, month, day) ? { year: today.year + 1, month, day } : null;
+  return null;
 }
 
 function nextMonthDay(today: Day, day: number): Day | null {
@@ -78,7 +79,8 @@ function readCalendarDate(tokens: Token[], i: number, today: Day): { day: Day; e
       return d ? { day: d, end: i + 1 } : null;
     }
     const year = c === undefined ? null : c < 100 ? 2000 + c : c;
-    const d = absolute(today, year, b, a); // day first, as written in India
+    // day first, as written in India; "12/31" can only be month first
+    const d = b > 12 && a <= 12 ? absolute(today, year, a, b) : absolute(today, year, b, a);
     return d ? { day: d, end: i + 1 } : null;
   }
   // "15 January 2027", "15th of January", "१५ जानेवारी २०२७", "24 to 31 December" (its first day)
