@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createExpansionCache, expandEvents, getOccurrencesBetween } from './index';
 import { localTime, makeEvent } from './testFixtures';
+import { hiddenTest, parseExceptionKeys } from './seriesWalk';
 import type { EventRecord } from './normalise';
 
 /** JSON text that also tells NaN, infinities and fields holding undefined apart. */
@@ -119,5 +120,17 @@ describe('expandEvents output is unchanged', () => {
       expect(Object.keys(o)).toContain('__proto__');
       expect((o as unknown as { polluted?: boolean }).polluted).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['in ascending order', [0, 1, 2, 3, 4, 5, 6, 7]],
+    ['out of order', [7, 2, 5, 0, 6, 1, 4, 3]],
+  ])('the exception test answers alike asked %s', (_name, order) => {
+    const keys = ['2026-03-03', '2026-03-01T10:00', '2026-03-05T07:00', '2026-03-02'];
+    const day = (d: number) => (Date.UTC(2026, 2, d) / 60000);
+    const moments = [day(1) + 420, day(1) + 600, day(2) + 420, day(3) + 1439, day(4) + 420, day(5) + 420, day(5) + 421, day(6) + 0];
+    const expected = [false, true, true, true, false, true, false, false];
+    const isHidden = hiddenTest(parseExceptionKeys(keys)!);
+    for (const i of order) expect([i, isHidden(moments[i])]).toEqual([i, expected[i]]);
   });
 });

@@ -5,7 +5,7 @@ import { MINUTES_PER_DAY, civilFromDays, clockText, daysInMonth } from './civil'
 import { copyOf, normaliseEvent, type EventInput, type EventRecord, type NormalisedEvent } from './normalise';
 import {
   clockAt,
-  isHidden,
+  hiddenTest,
   isSeriesRecord,
   parseExceptionKeys,
   planSeries,
@@ -108,8 +108,15 @@ export function expandRecord(record: EventInput, clock: ExpansionClock, out: Eve
   const plan = planSeries(n, repeatKindOf(n));
   const hidden = parseExceptionKeys(isRecord(n.recurrence) ? n.recurrence.exceptionDates : undefined);
   const prefix = `${id}_r`;
+  if (hidden === null) {
+    walkSeries(plan, clock, (moment, number) => {
+      write(prefix + number, moment);
+    });
+    return;
+  }
+  const isHidden = hiddenTest(hidden);
   walkSeries(plan, clock, (moment, number) => {
-    if (hidden === null || !isHidden(hidden, moment)) write(prefix + number, moment);
+    if (!isHidden(moment)) write(prefix + number, moment);
   });
 }
 

@@ -85,18 +85,20 @@ export function startMinuteOf(n: NormalisedEvent): number {
   return (daysFromCivil(y, m, 1) + day - 1) * MINUTES_PER_DAY + hours * 60 + minutes;
 }
 
-/** Parsed exception keys: whole days and single moments, as wall-clock numbers. */
+/** Parsed exception keys: whole days and single moments, as wall-clock numbers, each ascending. */
 export interface ExceptionSet {
-  days: Set<number>;
-  moments: Set<number>;
+  days: number[];
+  moments: number[];
 }
 
 const KEY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?$/;
 
+const ascending = (a: number, b: number) => a - b;
+
 export function parseExceptionKeys(list: unknown): ExceptionSet | null {
   if (!Array.isArray(list) || list.length === 0) return null;
-  const days = new Set<number>();
-  const moments = new Set<number>();
+  const days: number[] = [];
+  const moments: number[] = [];
   for (const key of list) {
     if (typeof key !== 'string') continue;
     const m = KEY_PATTERN.exec(key);
@@ -108,20 +110,37 @@ export function parseExceptionKeys(list: unknown): ExceptionSet | null {
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) continue;
     const dayNumber = daysFromCivil(year, month, day);
     if (m[4] === undefined) {
-      days.add(dayNumber);
+      days.push(dayNumber);
       continue;
     }
     const hour = Number(m[4]);
     const minute = Number(m[5]);
     if (hour > 23 || minute > 59) continue;
-    moments.add(dayNumber * MINUTES_PER_DAY + hour * 60 + minute);
+    moments.push(dayNumber * MINUTES_PER_DAY + hour * 60 + minute);
   }
-  return days.size + moments.size === 0 ? null : { days, moments };
+  if (days.length + moments.length === 0) return null;
+  return { days: days.sort(ascending), moments: moments.sort(ascending) };
 }
 
-export function isHidden(ex: ExceptionSet | null, moment: number): boolean {
-  if (ex === null) return false;
-  return ex.days.has(Math.floor(moment / MINUTES_PER_DAY)) || ex.moments.has(moment);
+/**
+ * Whether a moment is hidden, for moments asked in ascending order (as every walk meets them): the
+ * test moves along both lists instead of looking each moment up, several times cheaper per moment.
+ * Asked out of order it starts again from the front, so the answer is right either way.
+ */
+export function hiddenTest(ex: ExceptionSet): (moment: number) => boolean {
+  const { days, moments } = ex;
+  let d = 0;
+  let m = 0;
+  let last = -Infinity;
+  return (moment) => {
+    if (moment < last) d = m = 0;
+    last = moment;
+    const day = Math.floor(moment / MINUTES_PER_DAY);
+    while (d < days.length && days[d] < day) d++;
+    if (d < days.length && days[d] === day) return true;
+    while (m < moments.length && moments[m] < moment) m++;
+    return m < moments.length && moments[m] === moment;
+  };
 }
 
 /** Everything the walk needs, read once from a normalised series record. */
