@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { LANGUAGES, LanguageManager, Transliteration } from '../language';
+import { LANGUAGES, LanguageManager, Transliteration, shortCode } from '../language';
 import { BellIcon, PaletteIcon } from './icons';
+import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
 import { useShellServices, type ShellProfile } from './shellServices';
 import { THEME_KEYS } from './themes';
 import { useTheme } from './ThemeProvider';
@@ -47,20 +48,18 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
     return () => document.removeEventListener('mousedown', onPress);
   }, [themeMenuOpen, languageMenuOpen]);
 
-  const toggleNotifications = async () => {
-    const next = !enabled;
-    setEnabled(next);
-    const text = next ? 'true' : 'false';
-    services.localStorage.setItem('notificationsEnabled', text);
-    try {
-      await services.preferences.set('notificationsEnabled', text);
-      window.__morvane_mute = !next;
-    } catch (err) {
-      console.warn('[Header] could not store the notifications flag:', err);
-    }
+  // the profile screen may switch reminders too; the bell shows what was chosen last
+  useEffect(() => onRemindersChanged(services, setEnabled), [services]);
+
+  const toggleNotifications = () => {
+    const uid = services.auth.currentUser?.uid ?? (typeof userProfile?.id === 'string' ? userProfile.id : null);
+    setEnabled(!enabled);
+    return setRemindersEnabled(services, !enabled, uid);
   };
 
   const t = (key: string) => LanguageManager.t(key);
+  // a profile may hold the short code ("hi") that the stand-alone selector writes
+  const isCurrentLanguage = (code: string) => shortCode(code) === shortCode(currentLang);
 
   return (
     <header className="app-header">
@@ -133,14 +132,14 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
                   key={code}
                   type="button"
                   role="menuitem"
-                  className={code === currentLang ? 'header-menu-row current' : 'header-menu-row'}
+                  className={isCurrentLanguage(code) ? 'header-menu-row current' : 'header-menu-row'}
                   onClick={() => {
                     setLanguageMenuOpen(false);
                     void LanguageManager.setUserLanguage(code);
                   }}
                 >
                   <span>{languageName}</span>
-                  {code === currentLang && <span className="check">✓</span>}
+                  {isCurrentLanguage(code) && <span className="check">✓</span>}
                 </button>
               ))}
             </div>

@@ -229,16 +229,46 @@ describe('header', () => {
     expect(kit.docs.get('users/u1')).toMatchObject({ language: 'hi-IN', userLanguage: 'hi-IN' });
   });
 
-  it('the bell turns reminders off and on', async () => {
-    const kit = await signedInPage();
+  it('the bell turns reminders off and on, and the choice outlives a new start', async () => {
+    const kit = await signedInPage({ name: 'asha', notificationsEnabled: true });
     fireEvent.click(screen.getByLabelText('Disable notifications'));
     await flush();
     expect(kit.local.getItem('notificationsEnabled')).toBe('false');
     expect(kit.prefs.get('notificationsEnabled')).toBe('false');
     expect(window.__morvane_mute).toBe(true);
+    // the profile holds it too: the next start's preference load must not switch reminders back on
+    expect(kit.docs.get('users/u1')).toMatchObject({ notificationsEnabled: false });
+    cleanup();
+    renderMain(kit.services);
+    await flush();
+    expect(window.__morvane_mute).toBe(true);
+    expect(screen.getByLabelText('Enable notifications')).toBeTruthy();
+
     fireEvent.click(screen.getByLabelText('Enable notifications'));
     await flush();
     expect(window.__morvane_mute).toBe(false);
+    expect(kit.docs.get('users/u1')).toMatchObject({ notificationsEnabled: true });
+  });
+
+  it('the bell follows the reminders switch of the profile view', async () => {
+    await signedInPage({ name: 'asha' });
+    fireEvent.click(nav().getByText('Profile'));
+    await flush();
+    const reminders = screen.getByRole('switch') as HTMLInputElement;
+    expect(reminders.checked).toBe(true);
+    fireEvent.click(reminders);
+    await flush();
+    expect(screen.getByLabelText('Enable notifications')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Enable notifications'));
+    await flush();
+    expect((screen.getByRole('switch') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('marks the current language in the menu also when the profile holds its short code', async () => {
+    const kit = await signedInPage({ name: 'asha', language: 'mr' });
+    expect(kit.docs.get('users/u1')).toMatchObject({ language: 'mr' });
+    fireEvent.click(screen.getByLabelText('Change language'));
+    expect(screen.getByRole('menuitem', { name: /मराठी/ }).textContent).toBe('मराठी✓');
   });
 });
 

@@ -83,4 +83,6 @@ it('changes the interface language from its menu', async () => {
   await flush();
   expect(LanguageManager.getCurrent()).toBe('mr-IN');
   expect(screen.getByText('संपर्क क्रमांक')).toBeTruthy();
+  expect(screen.getByText('स्मरणपत्रे')).toBeTruthy();
+  expect(screen.getByRole('option', { name: 'शांत किणकिण' })).toBeTruthy();
 });

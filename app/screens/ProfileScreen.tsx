@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { LANGUAGES, LanguageManager, useLanguage } from '../language';
+import { LANGUAGES, LanguageManager, shortCode, useLanguage } from '../language';
+import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
 import { useShellServices, type ShellProfile } from './shellServices';
 import { THEME_KEYS } from './themes';
 import { useTheme } from './ThemeProvider';
@@ -14,6 +15,29 @@ export const REMINDER_SOUND_CHOICES: ReadonlyArray<{ id: string; label: string }
   { id: 'minimal_beep', label: 'Minimal Beep' },
   { id: 'air_drop', label: 'Air Drop' },
 ];
+
+// Texts of this screen that the shared tables lack (sound names, the reminders switch), per short code.
+const SCREEN_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  en: { reminders: 'Reminders' },
+  hi: {
+    reminders: 'रिमाइंडर',
+    digital_knock: 'डिजिटल नॉक',
+    calm_chime: 'शांत झंकार',
+    minimal_beep: 'हल्की बीप',
+    air_drop: 'एयर ड्रॉप',
+  },
+  mr: {
+    reminders: 'स्मरणपत्रे',
+    digital_knock: 'डिजिटल नॉक',
+    calm_chime: 'शांत किणकिण',
+    minimal_beep: 'साधी बीप',
+    air_drop: 'एअर ड्रॉप',
+  },
+};
+
+function screenText(lang: string, key: string, english: string): string {
+  return SCREEN_TEXTS[shortCode(lang)]?.[key] ?? english;
+}
 
 export interface ProfileScreenProps {
   user?: { uid: string; email?: string | null } | null;
@@ -47,6 +71,12 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
     };
   }, [uid, services]);
 
+  // the header's bell switches the same choice
+  useEffect(
+    () => onRemindersChanged(services, (enabled) => setProfile((p) => (p ? { ...p, notificationsEnabled: enabled } : p))),
+    [services],
+  );
+
   const back = () => (onBack ? onBack() : navigate('/app'));
 
   if (loading) return <p className="loading">{t('loading_profile')}</p>;
@@ -73,18 +103,19 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
   };
 
   const setReminders = (enabled: boolean) => {
-    save({ notificationsEnabled: enabled });
-    const text = enabled ? 'true' : 'false';
-    services.localStorage.setItem('notificationsEnabled', text);
-    window.__morvane_mute = !enabled;
-    services.preferences.set('notificationsEnabled', text).catch(() => undefined);
+    setProfile((p) => (p ? { ...p, notificationsEnabled: enabled } : p));
+    void setRemindersEnabled(services, enabled, uid);
   };
 
   const name = typeof profile.name === 'string' ? profile.name : '';
   const currentLanguage = LANGUAGES.some((l) => l.code === lang)
     ? lang
     : (LANGUAGES.find((l) => lang.startsWith(l.short))?.code ?? 'en-IN');
-  const remindersOn = profile.notificationsEnabled !== false;
+  // a profile that never held the choice shows what this device has (the bell may have muted it)
+  const remindersOn =
+    typeof profile.notificationsEnabled === 'boolean'
+      ? profile.notificationsEnabled
+      : services.localStorage.getItem('notificationsEnabled') !== 'false';
 
   return (
     <section className="profile-screen">
@@ -117,13 +148,13 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
           <select value={profile.notificationSound || 'soft_bell'} onChange={(e) => chooseSound(e.target.value)}>
             {REMINDER_SOUND_CHOICES.map((s) => (
               <option key={s.id} value={s.id}>
-                {s.id === 'none' || s.id === 'soft_bell' ? t(s.id) : s.label}
+                {s.id === 'none' || s.id === 'soft_bell' ? t(s.id) : screenText(lang, s.id, s.label)}
               </option>
             ))}
           </select>
         </label>
         <label className="toggle-row">
-          <span>Reminders</span>
+          <span>{screenText(lang, 'reminders', 'Reminders')}</span>
           <input
             type="checkbox"
             role="switch"
