@@ -100,6 +100,9 @@ describe('named weekdays', () => {
     ['Office monday to friday', 'specific_days', [1, 2, 3, 4, 5]],
     ['somvar se shukravar tak office', 'specific_days', [1, 2, 3, 4, 5]],
     ['सोमवार ते शुक्रवार ऑफिस', 'specific_days', [1, 2, 3, 4, 5]],
+    ['from monday to friday every day at 9 standup', 'specific_days', [1, 2, 3, 4, 5]],
+    ['roz somvar se shukravar tak 9 baje office', 'specific_days', [1, 2, 3, 4, 5]],
+    ['सोमवार ते शुक्रवार रोज ९ वाजता ऑफिस', 'specific_days', [1, 2, 3, 4, 5]],
   ])('%s → %s %j', (sentence, repeat, days) => {
     expect(series(sentence)).toEqual({ repeat, interval: 1, daysOfWeek: days });
   });

@@ -390,6 +390,16 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
     }
   }
   if (series) series = withinDay(tokens, series, at);
+  if (series && isPlainDaily(series)) {
+    // "from monday to friday every day": the span of the week says which days
+    for (let i = 0; i < tokens.length; i++) {
+      const range = readWeekdayRange(tokens, i);
+      if (!range) continue;
+      drop(tokens, isMark(tokens[i - 1], 'from') ? i - 1 : i, range.end);
+      series = weekdaySeries(range);
+      break;
+    }
+  }
   for (let i = 0; i < tokens.length && !series; i++) series = readTimesPer(tokens, i);
 
   if (!series) {
