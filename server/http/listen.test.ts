@@ -305,3 +305,29 @@ describe('a client that stops reading', () => {
     }
   });
 });
+
+describe('a client that leaves at once', () => {
+  it('leaves no listener behind when it closes right after sending its listens', async () => {
+    const server = await startTestServer();
+    try {
+      const a = await registerUser(server.url);
+      // a slow sign-in check: the socket is gone before its listens are handled
+      const auth = server.services.auth;
+      const verify = auth.verifyIdToken.bind(auth);
+      auth.verifyIdToken = async (token: string) => {
+        await new Promise((r) => setTimeout(r, 100));
+        return verify(token);
+      };
+      for (let round = 0; round < 5; round++) {
+        const ws = await ListenClient.open(server.url);
+        ws.send({ type: 'auth', token: a.idToken });
+        for (let i = 0; i < 50; i++) ws.send({ type: 'listen', id: `l${i}`, path: `users/${a.uid}/c${i}` });
+        ws.ws.terminate();
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      expect(server.services.docs.hub.listenerCount).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -38,6 +38,8 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
     let authed = false;
     let expiryTimer: NodeJS.Timeout | null = null;
     let alive = true;
+    // Messages wait in the inbox behind a slow "auth"; the socket may be gone by the time they come up.
+    let closed = false;
     let inbox: Promise<void> = Promise.resolve();
 
     const send = (msg: ListenServerMessage, json?: string) => {
@@ -76,10 +78,12 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
           next = claims.uid;
           exp = claims.exp;
         } catch (err) {
+          if (closed) return;
           const e = err as AuthError;
           return fail(e.code, e.message, 4401);
         }
       }
+      if (closed) return;
       if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
       uid = next;
       authed = true;
@@ -120,6 +124,7 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
     };
 
     const handle = async (msg: z.infer<typeof clientMessage>): Promise<void> => {
+      if (closed) return;
       if (msg.type === 'auth') return authenticate(msg.token);
       if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
       if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
@@ -145,6 +150,7 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
     });
 
     socket.on('close', () => {
+      closed = true;
       clearTimeout(authTimer);
       clearInterval(pinger);
       if (expiryTimer) clearTimeout(expiryTimer);
