@@ -15,7 +15,10 @@ const NEXT_SHOWN = 5;
 export function formatDay(o: ShellOccurrence, lang: string): string {
   const date = new Date(o.year ?? 1970, (o.month ?? 1) - 1, o.day ?? 1);
   try {
-    return date.toLocaleDateString(lang, { weekday: 'short', day: 'numeric', month: 'long', year: 'numeric' });
+    // the browser writes Hindi dates with Latin digits; the rest of the line has Devanagari ones
+    return LanguageManager.formatNumber(
+      date.toLocaleDateString(lang, { weekday: 'short', day: 'numeric', month: 'long', year: 'numeric' }),
+    );
   } catch {
     return dayKeyOf(o);
   }
@@ -86,7 +89,7 @@ export function SearchScreen({ onBack, events }: SearchScreenProps) {
               <dt>⏰</dt>
               <dd className="detail-time">{timeText(selected.occurrence)}</dd>
               <dt>🔁</dt>
-              <dd className="detail-repeat">{describeRepeat(selected.occurrence)}</dd>
+              <dd className="detail-repeat">{describeRepeat(selected.occurrence, lang, (n) => LanguageManager.formatNumber(n))}</dd>
             </dl>
             {selected.upcoming.length > 1 && (
               <ul className="detail-next">

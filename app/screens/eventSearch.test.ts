@@ -48,11 +48,19 @@ describe('searchEvents', () => {
   });
 });
 
+const devanagari = (n: number) => String(n).replace(/[0-9]/g, (d) => '०१२३४५६७८९'[Number(d)]);
+
 it.each([
-  [{ repeat: 'none' }, 'Once'],
-  [{ repeat: 'daily', interval: 1 }, 'Every day'],
-  [{ recurrence: { repeat: 'hourly' }, interval: 2 }, 'Every 2 hours'],
-  [{ repeat: 'specific_days', daysOfWeek: [2, 5] }, 'Every Tue, Fri'],
-])('describeRepeat %j is %s', (fields, text) => {
-  expect(describeRepeat({ id: 'e', ...fields } as ShellOccurrence)).toBe(text);
+  [{ repeat: 'none' }, 'en-IN', 'Once'],
+  [{ repeat: 'daily', interval: 1 }, 'en-IN', 'Every day'],
+  [{ recurrence: { repeat: 'hourly', interval: 2 }, repeat: 'hourly', interval: 2 }, 'en-IN', 'Every 2 hours'],
+  [{ recurrence: { repeat: 'hourly', interval: 3 } }, 'hi-IN', 'हर ३ घंटे'],
+  [{ repeat: 'interval_days' }, 'en-IN', 'Every 2 days'],
+  [{ repeat: 'specific_days', daysOfWeek: [2, 5] }, 'en-IN', 'Every Tue, Fri'],
+  [{ repeat: 'specific_days', daysOfWeek: [1, 3] }, 'mr-IN', 'दर सोम, बुध'],
+  [{ repeat: 'weekly', interval: 1 }, 'mr-IN', 'दर आठवड्याला'],
+  [{ repeat: 'none' }, 'hi', 'एक बार'],
+])('describeRepeat %j in %s is %s', (fields, lang, text) => {
+  const digits = lang.startsWith('en') ? String : devanagari;
+  expect(describeRepeat({ id: 'e', ...fields } as ShellOccurrence, lang, digits)).toBe(text);
 });

@@ -65,39 +65,110 @@ export function searchEvents(occurrences: readonly ShellOccurrence[], query: str
   });
 }
 
-const REPEAT_UNITS: Record<string, [string, string]> = {
-  minutely: ['minute', 'minutes'],
-  hourly: ['hour', 'hours'],
-  daily: ['day', 'days'],
-  weekly: ['week', 'weeks'],
-  monthly: ['month', 'months'],
-  yearly: ['year', 'years'],
+interface RepeatWords {
+  once: string;
+  /** [every one, every n] per stepped kind; "#" stands for the number */
+  units: Record<string, [string, string]>;
+  weekdays: readonly string[];
+  everyDays: string;
+  chosenDays: string;
+  monthly: string;
+  workdays: string;
+  weekends: string;
+}
+
+// How often an event repeats, said the way each language says it.
+const REPEAT_WORDS: Readonly<Record<string, RepeatWords>> = {
+  en: {
+    once: 'Once',
+    units: {
+      minutely: ['Every minute', 'Every # minutes'],
+      hourly: ['Every hour', 'Every # hours'],
+      daily: ['Every day', 'Every # days'],
+      weekly: ['Every week', 'Every # weeks'],
+      monthly: ['Every month', 'Every # months'],
+      yearly: ['Every year', 'Every # years'],
+    },
+    weekdays: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+    everyDays: 'Every #',
+    chosenDays: 'On chosen days',
+    monthly: 'Monthly',
+    workdays: 'Every weekday',
+    weekends: 'Every weekend',
+  },
+  hi: {
+    once: 'एक बार',
+    units: {
+      minutely: ['हर मिनट', 'हर # मिनट'],
+      hourly: ['हर घंटे', 'हर # घंटे'],
+      daily: ['हर दिन', 'हर # दिन'],
+      weekly: ['हर हफ़्ते', 'हर # हफ़्ते'],
+      monthly: ['हर महीने', 'हर # महीने'],
+      yearly: ['हर साल', 'हर # साल'],
+    },
+    weekdays: ['रवि', 'सोम', 'मंगल', 'बुध', 'गुरु', 'शुक्र', 'शनि'],
+    everyDays: 'हर #',
+    chosenDays: 'चुने हुए दिनों पर',
+    monthly: 'हर महीने',
+    workdays: 'हर कार्यदिवस',
+    weekends: 'हर सप्ताहांत',
+  },
+  mr: {
+    once: 'एकदा',
+    units: {
+      minutely: ['दर मिनिटाला', 'दर # मिनिटांनी'],
+      hourly: ['दर तासाला', 'दर # तासांनी'],
+      daily: ['दररोज', 'दर # दिवसांनी'],
+      weekly: ['दर आठवड्याला', 'दर # आठवड्यांनी'],
+      monthly: ['दर महिन्याला', 'दर # महिन्यांनी'],
+      yearly: ['दरवर्षी', 'दर # वर्षांनी'],
+    },
+    weekdays: ['रवि', 'सोम', 'मंगळ', 'बुध', 'गुरु', 'शुक्र', 'शनि'],
+    everyDays: 'दर #',
+    chosenDays: 'निवडलेल्या दिवशी',
+    monthly: 'दर महिन्याला',
+    workdays: 'प्रत्येक कामाच्या दिवशी',
+    weekends: 'प्रत्येक शनिवार-रविवार',
+  },
 };
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+function wordsFor(lang: string): RepeatWords {
+  return REPEAT_WORDS[lang.split('-')[0]] ?? REPEAT_WORDS.en;
+}
 
-/** How often an event repeats, in a few words. */
-export function describeRepeat(o: ShellOccurrence): string {
+/** How often an event repeats, in a few words of `lang`; `formatNumber` writes its numbers. */
+export function describeRepeat(
+  o: ShellOccurrence,
+  lang = 'en-IN',
+  formatNumber: (n: number) => string = String,
+): string {
+  const words = wordsFor(lang);
   const kind = o.recurrence?.repeat ?? o.repeat ?? 'none';
-  const interval = typeof o.interval === 'number' && o.interval > 1 ? o.interval : 1;
-  const unit = REPEAT_UNITS[kind];
-  if (unit) return interval > 1 ? `Every ${interval} ${unit[1]}` : `Every ${unit[0]}`;
+  const rawInterval = o.recurrence?.interval ?? o.interval;
+  const interval = typeof rawInterval === 'number' && rawInterval >= 1 ? Math.trunc(rawInterval) : null;
+  const every = (pair: [string, string], n: number) => (n > 1 ? pair[1].replace('#', formatNumber(n)) : pair[0]);
+  const unit = words.units[kind];
+  if (unit) return every(unit, interval ?? 1);
   switch (kind) {
     case 'specific_days': {
-      const days = (Array.isArray(o.daysOfWeek) ? (o.daysOfWeek as number[]) : []).map((d) => WEEKDAYS[d]).filter(Boolean);
-      return days.length ? `Every ${days.join(', ')}` : 'On chosen days';
+      const list = o.recurrence?.daysOfWeek ?? o.daysOfWeek;
+      const days = (Array.isArray(list) ? (list as unknown[]) : [])
+        .map((d) => (typeof d === 'number' ? words.weekdays[d] : undefined))
+        .filter((d): d is string => !!d);
+      return days.length ? words.everyDays.replace('#', days.join(', ')) : words.chosenDays;
     }
+    // a missing step means every second day or week
     case 'interval_days':
-      return `Every ${typeof o.interval === 'number' ? o.interval : 2} days`;
+      return every(words.units.daily, interval ?? 2);
     case 'interval_weeks':
-      return `Every ${typeof o.interval === 'number' ? o.interval : 2} weeks`;
+      return every(words.units.weekly, interval ?? 2);
     case 'monthly_ordinal':
-      return 'Monthly';
+      return words.monthly;
     case 'weekdays':
-      return 'Every weekday';
+      return words.workdays;
     case 'weekends':
-      return 'Every weekend';
+      return words.weekends;
     default:
-      return 'Once';
+      return words.once;
   }
 }
