@@ -149,3 +149,73 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   expect(h.consoleErrors).toEqual([]);
   await context.close();
 });
+
+it('shifts an event to another day and time; the pickers and the range fields fit a phone', async () => {
+  const context = await h.newContext(CONTEXT);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
+  const alerts: string[] = [];
+  page.on('dialog', (d) => {
+    alerts.push(d.message());
+    void d.accept();
+  });
+  await registerInPage(page);
+  await say(page, 'kal 5pm dentist');
+  await say(page, 'every day at 7am walk');
+  await page.locator('[data-nav="calendar"]').click();
+
+  const today = dayInZone(0);
+  const tomorrow = dayInZone(1);
+  if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
+  await expect.poll(() => previews(page, tomorrow.day), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/dentist/i));
+
+  // the series' range fields start on the tapped day
+  await card(page, tomorrow.day).click();
+  const modal = dayModal(page);
+  await modal.getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'Delete' }).click();
+  const ask = page.getByRole('dialog', { name: 'Delete Recurring Event' });
+  await ask.getByRole('radio', { name: 'Events between dates' }).click();
+  const monthName = new Intl.DateTimeFormat('en-IN', { month: 'long' }).format(new Date(tomorrow.year, tomorrow.month - 1, 1));
+  const fieldText = `${String(tomorrow.day).padStart(2, '0')} ${monthName} ${tomorrow.year}`;
+  expect(await ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, fieldText]);
+  await shot(page, '06-range-fields');
+  await ask.getByRole('button', { name: 'Cancel' }).click();
+
+  await modal.getByTestId('day-element').filter({ hasText: /dentist/i }).getByRole('button', { name: 'Shift' }).click();
+  await modal.waitFor({ state: 'hidden' });
+  const shift = page.getByRole('dialog', { name: 'Shift Event' });
+  expect(await shift.locator('input[type="time"]').inputValue()).toBe('17:00');
+  await shift.getByRole('button', { name: 'Confirm Shift' }).click();
+  await expect.poll(() => alerts).toEqual(['Please select a date to shift this event.']);
+
+  const target = tomorrow.day < 28 ? tomorrow.day + 1 : tomorrow.day - 1;
+  await shift
+    .locator(`.react-datepicker__day--0${String(target).padStart(2, '0')}:not(.react-datepicker__day--outside-month)`)
+    .click();
+  await shift.locator('input[type="time"]').fill('09:15');
+  await shot(page, '07-shift-dialog');
+  await shift.getByRole('button', { name: 'Confirm Shift' }).click();
+  const panel = page.getByRole('dialog', { name: 'Retain the current event' });
+  await panel.getByText('"Yes" creates a copy. "No" moves it.').waitFor();
+  await shot(page, '08-shift-confirm');
+  await panel.getByRole('button', { name: 'No' }).click();
+  await shift.waitFor({ state: 'hidden' });
+  await expect.poll(() => previews(page, target), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/dentist/i));
+  expect(await previews(page, tomorrow.day)).not.toContainEqual(expect.stringMatching(/dentist/i));
+  await card(page, target).click();
+  expect(await dayModal(page).getByTestId('day-element').filter({ hasText: /dentist/i }).locator('.cal-element-time').textContent()).toBe('🕒 9:15 AM');
+  await page.getByTestId('modal-backdrop').click({ position: { x: 5, y: 5 } });
+
+  await page.getByTestId('shown-year').click();
+  const years = page.getByRole('dialog', { name: 'Select Year' });
+  await years.locator('.chosen').waitFor();
+  await page.waitForTimeout(600);
+  await shot(page, '09-year-picker');
+  await years.getByRole('button', { name: '2030' }).click();
+  expect(await page.getByTestId('shown-year').textContent()).toBe('2030 ▼');
+  await page.getByTestId('shown-month').click();
+  await shot(page, '10-month-picker');
+  await page.getByRole('dialog', { name: 'Select Month' }).getByRole('button', { name: 'Close' }).click();
+  expect(h.consoleErrors).toEqual([]);
+  await context.close();
+});

@@ -6,9 +6,9 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createEventStore, eventPath, MillisecondIds } from '../../backend';
 import { EventSync, expandEvents, type EventRecord } from '../../calendar';
-import { LanguageManager } from '../../language';
+import { LanguageManager, LanguageManagerImpl } from '../../language';
 import { FakeFunctionsClient, FakeNativeBridge, MemoryDocsClient } from '../../platform/testing';
-import { createReadAloud } from '../../speech';
+import { createReadAloud, type BrowserSpeech } from '../../speech';
 import { CalendarScreen } from '../CalendarScreen';
 import type { ShellOccurrence } from '../shellServices';
 import { CalendarServicesContext, type CalendarServices } from './calendarServices';
@@ -58,7 +58,23 @@ const walk = record({ id: 'walk1', title: 'Walk', on: '2026-03-01', at: '07:00',
 const dentist = record({ id: 'dent1', title: 'Dentist', on: '2026-03-05', at: '17:00' });
 const milk = record({ id: 'milk1', title: 'Buy milk', on: '2026-03-05', at: null });
 
-function setUp(records = [walk, dentist, milk]) {
+/** Browser speech whose utterances go on until cancelled or ended by hand. */
+function heldSpeech() {
+  const playing: { text: string; onend: (() => void) | null }[] = [];
+  class Utterance {
+    lang = '';
+    onend: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    constructor(readonly text: string) {}
+  }
+  const synth = {
+    speak: (u: Utterance) => void playing.push(u),
+    cancel: () => playing.splice(0).forEach((u) => u.onend?.()),
+  };
+  return { playing, speech: { synth, Utterance } as unknown as BrowserSpeech };
+}
+
+function setUp(records = [walk, dentist, milk], speech: BrowserSpeech | null = null, language: CalendarServices['language'] = LanguageManager) {
   const docs = new MemoryDocsClient();
   for (const r of records) docs.seed(eventPath(UID, r.id), r);
   const now = () => NOW.getTime();
@@ -68,7 +84,8 @@ function setUp(records = [walk, dentist, milk]) {
   const functions = new FakeFunctionsClient({ cancelReminder: () => ({ ok: true }) });
   const sync = new EventSync({ store, docs, ensureDatabaseReady: ready, currentUid: () => UID, functions: () => functions, now, isOnline: () => true, ids, eventPath });
   const bridge = new FakeNativeBridge();
-  const reader = createReadAloud({ bridge, browserSpeech: () => null, language: LanguageManager });
+  if (speech) bridge.setNative(false);
+  const reader = createReadAloud({ bridge, browserSpeech: () => speech, language: LanguageManager });
   const notices = { error: vi.fn(), warning: vi.fn(), info: vi.fn() };
   const alert = vi.fn();
   const services: CalendarServices = {
@@ -76,7 +93,7 @@ function setUp(records = [walk, dentist, milk]) {
     notices,
     alert,
     readDayAloud: reader.readDayAloud,
-    language: LanguageManager,
+    language,
     today: () => new Date(NOW),
   };
 
@@ -102,7 +119,7 @@ const texts = (els: HTMLElement[]) => els.map((e) => e.textContent);
 
 function openDay(day: number) {
   fireEvent.click(card(day));
-  return screen.getByRole('dialog', { name: new RegExp(`, ${day} MAR$`) });
+  return screen.getByRole('dialog', { name: new RegExp(`, ${day} \\S+$`) });
 }
 
 function elementCard(dialog: HTMLElement, id: string): HTMLElement {
@@ -167,6 +184,21 @@ describe('month grid', () => {
   });
 });
 
+describe('language', () => {
+  it('names and keyed texts follow a language change; unkeyed texts stay English', async () => {
+    const language = new LanguageManagerImpl(new EventTarget());
+    setUp(undefined, null, language);
+    await act(async () => void (await language.setUserLanguage('hi-IN')));
+    expect(screen.getByTestId('shown-month').textContent).toBe('मार्च');
+    expect(card(1).textContent).toContain('रवि');
+    const dialog = openDay(5);
+    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'Delete'));
+    const ask = screen.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटाएं' });
+    expect(within(ask).getByRole('radio', { checked: true }).textContent).toBe(language.t('option_this'));
+    expect(within(dialog).getAllByRole('button', { name: 'Shift' })).toHaveLength(3);
+  });
+});
+
 describe('day modal', () => {
   it('shows the day\'s elements in order with their times; outside taps close it, inside taps do not', () => {
     setUp();
@@ -190,6 +222,36 @@ describe('day modal', () => {
     expect(spoken.text).toBe('You have 3 events. 1. Buy milk all day. 2. Walk at 7:00 AM. 3. Dentist at 5:00 PM');
     fireEvent.click(within(card(5)).getByTestId('open-day'));
     expect(screen.getByRole('dialog', { name: 'THU, 5 MAR' })).toBeTruthy();
+  });
+});
+
+describe('read-aloud', () => {
+  const speaker = (day: number) => within(card(day)).getByTestId('read-day');
+
+  it('the day being read shows the stop sign; another day switches, the same day stops with a notice', async () => {
+    const { playing, speech } = heldSpeech();
+    const { notices } = setUp(undefined, speech);
+    fireEvent.click(speaker(5));
+    await waitFor(() => expect(speaker(5).textContent).toBe('⏹️'));
+    expect(cards().filter((c) => within(c).getByTestId('read-day').textContent === '⏹️')).toHaveLength(1);
+    fireEvent.click(speaker(1));
+    await waitFor(() => expect(speaker(1).textContent).toBe('⏹️'));
+    expect(speaker(5).textContent).toBe('🔊');
+    expect(playing.map((u) => u.text)).toEqual(['You have 1 event. 1. Walk at 7:00 AM']);
+    expect(notices.info).not.toHaveBeenCalled();
+    fireEvent.click(speaker(1));
+    await waitFor(() => expect(speaker(1).textContent).toBe('🔊'));
+    expect(notices.info).toHaveBeenCalledWith('Stopped reading');
+  });
+
+  it('the stop sign goes when the speech ends by itself', async () => {
+    const { playing, speech } = heldSpeech();
+    setUp(undefined, speech);
+    fireEvent.click(speaker(3));
+    await waitFor(() => expect(speaker(3).textContent).toBe('⏹️'));
+    expect(playing.map((u) => u.text)).toEqual(['No events for this day.']);
+    await act(async () => playing[0].onend?.());
+    await waitFor(() => expect(speaker(3).textContent).toBe('🔊'));
   });
 });
 
