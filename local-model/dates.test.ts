@@ -80,6 +80,23 @@ describe('a weekday of next week', () => {
   });
 });
 
+describe('the end of this month is one day', () => {
+  it.each([
+    ['last day of this month submit the report', 'submit the report'],
+    ['this month end report', 'report'],
+    ['is mahine ke aakhir mein bill', 'bill'],
+    ['या महिन्याच्या शेवटी भाडे', 'भाडे'],
+  ])('%s', (sentence, title) => {
+    expect(read(sentence, '2026-03-20T10:00')).toMatchObject({
+      startDate: '2026-03-31', recurrence: null, title, logic: { type: 'relative_date', value: 11 },
+    });
+  });
+
+  it('ends a series said till then', () => {
+    expect(read('every day till the end of this month yoga', '2026-03-20T10:00').recurrence).toMatchObject({ repeat: 'daily', endDate: '2026-03-31' });
+  });
+});
+
 describe('calendar dates', () => {
   it.each([
     ['Parent teacher meeting on 15 January 2027 at 4 pm', '2027-01-15'],

@@ -1,7 +1,7 @@
 // Days: "today", "kal", "उद्या", "parso", "the day after tomorrow", weekdays
 // ("next friday", "पुढच्या सोमवारी", "shukravar ko"), "next week", and dates
 // ("15 January 2027", "March 3, 2027", "15/1", "20 फरवरी", "on the 5th").
-import { addDays, addMonths, daysBetween, isValidDay, nextWeekday, type Day } from './calendarDay';
+import { addDays, addMonths, daysBetween, isValidDay, lastDayOfMonth, nextWeekday, type Day } from './calendarDay';
 import { readNumber } from './spans';
 import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
 
@@ -115,10 +115,33 @@ function inNextWeek(today: Day, weekday: number): Day {
   return addDays(monday, (weekday + 6) % 7);
 }
 
+/** "end of this month", "this month end", "is mahine ke aakhir", "ya mahinyachya shevti". */
+function readMonthEnd(tokens: Token[], i: number): number | null {
+  if (!isMark(tokens[i], 'end', 'this', 'the', 'at', 'on')) return null;
+  let k = i;
+  let end = false;
+  let self = false;
+  let month = false;
+  for (; k < tokens.length && !tokens[k].used; k++) {
+    const t = tokens[k];
+    if (isMark(t, 'end')) end = true;
+    else if (isMark(t, 'this')) self = true;
+    else if (lexOf(t, 'unit')?.unit === 'month') month = true;
+    else if (lexOf(t, 'unit')?.unit === 'day' && end) continue; // "last day of this month"
+    else if (!isMark(t, 'of', 'the', 'at', 'on', 'postIn', 'post')) break;
+  }
+  return end && self && month ? k : null;
+}
+
 /** A day named at i: a day word, a weekday, "next week", or a calendar date. */
 export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | null {
   const t = tokens[i];
   if (!t || t.used) return null;
+  const monthEnd = readMonthEnd(tokens, i);
+  if (monthEnd !== null) {
+    const day = { ...today, day: lastDayOfMonth(today.year, today.month) };
+    return { day, logic: { type: 'relative_date', value: daysBetween(today, day) }, start: i, end: monthEnd, saidToday: false };
+  }
   const word = lexOf(t, 'dayword');
   if (word) {
     return { day: addDays(today, word.offset), logic: { type: 'relative_date', value: word.offset }, start: i, end: i + 1, saidToday: word.offset === 0 };

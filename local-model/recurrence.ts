@@ -291,8 +291,15 @@ function readEndOfMonth(tokens: Token[]): boolean {
     while (lo > 0 && inMonthPhrase(tokens[lo - 1])) lo--;
     while (hi < tokens.length && inMonthPhrase(tokens[hi])) hi++;
     let hasMonth = false;
-    for (let k = lo; k < hi; k++) if (isMonthWord(tokens[k])) hasMonth = true;
-    if (!hasMonth) continue;
+    let once = false;
+    let every = false;
+    for (let k = lo; k < hi; k++) {
+      if (isMonthWord(tokens[k])) hasMonth = true;
+      if (isMark(tokens[k], 'this')) once = true;
+      if (isMark(tokens[k], 'every') || lexOf(tokens[k], 'freq')) every = true;
+    }
+    // "end of this month" is one day, read with the dates
+    if (!hasMonth || (once && !every)) continue;
     if (lexOf(tokens[hi], 'unit')?.unit === 'day') hi++; // "mahine ke aakhri din"
     if (isMark(tokens[hi], 'postIn', 'post')) hi++;
     drop(tokens, lo, hi);
