@@ -369,6 +369,8 @@ function isWithinDay(s: RecurrenceFacts): boolean {
 function withinDay(tokens: Token[], first: RecurrenceFacts, from: number): RecurrenceFacts {
   if (!isPlainDaily(first) && !isWithinDay(first)) return first;
   for (let i = from; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.used || !(isMark(t, 'every', 'everyOther') || lexOf(t, 'freq'))) continue;
     const saved = tokens.map((t) => (t.drop ? 1 : 0) | (t.used ? 2 : 0));
     const second = readSeries(tokens, i);
     if (!second) continue;
