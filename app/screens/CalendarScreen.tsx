@@ -19,6 +19,7 @@ import {
   asksDeleteScope,
   clockTextOf,
   daysInMonth,
+  elementsByDay,
   elementsOfDay,
   shortMonthName,
   shortWeekdayName,
@@ -40,6 +41,8 @@ const SECOND_SCROLL_MS = 600;
 const asOccurrences = (list: ShellOccurrence[]) => list as unknown as EventOccurrence[];
 const asShellList = (list: EventOccurrence[]) => list as unknown as ShellOccurrence[];
 const asOccurrence = (e: ShellOccurrence) => e as unknown as EventOccurrence;
+
+const NO_ELEMENTS: ShellOccurrence[] = [];
 
 interface PendingDelete {
   element: ShellOccurrence;
@@ -160,6 +163,7 @@ export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack()
   const now = services.today();
   const todayInShown = now.getFullYear() === shown.year && now.getMonth() + 1 === shown.month ? now.getDate() : null;
   const days = Array.from({ length: daysInMonth(shown) }, (_, i) => i + 1);
+  const byDay = useMemo(() => elementsByDay(events, shown), [events, shown]);
 
   const openDay = (day: number) => {
     setSelectedDay(day);
@@ -222,7 +226,7 @@ export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack()
             day={day}
             weekday={shortWeekdayName(lang, shown, day)}
             monthName={monthName(shown)}
-            elements={elementsOfDay(events, shown, day)}
+            elements={byDay.get(day) ?? NO_ELEMENTS}
             isToday={day === todayInShown}
             reading={readingDay === day}
             onOpen={() => openDay(day)}

@@ -199,6 +199,41 @@ describe('language', () => {
   });
 });
 
+describe('scrolling to today', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('centres today\'s card at once and then smoothly in the current month only', () => {
+    vi.useFakeTimers();
+    const scrolled: [string | undefined, ScrollIntoViewOptions | boolean | undefined][] = [];
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement, opts) {
+      scrolled.push([this.dataset.day, opts]);
+    });
+    try {
+      setUp();
+      act(() => void vi.advanceTimersByTime(700));
+      expect(scrolled).toEqual([
+        ['1', { block: 'center', behavior: 'auto' }],
+        ['1', { block: 'center', behavior: 'smooth' }],
+      ]);
+      scrolled.length = 0;
+      fireEvent.click(screen.getByTestId('next-month'));
+      act(() => void vi.advanceTimersByTime(700));
+      expect(scrolled).toEqual([]);
+      // leaving the month before the first scroll cancels both
+      fireEvent.click(screen.getByTestId('previous-month'));
+      act(() => void vi.advanceTimersByTime(50));
+      fireEvent.click(screen.getByTestId('next-month'));
+      act(() => void vi.advanceTimersByTime(700));
+      expect(scrolled).toEqual([]);
+      fireEvent.click(screen.getByTestId('previous-month'));
+      act(() => void vi.advanceTimersByTime(700));
+      expect(scrolled.map(([day]) => day)).toEqual(['1', '1']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('day modal', () => {
   it('shows the day\'s elements in order with their times; outside taps close it, inside taps do not', () => {
     setUp();

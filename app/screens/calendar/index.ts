@@ -7,6 +7,7 @@ export {
   stepMonth,
   daysInMonth,
   elementsOfDay,
+  elementsByDay,
   clockTextOf,
   initialShiftTime,
   asksDeleteScope,

@@ -52,6 +52,19 @@ export function elementsOfDay(events: readonly ShellOccurrence[], shown: ShownMo
     .map((x) => x.e);
 }
 
+/** Every day of the shown month with its elements, in one pass over the list. */
+export function elementsByDay(events: readonly ShellOccurrence[], shown: ShownMonth): Map<number, ShellOccurrence[]> {
+  const byDay = new Map<number, ShellOccurrence[]>();
+  for (const e of events) {
+    if (e.year !== shown.year || e.month !== shown.month || typeof e.day !== 'number') continue;
+    const list = byDay.get(e.day);
+    if (list) list.push(e);
+    else byDay.set(e.day, [e]);
+  }
+  for (const [day, list] of byDay) byDay.set(day, elementsOfDay(list, shown, day));
+  return byDay;
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The clock text of an element: its startTime, else "HH:MM" from its hours and minutes; null untimed. */
