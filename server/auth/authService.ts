@@ -105,17 +105,17 @@ export class AuthService {
       throw new AuthError(400, 'auth/wrong-password', 'The password is invalid.');
     }
     if (this.failuresByEmail.blocked(email) || this.failuresByAddress.blocked(address)) throw this.tooMany();
+    // Counted as failures before the check and taken back on success: guesses sent all at once would
+    // otherwise all pass the limit before the first one is known to be wrong.
+    this.failuresByEmail.hit(email);
+    this.failuresByAddress.hit(address);
     const account = await this.accounts.byEmail(email);
-    if (!account) {
-      this.failuresByAddress.hit(address);
-      throw new AuthError(400, 'auth/user-not-found', 'There is no user record corresponding to this email.');
-    }
+    if (!account) throw new AuthError(400, 'auth/user-not-found', 'There is no user record corresponding to this email.');
     if (!(await verifyPassword(passwordInput, account.passwordHash))) {
-      this.failuresByEmail.hit(email);
-      this.failuresByAddress.hit(address);
       throw new AuthError(400, 'auth/wrong-password', 'The password is invalid.');
     }
     this.failuresByEmail.reset(email);
+    this.failuresByAddress.undo(address);
     return this.issueSession(account.uid, account.email, randomUUID());
   }
 

@@ -21,6 +21,14 @@ export class RateLimiter {
     if (this.hits.size > 100_000) this.sweep();
   }
 
+  /** Takes back the latest hit of key (an attempt counted up front that turned out fine). */
+  undo(key: string): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    list.pop();
+    if (list.length === 0) this.hits.delete(key);
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

@@ -60,6 +60,16 @@ describe.each(engines)('server API on %s', (engine) => {
       expect(blocked.body.error).toEqual({ code: 'auth/too-many-requests', message: expect.stringMatching(/try again later/) });
     });
 
+    it('guesses sent all at once are limited like guesses sent one by one', async () => {
+      const s = await registerUser(base);
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, () => call(base, 'POST', '/api/auth/login', { body: { email: s.email, password: 'wrong-one' } })),
+      );
+      const checked = answers.filter((r) => r.body.error?.code === 'auth/wrong-password').length;
+      expect(checked).toBeLessThanOrEqual(10);
+      expect(answers.filter((r) => r.status === 429).length).toBe(40 - checked);
+    });
+
     it('rotates refresh tokens, and a reused one ends the whole sign-in', async () => {
       const s = await registerUser(base);
       const first = await call<AuthSession>(base, 'POST', '/api/auth/refresh', { body: { refreshToken: s.refreshToken } });
