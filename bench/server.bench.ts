@@ -267,6 +267,21 @@ async function rssWithListeners(server: Child, user: AuthSession): Promise<numbe
   return rss;
 }
 
+// V8's default young generation reserves ~30 MB that this server does not need; npm start passes this
+const START_FLAGS = ['--max-semi-space-size=2'];
+
+/** The memory figure again on a server started the way npm start starts it. */
+async function rssUnderStartFlags(name: string, env: Record<string, string>): Promise<void> {
+  const small = await startServer(env, START_FLAGS);
+  try {
+    const idle = rssMb(small.proc.pid!);
+    const rss = await rssWithListeners(small, await register(small.url));
+    console.log(`[${name}] the same with node ${START_FLAGS.join(' ')} (as npm start): ${rss.toFixed(0)} MB with ${MEMORY_LISTENERS} listeners (target < ${TARGET_RSS_MB}: ${rss < TARGET_RSS_MB ? 'meets target' : 'MISSES target'}); idle ${idle.toFixed(0)} MB`);
+  } finally {
+    small.proc.kill('SIGKILL');
+  }
+}
+
 async function register(url: string): Promise<AuthSession> {
   return json<AuthSession>(`${url}/api/auth/register`, 'POST', { email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
 }
@@ -341,16 +356,7 @@ export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-'));
   try {
     await benchEngine('sqlite', { DATA_DIR: dataDir, DATABASE_URL: '' }, anchors);
-    // V8's default young generation reserves ~30 MB that this server does not need
-    const flags = ['--max-semi-space-size=2'];
-    const small = await startServer({ DATA_DIR: dataDir, DATABASE_URL: '' }, flags);
-    try {
-      const idle = rssMb(small.proc.pid!);
-      const rss = await rssWithListeners(small, await register(small.url));
-      console.log(`[sqlite] the same with node ${flags.join(' ')}: ${rss.toFixed(0)} MB with ${MEMORY_LISTENERS} listeners (target < ${TARGET_RSS_MB}: ${rss < TARGET_RSS_MB ? 'meets target' : 'MISSES target'}); idle ${idle.toFixed(0)} MB`);
-    } finally {
-      small.proc.kill('SIGKILL');
-    }
+    await rssUnderStartFlags('sqlite', { DATA_DIR: dataDir, DATABASE_URL: '' });
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -367,6 +373,7 @@ export async function run(): Promise<void> {
     await store.close();
     console.log(`[postgres] store engine writes (no HTTP): ${rate.toFixed(0)}/s`);
     await benchEngine('postgres', { DATA_DIR: pgDir, DATABASE_URL: url, DATABASE_SCHEMA: schema }, anchors);
+    await rssUnderStartFlags('postgres', { DATA_DIR: pgDir, DATABASE_URL: url, DATABASE_SCHEMA: schema });
   } finally {
     rmSync(pgDir, { recursive: true, force: true });
     const c = new pg.Client({ connectionString: url });
