@@ -243,7 +243,7 @@ function readExcluded(tokens: Token[]): number[] | null {
     while (s0 > 0) {
       const p = tokens[s0 - 1];
       if (p.used) break;
-      if (lexOf(p, 'weekday') || lexOf(p, 'weekset') || isMark(p, 'and') || isPunct(p, ',&')) s0--;
+      if (lexOf(p, 'weekday') || lexOf(p, 'weekset') || isMark(p, 'and') || isPunct(p, ',&/-')) s0--;
       else break;
     }
     while (s0 < e && !lexOf(tokens[s0], 'weekday') && !lexOf(tokens[s0], 'weekset')) s0++;

@@ -43,6 +43,8 @@ describe('an hour said without am or pm is answered as said', () => {
     ['आज रात्री ९ वाजता जेवण', '09:00'],
     ['शाम 5:30 बजे टेनिस', '05:30'],
     ['morning 6 workout', '06:00'],
+    ['उद्या ८ ला मीटिंग', '08:00'],
+    ['udya 8 la meeting', '08:00'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });
@@ -114,6 +116,7 @@ describe('ranges', () => {
   });
 
   it('a range on a series sets the daily stop time', () => {
+    expect(read('सकाळी ७ ते रात्री ९ दर २ तासांनी पाणी').recurrence?.untilTime).toBe('09:00');
     const a = read('Ping the team every 15 minutes from 9am to 5pm');
     expect([a.startTime, a.recurrence?.untilTime, a.recurrence?.endDate]).toEqual(['09:00', '17:00', null]);
   });

@@ -131,6 +131,8 @@ function readTime(tokens: Token[], i: number): Read | null {
   return { end, hour, minute, pm, marked };
 }
 
+const MARATHI_AT = new Set(['la', 'ला']);
+
 /** "7, 9 aur 11 baje": a list of bare hours whose last one carries the marker. */
 function listEndsMarked(tokens: Token[], k: number): boolean {
   for (let n = 0; n < 6 && (isMark(tokens[k], 'and') || isPunct(tokens[k], ',')); n++) {
@@ -159,6 +161,8 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   if (r.hour >= 1 && r.hour <= 12 && listEndsMarked(tokens, r.end)) return true;
   if (isMark(tokens[r.end], 'untilPost') && mentions.length > 0) return true;
   if (lexOf(prev, 'daypart') && !lexOf(prev, 'daypart')?.clock && r.hour >= 1 && r.hour <= 12) return true;
+  // Marathi "८ ला", "8 la": the hour with its postposition
+  if (MARATHI_AT.has(tokens[r.end]?.norm ?? '') && Number.isInteger(r.hour) && r.hour >= 1 && r.hour <= 12 && !isBlockedAfterBareNumber(tokens[r.end + 1])) return true;
   return false;
 }
 
@@ -217,6 +221,8 @@ export function findTimes(tokens: Token[]): TimeFacts {
       m.role = 'until';
       drop(tokens, i - 1, i);
       lendHalfOfDay(last, r);
+    } else if (lexOf(prev, 'daypart') && isMark(tokens[i - 2], 'to') && last && last.end === i - 2) {
+      m.role = 'until'; // "सकाळी ७ ते रात्री ९"
     } else if (isMark(prev, 'of') && lexOf(tokens[i - 2], 'daypart')) {
       drop(tokens, i - 1, i); // "सुबह के 7 बजे", "raat ke 9 baje"
     } else if (isMark(prev, 'at', 'from', 'for', 'after')) {
