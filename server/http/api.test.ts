@@ -367,6 +367,9 @@ describe.each(engines)('server API on %s', (engine) => {
     const r = await call(base, 'GET', '/api/nothing');
     expect(r.status).toBe(404);
     expect(r.body.error.code).toBe('not-found');
+    const plain = await call(base, 'GET', '/api/listen');
+    expect(plain.status).toBe(426);
+    expect(plain.body.error.message).toMatch(/WebSocket/);
   });
 });
 

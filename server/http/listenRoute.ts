@@ -9,6 +9,7 @@ import { AuthError } from '../auth';
 import type { AuthService } from '../auth';
 import { DocsError } from '../docs';
 import type { DocsService } from '../docs';
+import { HttpError } from './errors';
 
 // A client message is small JSON; anything bigger is refused by the socket itself.
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
@@ -32,130 +33,138 @@ const clientMessage = z.discriminatedUnion('type', [
 ]);
 
 export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsService; auth: AuthService; log: (line: string) => void }): void {
-  app.get('/api/listen', { websocket: true }, (socket: WebSocket) => {
-    const listeners = new Map<string, () => void>();
-    let uid: string | null = null;
-    let authed = false;
-    let expiryTimer: NodeJS.Timeout | null = null;
-    let alive = true;
-    // Messages wait in the inbox behind a slow "auth"; the socket may be gone by the time they come up.
-    let closed = false;
-    let inbox: Promise<void> = Promise.resolve();
+  app.route({
+    method: 'GET',
+    url: '/api/listen',
+    // a plain request gets the API's JSON error, not an empty 404
+    handler: async () => {
+      throw new HttpError(426, 'invalid-argument', 'Open /api/listen as a WebSocket');
+    },
+    wsHandler: (socket: WebSocket) => {
+      const listeners = new Map<string, () => void>();
+      let uid: string | null = null;
+      let authed = false;
+      let expiryTimer: NodeJS.Timeout | null = null;
+      let alive = true;
+      // Messages wait in the inbox behind a slow "auth"; the socket may be gone by the time they come up.
+      let closed = false;
+      let inbox: Promise<void> = Promise.resolve();
 
-    const send = (msg: ListenServerMessage, json?: string) => {
-      if (socket.readyState !== socket.OPEN) return;
-      if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-        socket.close(4008, 'Too far behind');
-        return;
-      }
-      socket.send(json ?? JSON.stringify(msg));
-    };
-    const fail = (code: string, message: string, closeCode?: number) => {
-      send({ type: 'error', code, message });
-      if (closeCode) socket.close(closeCode, code);
-    };
-    const stopAll = () => {
-      for (const stop of listeners.values()) stop();
-      listeners.clear();
-    };
-
-    const authTimer = setTimeout(() => {
-      if (!authed) fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
-    }, AUTH_TIMEOUT_MS);
-    const pinger = setInterval(() => {
-      if (!alive) return socket.terminate();
-      alive = false;
-      socket.ping();
-    }, PING_INTERVAL_MS);
-    socket.on('pong', () => (alive = true));
-
-    const authenticate = async (token: string) => {
-      let next: string | null = null;
-      let exp: number | null = null;
-      if (token !== '') {
-        try {
-          const claims = await deps.auth.verifyIdToken(token);
-          next = claims.uid;
-          exp = claims.exp;
-        } catch (err) {
-          if (closed) return;
-          const e = err as AuthError;
-          return fail(e.code, e.message, 4401);
+      const send = (msg: ListenServerMessage, json?: string) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+          socket.close(4008, 'Too far behind');
+          return;
         }
-      }
-      if (closed) return;
-      if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
-      uid = next;
-      authed = true;
-      clearTimeout(authTimer);
-      if (expiryTimer) clearTimeout(expiryTimer);
-      expiryTimer = null;
-      if (exp !== null) {
-        // Without a fresh "auth" before the token ends the socket closes; the client resumes after refresh.
-        const ms = Math.max(0, exp * 1000 - Date.now());
-        expiryTimer = setTimeout(() => fail('auth/id-token-expired', 'The sign-in has expired. Please sign in again.', 4401), Math.min(ms, 2 ** 31 - 1));
-      }
-      send({ type: 'ready' });
-    };
+        socket.send(json ?? JSON.stringify(msg));
+      };
+      const fail = (code: string, message: string, closeCode?: number) => {
+        send({ type: 'error', code, message });
+        if (closeCode) socket.close(closeCode, code);
+      };
+      const stopAll = () => {
+        for (const stop of listeners.values()) stop();
+        listeners.clear();
+      };
 
-    const listen = (id: string, path: string, sinceVersion?: number) => {
-      listeners.get(id)?.();
-      listeners.delete(id);
-      if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
-        return send({ type: 'error', id, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection` });
-      }
-      try {
-        const stop = deps.docs.listen(uid, path, {
-          id,
-          sinceVersion,
-          send,
-          onError: (err) => {
-            listeners.delete(id);
-            deps.log(`[listen] listener failed: ${(err as Error).message}`);
-            send({ type: 'error', id, code: 'unavailable', message: 'The listener stopped; listen again' });
-          },
+      const authTimer = setTimeout(() => {
+        if (!authed) fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
+      }, AUTH_TIMEOUT_MS);
+      const pinger = setInterval(() => {
+        if (!alive) return socket.terminate();
+        alive = false;
+        socket.ping();
+      }, PING_INTERVAL_MS);
+      socket.on('pong', () => (alive = true));
+
+      const authenticate = async (token: string) => {
+        let next: string | null = null;
+        let exp: number | null = null;
+        if (token !== '') {
+          try {
+            const claims = await deps.auth.verifyIdToken(token);
+            next = claims.uid;
+            exp = claims.exp;
+          } catch (err) {
+            if (closed) return;
+            const e = err as AuthError;
+            return fail(e.code, e.message, 4401);
+          }
+        }
+        if (closed) return;
+        if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
+        uid = next;
+        authed = true;
+        clearTimeout(authTimer);
+        if (expiryTimer) clearTimeout(expiryTimer);
+        expiryTimer = null;
+        if (exp !== null) {
+          // Without a fresh "auth" before the token ends the socket closes; the client resumes after refresh.
+          const ms = Math.max(0, exp * 1000 - Date.now());
+          expiryTimer = setTimeout(() => fail('auth/id-token-expired', 'The sign-in has expired. Please sign in again.', 4401), Math.min(ms, 2 ** 31 - 1));
+        }
+        send({ type: 'ready' });
+      };
+
+      const listen = (id: string, path: string, sinceVersion?: number) => {
+        listeners.get(id)?.();
+        listeners.delete(id);
+        if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+          return send({ type: 'error', id, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection` });
+        }
+        try {
+          const stop = deps.docs.listen(uid, path, {
+            id,
+            sinceVersion,
+            send,
+            onError: (err) => {
+              listeners.delete(id);
+              deps.log(`[listen] listener failed: ${(err as Error).message}`);
+              send({ type: 'error', id, code: 'unavailable', message: 'The listener stopped; listen again' });
+            },
+          });
+          listeners.set(id, stop);
+        } catch (err) {
+          if (err instanceof DocsError) return send({ type: 'error', id, code: err.code, message: err.message });
+          deps.log(`[listen] listen failed: ${(err as Error)?.stack ?? String(err)}`);
+          send({ type: 'error', id, code: 'internal', message: 'Internal server error' });
+        }
+      };
+
+      const handle = async (msg: z.infer<typeof clientMessage>): Promise<void> => {
+        if (closed) return;
+        if (msg.type === 'auth') return authenticate(msg.token);
+        if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
+        if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
+        listeners.get(msg.id)?.();
+        listeners.delete(msg.id);
+      };
+
+      socket.on('message', (raw, isBinary) => {
+        let msg: z.infer<typeof clientMessage>;
+        try {
+          if (isBinary) throw new Error('binary');
+          const parsed = clientMessage.safeParse(JSON.parse(raw.toString()));
+          if (!parsed.success) throw new Error('shape');
+          msg = parsed.data;
+        } catch {
+          return fail('invalid-argument', 'Messages are JSON: auth, listen or unlisten', authed ? undefined : 4400);
+        }
+        // One message at a time, in order: a listen sent right behind "auth" waits for its answer.
+        inbox = inbox.then(() => handle(msg)).catch((err) => {
+          deps.log(`[listen] message failed: ${(err as Error)?.stack ?? String(err)}`);
+          fail('internal', 'Internal server error', 1011);
         });
-        listeners.set(id, stop);
-      } catch (err) {
-        if (err instanceof DocsError) return send({ type: 'error', id, code: err.code, message: err.message });
-        deps.log(`[listen] listen failed: ${(err as Error)?.stack ?? String(err)}`);
-        send({ type: 'error', id, code: 'internal', message: 'Internal server error' });
-      }
-    };
-
-    const handle = async (msg: z.infer<typeof clientMessage>): Promise<void> => {
-      if (closed) return;
-      if (msg.type === 'auth') return authenticate(msg.token);
-      if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
-      if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
-      listeners.get(msg.id)?.();
-      listeners.delete(msg.id);
-    };
-
-    socket.on('message', (raw, isBinary) => {
-      let msg: z.infer<typeof clientMessage>;
-      try {
-        if (isBinary) throw new Error('binary');
-        const parsed = clientMessage.safeParse(JSON.parse(raw.toString()));
-        if (!parsed.success) throw new Error('shape');
-        msg = parsed.data;
-      } catch {
-        return fail('invalid-argument', 'Messages are JSON: auth, listen or unlisten', authed ? undefined : 4400);
-      }
-      // One message at a time, in order: a listen sent right behind "auth" waits for its answer.
-      inbox = inbox.then(() => handle(msg)).catch((err) => {
-        deps.log(`[listen] message failed: ${(err as Error)?.stack ?? String(err)}`);
-        fail('internal', 'Internal server error', 1011);
       });
-    });
 
-    socket.on('close', () => {
-      closed = true;
-      clearTimeout(authTimer);
-      clearInterval(pinger);
-      if (expiryTimer) clearTimeout(expiryTimer);
-      stopAll();
-    });
-    socket.on('error', () => undefined);
+      socket.on('close', () => {
+        closed = true;
+        clearTimeout(authTimer);
+        clearInterval(pinger);
+        if (expiryTimer) clearTimeout(expiryTimer);
+        stopAll();
+      });
+      socket.on('error', () => undefined);
+    },
   });
 }
