@@ -70,6 +70,8 @@ describe('with no subject left the title falls back', () => {
     ['Remind me in an hour', 'Reminder'],
     ['har 10 minute mein reminder karo', 'Reminder'],
     ['Set an alarm for 6am', 'Reminder'],
+    ['mujhe 5 baje remind karna', 'Reminder'],
+    ['reminder lagao 6 baje ka', 'Reminder'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });

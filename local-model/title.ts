@@ -10,7 +10,7 @@ const DANGLING_FIRST: Marker[] = [...DANGLING, 'post', 'postIn'];
 
 // Words that alone are no subject ("remind me", "yaad dilao").
 const FILLER = new Set([
-  'remind', 'reminder', 'me', 'please', 'pls', 'plz', 'again', 'set', 'a', 'an', 'alarm', 'up', 'karo', 'kar', 'do', 'dena', 'de', 'dilao', 'dilana', 'dila',
+  'remind', 'reminder', 'me', 'please', 'pls', 'plz', 'again', 'set', 'a', 'an', 'alarm', 'up', 'karo', 'kar', 'karna', 'lagao', 'lagana', 'laga', 'kardo', 'karaycha', 'kara', 'लगाओ', 'करना', 'do', 'dena', 'de', 'dilao', 'dilana', 'dila',
   'याद', 'दिलाओ', 'दिलाना', 'करो', 'कर', 'दो', 'देना', 'मला', 'आठवण', 'करून', 'द्या', 'aathvan', 'athvan', 'karun', 'dya', 'mala', 'mujhe', 'मुझे',
 ]);
 
