@@ -435,7 +435,9 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
   }
 
   if (excluded) {
-    const days = [0, 1, 2, 3, 4, 5, 6].filter((d) => !excluded.includes(d));
+    // "every weekday except wednesday": the days named, less the left-out ones
+    const base = series?.repeat === 'specific_days' && series.daysOfWeek ? series.daysOfWeek : [0, 1, 2, 3, 4, 5, 6];
+    const days = base.filter((d) => !excluded.includes(d));
     const dayBased = !series || series.repeat === 'daily' || series.repeat === 'specific_days' || series.repeat === 'weekly';
     if (dayBased && days.length > 0) {
       series = { ...plain('specific_days', 1), daysOfWeek: days };
