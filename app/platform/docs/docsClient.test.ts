@@ -330,6 +330,23 @@ describe('docs client: live listeners', () => {
     stop();
   });
 
+  it('listens again when the server could not serve a listener for a moment', async () => {
+    const { server, client } = setup();
+    server.put('users/u1/events/a', { title: 'a' });
+    const lists: string[][] = [];
+    const errors: Error[] = [];
+    client.onCollectionSnapshot('users/u1/events', (s) => lists.push(s.docs.map((d) => d.id)), (e) => errors.push(e));
+    await until(() => lists.length === 1);
+    const socket = server.sockets[0];
+    const [id] = [...socket.listens.keys()];
+    socket.listens.delete(id);
+    socket.onmessage!({ data: JSON.stringify({ type: 'error', id, code: 'unavailable', message: 'The listener stopped; listen again' }) });
+    await until(() => socket.listens.size === 1);
+    server.put('users/u1/events/b', { title: 'b' });
+    await until(() => lists.at(-1)!.join() === 'a,b');
+    expect(errors).toEqual([]);
+  });
+
   it('replaces a socket that outlived an outage when the browser reports the network back', async () => {
     const { server, client, setBrowserOnline } = setup();
     const seen: unknown[] = [];

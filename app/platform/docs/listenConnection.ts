@@ -39,6 +39,9 @@ const BACKOFF_BASE_MS = 500;
 const BACKOFF_MAX_MS = 10_000;
 // Keeps the socket through a listener being replaced (stop then listen at once).
 const IDLE_CLOSE_MS = 2_000;
+// A listener the server could not serve for a moment (its database away) is asked for again on the
+// same backoff as the socket: soon after a blip, at most every 10 s while it lasts.
+const RELISTEN_CODE = 'unavailable';
 const OPEN = 1;
 
 interface Subscription {
@@ -46,6 +49,8 @@ interface Subscription {
   path: string;
   sinceVersion?: number;
   handlers: ListenHandlers;
+  retries: number;
+  retryTimer: unknown;
 }
 
 export class ListenConnection {
@@ -63,13 +68,14 @@ export class ListenConnection {
 
   listen(path: string, handlers: ListenHandlers): () => void {
     const id = `l${this.nextId++}`;
-    const sub: Subscription = { id, path, handlers };
+    const sub: Subscription = { id, path, handlers, retries: 0, retryTimer: null };
     this.subs.set(id, sub);
     this.cancelIdleClose();
     if (this.socket && this.authed) this.sendListen(sub);
     else this.ensureConnecting();
     return () => {
       if (!this.subs.delete(id)) return;
+      this.clearRelisten(sub);
       if (this.socket && this.authed) this.send({ type: 'unlisten', id });
       if (this.subs.size === 0) this.scheduleIdleClose();
     };
@@ -157,6 +163,7 @@ export class ListenConnection {
       const sub = this.subs.get(msg.id);
       if (!sub) return;
       sub.sinceVersion = msg.version;
+      sub.retries = 0;
       sub.handlers.snapshot(msg);
       return;
     }
@@ -164,6 +171,7 @@ export class ListenConnection {
       if (msg.id !== undefined) {
         const sub = this.subs.get(msg.id);
         if (!sub) return;
+        if (msg.code === RELISTEN_CODE) return this.relistenLater(sub);
         this.subs.delete(msg.id);
         sub.handlers.refused(msg.code, msg.message);
         return;
@@ -194,6 +202,22 @@ export class ListenConnection {
     const msg: ListenClientMessage = { type: 'listen', id: sub.id, path: sub.path };
     if (sub.sinceVersion !== undefined) msg.sinceVersion = sub.sinceVersion;
     this.send(msg);
+  }
+
+  private relistenLater(sub: Subscription): void {
+    this.clearRelisten(sub);
+    const delay = Math.min(BACKOFF_BASE_MS * 2 ** sub.retries, BACKOFF_MAX_MS);
+    sub.retries++;
+    sub.retryTimer = this.opts.timers.setTimeout(() => {
+      sub.retryTimer = null;
+      // a new socket re-sends every listener on "ready" by itself
+      if (this.subs.get(sub.id) === sub && this.socket && this.authed) this.sendListen(sub);
+    }, delay * (0.75 + Math.random() * 0.5));
+  }
+
+  private clearRelisten(sub: Subscription): void {
+    if (sub.retryTimer !== null) this.opts.timers.clearTimeout(sub.retryTimer);
+    sub.retryTimer = null;
   }
 
   private send(msg: ListenClientMessage): void {
