@@ -162,6 +162,7 @@ describe('every day except', () => {
     ['sunday chhod ke har din class', [1, 2, 3, 4, 5, 6]],
     ['शनिवार-रविवार सोडून रोज ९ ला ऑफिस', [1, 2, 3, 4, 5]],
     ['every weekday except wednesday', [1, 2, 4, 5]],
+    ['walk every day, not on sunday', [1, 2, 3, 4, 5, 6]],
     ['monday to friday except thursday gym', [1, 2, 3, 5]],
   ])('%s → %j', (sentence, days) => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });

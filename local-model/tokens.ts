@@ -71,6 +71,7 @@ const PHRASES: [string[], Lexeme][] = [
   [['aata', 'pasun'], { t: 'mark', m: 'after' }],
   [['आता', 'पासून'], { t: 'mark', m: 'after' }],
   [['but', 'not'], { t: 'mark', m: 'except' }],
+  [['not', 'on'], { t: 'mark', m: 'except' }],
   [['other', 'than'], { t: 'mark', m: 'except' }],
   [['apart', 'from'], { t: 'mark', m: 'except' }],
   [['except', 'for'], { t: 'mark', m: 'except' }],
