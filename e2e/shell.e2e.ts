@@ -200,4 +200,46 @@ describe('app shell', () => {
     await expect.poll(() => greeting(page)).toBe('Hello, Kiran');
     expect(h.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
+
+  it('finds a typed event, and keeps the profile settings and the bell across a reload', async () => {
+    // a device of its own: the first user's account is held by the earlier journey's device
+    const meera = await h.registerUser();
+    await h.putDoc(meera, `users/${meera.uid}`, { id: meera.uid, name: 'meera', email: meera.email, language: 'en-IN' });
+    const page = await h.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto('/login');
+    await signInWithStoredSession(page, meera);
+    await page.goto('/');
+    await page.waitForURL('**/app');
+    await page.locator('.greeting-line').waitFor();
+    // the console hook is there before any sentence was confirmed
+    expect(await page.evaluate(() => typeof (window as { clearVoiceCache?: unknown }).clearVoiceCache)).toBe('function');
+
+    await page.locator('.transcript-box').fill('tomorrow 5 pm dentist appointment');
+    await page.locator('.confirm-button').click();
+    const saved = page.locator('[data-rht-toaster] [role="status"]').filter({ hasText: 'Event saved' });
+    await saved.first().waitFor();
+    expect(await saved.count()).toBe(1);
+    await h.screenshot(page, 'shell-11-event-saved');
+
+    await page.locator('[data-nav="search"]').click();
+    await page.getByPlaceholder('Type to search...').fill('DENTIST');
+    await page.locator('.search-result').first().waitFor();
+    expect(await page.locator('.search-result').count()).toBe(1);
+    expect(await page.locator('.search-result').innerText()).toContain('5:00 PM');
+
+    await page.locator('[data-nav="profile"]').click();
+    await page.getByLabel('Notification Sound').selectOption('calm_chime');
+    await page.getByLabel('Disable notifications').click();
+    expect(await page.getByRole('switch').isChecked()).toBe(false);
+    await h.screenshot(page, 'shell-12-profile-settings');
+    await expect
+      .poll(async () => (await h.api<{ data?: unknown }>('GET', `/api/docs/users/${meera.uid}`, undefined, meera.idToken)).body)
+      .toMatchObject({ data: { notificationSound: 'calm_chime', notificationsEnabled: false } });
+
+    await page.reload();
+    await page.locator('.greeting-line').waitFor();
+    await page.getByLabel('Enable notifications').waitFor();
+    await expect.poll(() => page.evaluate(() => (window as { __morvane_mute?: boolean }).__morvane_mute)).toBe(true);
+    await page.context().close();
+  });
 });
