@@ -145,7 +145,7 @@ put('overmorrow parso parson परसों परसो parva parwa परव�
 put('narso narson नरसों नरसो', { t: 'dayword', offset: 3 });
 
 // Time-of-day words: kept in titles, and they do not shift a bare hour.
-put('morning evening afternoon dawn subah subeh subha subhe suba savere सवेरे tadke तडके dupahar सुबह sham shaam शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali सकाळी sandhyakali sandhyakaali संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
+put('morning evening afternoon dawn subah subeh subha subhe suba savere सवेरे tadke तडके dupahar सुबह sham shaam shyam sanjh saanjh सांझ शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali sakli सकाळी sandhyakali sandhyakaali sandhyakal संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
 put('night raat rat रात ratri raatri रात्री रात्र', { t: 'daypart', night: true });
 put('सकाळ संध्याकाळ दुपार', { t: 'daypart' });
 put('tonight', { t: 'daypart', night: true, today: true });

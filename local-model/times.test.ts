@@ -43,6 +43,8 @@ describe('an hour said without am or pm is answered as said', () => {
     ['आज रात्री ९ वाजता जेवण', '09:00'],
     ['शाम 5:30 बजे टेनिस', '05:30'],
     ['morning 6 workout', '06:00'],
+    ['shyam 6 chai', '06:00'],
+    ['sakli 7 yoga', '07:00'],
     ['उद्या ८ ला मीटिंग', '08:00'],
     ['udya 8 la meeting', '08:00'],
   ])('%s → %s', (sentence, time) => {
