@@ -70,3 +70,15 @@ describe('build-on-start', () => {
     expect(buildIsStale(root, path.join(root, 'dist'))).toBe(stale);
   });
 });
+
+describe('signing secret', () => {
+  it('refuses a configured JWT_SECRET too short to resist guessing, and keeps a generated one across starts', async () => {
+    const { loadSigningSecret } = await import('./auth');
+    const dir = tempDir();
+    expect(() => loadSigningSecret(dir, 'secret')).toThrow(/at least 32/);
+    expect(Buffer.from(loadSigningSecret(dir, 'k'.repeat(32))).toString()).toBe('k'.repeat(32));
+    const generated = loadSigningSecret(dir);
+    expect(generated.length).toBeGreaterThanOrEqual(32);
+    expect(Buffer.from(loadSigningSecret(dir)).equals(Buffer.from(generated))).toBe(true);
+  });
+});

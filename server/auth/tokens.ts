@@ -8,8 +8,14 @@ import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 export const ACCESS_TOKEN_TTL_S = 60 * 60;
 const ISSUER = 'morvane';
 
+// HS256 is only as strong as its key: a short, guessable secret would let anyone sign tokens.
+export const MIN_SECRET_LENGTH = 32;
+
 export function loadSigningSecret(dataDir: string, configured?: string): Uint8Array {
-  if (configured) return new TextEncoder().encode(configured);
+  if (configured) {
+    if (configured.length < MIN_SECRET_LENGTH) throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters`);
+    return new TextEncoder().encode(configured);
+  }
   const file = path.join(dataDir, 'jwt-secret');
   try {
     const text = readFileSync(file, 'utf8').trim();
