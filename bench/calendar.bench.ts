@@ -20,7 +20,7 @@ interface SeriesSpec {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function record(s: SeriesSpec): EventRecord {
+export function benchRecord(s: SeriesSpec): EventRecord {
   const { year, month, day, hour, minute } = s.start;
   const recurrence = { repeat: s.kind, interval: s.interval, daysOfWeek: s.daysOfWeek, endDate: null, untilTime: null, exceptionDates: s.exceptions };
   return {
@@ -132,13 +132,13 @@ function series(kind: Kind, count: number, interval: number, withExceptions: boo
 
 /** Medicine and walks daily, classes weekly, bills monthly, water every two hours in the day. */
 export function realisticUser(): EventRecord[] {
-  const hourly = series('hourly', 2, 2, false).map((s): EventRecord => ({ ...record(s), recurrence: { ...(record(s).recurrence as object), untilTime: '20:00' } }));
+  const hourly = series('hourly', 2, 2, false).map((s): EventRecord => ({ ...benchRecord(s), recurrence: { ...(benchRecord(s).recurrence as object), untilTime: '20:00' } }));
   return [
     ...Array.from({ length: 30 }, (_, i) => oneTime(i, START)),
-    ...series('daily', 6, 1, true).map(record),
-    ...series('weekly', 5, 1, false).map(record),
-    ...series('specific_days', 4, 1, false).map(record),
-    ...series('monthly', 3, 1, false).map(record),
+    ...series('daily', 6, 1, true).map(benchRecord),
+    ...series('weekly', 5, 1, false).map(benchRecord),
+    ...series('specific_days', 4, 1, false).map(benchRecord),
+    ...series('monthly', 3, 1, false).map(benchRecord),
     ...hourly,
   ];
 }
@@ -175,7 +175,7 @@ function runZone(zone: string): boolean {
   let ok = true;
   console.log(`\n[calendar] zone ${zone}`);
   for (const w of workloads()) {
-    const records = w.specs.map(record);
+    const records = w.specs.map(benchRecord);
     const sets = () => w.specs.map((s) => rruleFor(s, now));
     let ours = 0;
     let theirs = 0;
@@ -190,14 +190,26 @@ function runZone(zone: string): boolean {
   return ok;
 }
 
+/** Full expansions of the realistic user's records, no cache: the median of many, after warm-up runs. */
+function timeUser(user: EventRecord[], now: Date): number {
+  // A screen thread expands at every delivery, so the code is warm by the time it matters.
+  for (let i = 0; i < 30; i++) expandEvents(user, now);
+  return time(() => expandEvents(user, now), 101);
+}
+
 export async function run(): Promise<void> {
   const zoneBefore = process.env.TZ;
+  const now = new Date(2026, 2, 1, 8, 0);
+  const user = realisticUser();
+  // Once in a process that has expanded only this user's records, as the app does, and once more
+  // after the large workloads below have filled the heap and met many more record shapes.
+  const userAlone = timeUser(user, now);
+
   let ok = runZone('Asia/Kolkata');
   ok = runZone('America/New_York') && ok;
 
-  const now = new Date(2026, 2, 1, 8, 0);
   const specs = series('daily', 200, 1, false);
-  const records = specs.map(record);
+  const records = specs.map(benchRecord);
   const cache = createExpansionCache();
   cache.expand(records, now);
   const full = time(() => expandEvents(records, now), 7);
@@ -213,8 +225,7 @@ export async function run(): Promise<void> {
   const delivery = median(deliveries);
   console.log(`\n[calendar] delivery with 1 of 200 daily series changed: ${delivery.toFixed(2)} ms median (target < 5 ms; full expansion ${full.toFixed(2)} ms)`);
 
-  const user = realisticUser();
-  const userTime = time(() => expandEvents(user, now), 51);
+  const userAfter = timeUser(user, now);
   const userCached = createExpansionCache();
   userCached.expand(user, now);
   let round = 0;
@@ -225,9 +236,9 @@ export async function run(): Promise<void> {
   }, 51);
   const userOcc = expandEvents(user, now).length;
   console.log(
-    `[calendar] realistic user (30 one-time, 20 series, ${userOcc} occ): delivery with one change ${userDelivery.toFixed(3)} ms median (target < 2 ms); first, uncached expansion ${userTime.toFixed(3)} ms`,
+    `[calendar] realistic user (30 one-time, 20 series, ${userOcc} occ): full expansion ${userAlone.toFixed(3)} ms median (target < 2 ms; ${userAfter.toFixed(3)} ms after the large workloads); delivery with one change ${userDelivery.toFixed(3)} ms`,
   );
-  ok = ok && delivery < 5 && userDelivery < 2;
+  ok = ok && delivery < 5 && userAlone < 2;
   console.log(`[calendar] ${ok ? 'all targets met' : 'TARGET MISSED'}`);
   if (zoneBefore === undefined) delete process.env.TZ;
   else process.env.TZ = zoneBefore;

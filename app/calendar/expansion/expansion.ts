@@ -18,6 +18,14 @@ import {
 // Read once: a bundler that keeps modules apart would otherwise look the constant up per moment.
 const DAY = MINUTES_PER_DAY;
 
+// Occurrence numbers as text, made once: every series writes the same few hundred of them (the
+// caps keep numbers counted from a recent anchor small; older series count on past the table).
+const NUMBER_TEXTS: readonly string[] = Array.from({ length: 4096 }, (_, i) => String(i));
+
+function numberText(n: number): string {
+  return n < NUMBER_TEXTS.length ? NUMBER_TEXTS[n] : String(n);
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -110,13 +118,13 @@ export function expandRecord(record: EventInput, clock: ExpansionClock, out: Eve
   const prefix = `${id}_r`;
   if (hidden === null) {
     walkSeries(plan, clock, (moment, number) => {
-      write(prefix + number, moment);
+      write(prefix + numberText(number), moment);
     });
     return;
   }
   const isHidden = hiddenTest(hidden);
   walkSeries(plan, clock, (moment, number) => {
-    if (!isHidden(moment)) write(prefix + number, moment);
+    if (!isHidden(moment)) write(prefix + numberText(number), moment);
   });
 }
 
