@@ -39,6 +39,19 @@ function screenText(lang: string, key: string, english: string): string {
   return SCREEN_TEXTS[shortCode(lang)]?.[key] ?? english;
 }
 
+/** A long address breaks after its "@" on a narrow screen rather than anywhere. */
+function breakableEmail(email: string) {
+  const at = email.indexOf('@');
+  if (at < 0) return email;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
+  );
+}
+
 export interface ProfileScreenProps {
   user?: { uid: string; email?: string | null } | null;
   onBack?: () => void;
@@ -127,7 +140,7 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
         <dt>{t('name')}</dt>
         <dd>{name || '—'}</dd>
         <dt>{t('email')}</dt>
-        <dd>{profile.email || user?.email || services.auth.currentUser?.email || '—'}</dd>
+        <dd>{breakableEmail(profile.email || user?.email || services.auth.currentUser?.email || '—')}</dd>
         <dt>{t('contact_number')}</dt>
         <dd>{profile.mobile || '—'}</dd>
       </dl>
