@@ -153,7 +153,9 @@ function withoutDatabaseUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 function startServerProcess(port: number, dataDir: string, env: Record<string, string>, log: string[]): ChildProcess {
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  // node itself with tsx as a loader (as npm start runs it): signals reach the server, not a wrapper that
+  // could leave it holding the port after a SIGKILL
+  const child = spawn(process.execPath, ['--max-semi-space-size=2', '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...withoutDatabaseUrl(process.env),
