@@ -48,6 +48,8 @@ export const WRITE_ID_HEADER = 'X-Write-Id';
 /** Answer of a document write: the document as stored after it, or null after a delete. */
 export interface DocWriteResponse {
   doc: DocRecord | null;
+  /** After a delete: the version of the deletion (absent when there was nothing to delete). */
+  version?: number;
 }
 
 /** Answer of GET on a collection path. */

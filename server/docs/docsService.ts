@@ -57,7 +57,7 @@ export class DocsService {
   }
 
   /** Applies one client write; a repeated write id is acknowledged with the current document. */
-  async write(uid: string | null, rawPath: string, w: ClientWrite, writeId?: string): Promise<DocRecord | null> {
+  async write(uid: string | null, rawPath: string, w: ClientWrite, writeId?: string): Promise<{ doc: DocRecord | null; version?: number }> {
     const p = parseDocPath(rawPath);
     checkAccess(uid, p, 'write');
     if (writeId !== undefined && !WRITE_ID.test(writeId)) throw new DocsError(400, 'invalid-argument', 'Invalid write id');
@@ -65,7 +65,9 @@ export class DocsService {
     const result = await this.store
       .write(op, writeId !== undefined && uid ? { dedupe: { scope: uid, writeId } } : undefined)
       .catch(fromStoreError);
-    return result.doc && result.doc.data ? toDocRecord(result.doc) : null;
+    if (!result.doc) return { doc: null };
+    // a deletion's version lets a client tell it apart from a later re-creation that overtook the answer
+    return result.doc.data ? { doc: toDocRecord(result.doc) } : { doc: null, version: result.doc.version };
   }
 
   /** Starts a live listener after the access check; returns its stop function. */

@@ -155,8 +155,12 @@ describe.each(engines)('server API on %s', (engine) => {
       });
       const list = await call(base, 'GET', `/api/docs/users/${a.uid}/events`, { token: a.idToken });
       expect(list.body.docs.map((d: { id: string }) => d.id)).toEqual(['e1']);
-      expect((await call(base, 'DELETE', p, { token: a.idToken })).body).toEqual({ doc: null });
+      const removed = await call(base, 'DELETE', p, { token: a.idToken });
+      expect(removed.body).toEqual({ doc: null, version: expect.any(Number) });
+      expect(removed.body.version).toBeGreaterThan(list.body.docs[0].version);
+      expect(list.body.version).toBeGreaterThanOrEqual(list.body.docs[0].version);
       expect((await call(base, 'GET', p, { token: a.idToken })).status).toBe(404);
+      expect((await call(base, 'DELETE', p, { token: a.idToken })).body).toEqual({ doc: null });
     });
 
     it('refuses a field-path update of a missing document with 404', async () => {

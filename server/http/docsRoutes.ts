@@ -57,8 +57,7 @@ export function registerDocsRoutes(app: FastifyInstance, deps: { docs: DocsServi
       handler: async (req) => {
         const writeIdHeader = req.headers[WRITE_ID_HEADER.toLowerCase()];
         const writeId = Array.isArray(writeIdHeader) ? writeIdHeader[0] : writeIdHeader;
-        const doc = await asCaller(req, (uid) => docs.write(uid, pathOf(req), toWrite(req), writeId));
-        return { doc } satisfies DocWriteResponse;
+        return (await asCaller(req, (uid) => docs.write(uid, pathOf(req), toWrite(req), writeId))) satisfies DocWriteResponse;
       },
     });
   };

@@ -330,6 +330,35 @@ describe('docs client: live listeners', () => {
     stop();
   });
 
+  it('the late answer to our delete does not hide the document re-created after it', async () => {
+    const server = new FakeDocServer();
+    const answer = server.fetch;
+    let beforeAnswer: (() => void) | null = null;
+    server.fetch = async (url, init) => {
+      const res = await answer(url, init);
+      beforeAnswer?.();
+      beforeAnswer = null;
+      return res;
+    };
+    const { client } = setup({ server });
+    server.put('users/u1/events/a', { title: 'a' });
+    const seen: Array<string | null> = [];
+    client.onDocSnapshot('users/u1/events/a', (s) => seen.push(s.exists ? String(s.data()!.title) : null));
+    await until(() => seen.length === 1);
+    const socket = server.sockets[0];
+    const [id] = [...socket.listens.keys()];
+    // another device re-creates the document, and its listener message overtakes our delete's answer
+    beforeAnswer = () => {
+      server.put('users/u1/events/a', { title: 'again' });
+      const again = server.record('users/u1/events/a');
+      socket.onmessage!({ data: JSON.stringify({ type: 'snapshot', id, path: again.path, kind: 'doc', version: again.version, doc: again }) });
+    };
+    socket.changed = () => undefined;
+    await client.deleteDoc('users/u1/events/a');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen.at(-1)).toBe('again');
+  });
+
   it('listens again when the server could not serve a listener for a moment', async () => {
     const { server, client } = setup();
     server.put('users/u1/events/a', { title: 'a' });

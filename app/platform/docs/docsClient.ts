@@ -389,7 +389,7 @@ export class RestDocsClient implements DocsClient {
       let after: CachedDoc;
       if (body && body.doc) after = toCached(body.doc);
       else if (op.kind === 'delete' || (body && body.doc === null))
-        after = { path: op.path, data: null, version: this.base.get(op.path)?.version ?? 0 };
+        after = { path: op.path, data: null, version: typeof body?.version === 'number' ? body.version : (this.base.get(op.path)?.version ?? 0) };
       else after = { path: op.path, data: this.applyOp(this.base.get(op.path)?.data ?? null, op, true), version: 0 };
       await this.settle(w, [after], null);
     } else {

@@ -60,6 +60,7 @@ export class FakeDocServer {
       this.loseNextAnswer = false;
       throw new TypeError('network connection was lost');
     }
+    if (method === 'DELETE' && this.deleted.has(path)) return json(200, { doc: null, version: this.deleted.get(path) });
     return json(200, { doc: this.docs.has(path) ? this.record(path) : null });
   };
 
