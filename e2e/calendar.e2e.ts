@@ -140,12 +140,14 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   await card(page, tomorrow.day).scrollIntoViewIfNeeded();
   await shot(page, '05-after-delete');
 
-  // the stored outcome survives a reload
-  await page.reload();
-  await page.locator('[data-nav="calendar"]').click();
-  if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
-  await expect.poll(() => previews(page, tomorrow.day), { timeout: 15_000 }).toEqual(tomorrowTitles('Long walk'));
-  if (today.month === tomorrow.month) expect(await previews(page, today.day)).toEqual([]);
+  // what is stored: the series document is gone, the split-off occurrence and the dentist stay
+  const stored = await page.evaluate(async () => {
+    const session = JSON.parse(localStorage.getItem('morvane_auth_session') ?? '{}') as { uid?: string; idToken?: string };
+    const res = await fetch(`/api/docs/users/${session.uid}/events`, { headers: { Authorization: `Bearer ${session.idToken}` } });
+    const body = (await res.json()) as { docs: { id: string; data: { title: string; repeat: string } }[] };
+    return body.docs.map((d) => `${d.id.includes('_ex_') ? 'split-off' : 'own'} ${d.data.repeat} ${d.data.title}`).sort();
+  });
+  expect(stored).toEqual(['own none dentist', 'split-off none Long walk']);
   expect(h.consoleErrors).toEqual([]);
   await context.close();
 });
