@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { getRandomValues } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../testing';
 import { createBrowserBridge } from './browserBridge';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('browser answers of the phone-shell seam', () => {
   it('keeps preferences in local storage and a device id that survives a restart', async () => {
@@ -14,6 +19,12 @@ describe('browser answers of the phone-shell seam', () => {
     const again = await createBrowserBridge({ storage }).device.getInfo();
     expect(first).toMatchObject({ platform: 'web', model: 'Chrome', operatingSystem: 'Linux' });
     expect(again.id).toBe(first.id);
+  });
+
+  it('makes a device id on a page served over plain http, where crypto.randomUUID is missing', async () => {
+    vi.stubGlobal('crypto', { getRandomValues });
+    const info = await createBrowserBridge({ storage: new MemoryStorage() }).device.getInfo();
+    expect(info.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('asks through the browser boxes and rejects what only the phone can do', async () => {

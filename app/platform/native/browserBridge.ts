@@ -6,6 +6,16 @@ import type { StorageLike } from '../auth/authClient';
 
 export const DEVICE_ID_KEY = 'morvane_device_id';
 
+/** A version-4 UUID from getRandomValues: randomUUID exists only on https and localhost pages. */
+export function randomUuid(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 function notInBrowser(what: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${what} is only available in the phone app`));
 }
@@ -53,7 +63,7 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): NativeBridge {
   const deviceId = (): string => {
     let id = store.getItem(DEVICE_ID_KEY);
     if (!id) {
-      id = opts.newId?.() ?? globalThis.crypto.randomUUID();
+      id = opts.newId?.() ?? randomUuid();
       store.setItem(DEVICE_ID_KEY, id);
     }
     return id;
