@@ -181,6 +181,10 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   const fieldText = `${String(tomorrow.day).padStart(2, '0')} ${monthName} ${tomorrow.year}`;
   expect(await ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, fieldText]);
   await shot(page, '06-range-fields');
+  await ask.getByRole('textbox').first().click();
+  await page.locator('.react-datepicker-popper').waitFor();
+  await shot(page, '06b-from-picker');
+  await page.keyboard.press('Escape');
   await ask.getByRole('button', { name: 'Cancel' }).click();
 
   await modal.getByTestId('day-element').filter({ hasText: /dentist/i }).getByRole('button', { name: 'Shift' }).click();
