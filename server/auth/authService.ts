@@ -110,7 +110,11 @@ export class AuthService {
     this.failuresByEmail.hit(email);
     this.failuresByAddress.hit(address);
     const account = await this.accounts.byEmail(email);
-    if (!account) throw new AuthError(400, 'auth/user-not-found', 'There is no user record corresponding to this email.');
+    if (!account) {
+      // no account, no password to guess: only the address is charged
+      this.failuresByEmail.undo(email);
+      throw new AuthError(400, 'auth/user-not-found', 'There is no user record corresponding to this email.');
+    }
     if (!(await verifyPassword(passwordInput, account.passwordHash))) {
       throw new AuthError(400, 'auth/wrong-password', 'The password is invalid.');
     }
