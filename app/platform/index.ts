@@ -16,6 +16,8 @@ import type { AuthClient, DocsClient, FunctionsClient, ModelClient, NativeBridge
 export { arrayUnion } from './docs/fieldOps';
 export { fetchAppVersion } from './appVersion';
 export type { VersionAnswer } from './appVersion';
+export { registerServiceWorker, SERVICE_WORKER_URL } from './serviceWorker';
+export type { ServiceWorkerHost } from './serviceWorker';
 export { localStore, sessionStore } from './webStorage';
 export type { KeyValueStore } from './webStorage';
 export { FUNCTIONS_REGION } from './functions/functionsClient';
