@@ -1,5 +1,6 @@
 // The browser's local and session storage for the app's own flags; a blocked or missing storage
 // falls back to memory for this page's life.
+import { MemoryStorage } from './memoryStorage';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -54,3 +55,13 @@ export const localStore: KeyValueStore = guarded(() => (typeof window === 'undef
 export const sessionStore: KeyValueStore = guarded(() =>
   typeof window === 'undefined' ? undefined : window.sessionStorage,
 );
+
+/** The page's local storage as a full Storage (for callers that enumerate keys); memory when blocked. */
+export function pageLocalStorage(): Storage {
+  try {
+    if (typeof window !== 'undefined' && window.localStorage) return window.localStorage;
+  } catch {
+    // storage blocked by the browser: callers then keep their data for this page only
+  }
+  return new MemoryStorage();
+}

@@ -1,22 +1,12 @@
 // The app's command cache in front of the model service: one instance over the page's local storage.
 import { CommandCache, installVoiceCacheGlobal, type Interpretation } from '../model';
-import { model } from '../platform';
-import { MemoryStorageFallback } from './memoryStorage';
+import { model, pageLocalStorage } from '../platform';
 
 let cache: CommandCache | null = null;
 
-function pageStorage(): Storage {
-  try {
-    if (typeof window !== 'undefined' && window.localStorage) return window.localStorage;
-  } catch {
-    // storage blocked by the browser: the cache then lives for this page only
-  }
-  return new MemoryStorageFallback();
-}
-
 export function getCommandCache(): CommandCache {
   if (!cache) {
-    cache = new CommandCache({ storage: pageStorage(), model, clock: () => Date.now() });
+    cache = new CommandCache({ storage: pageLocalStorage(), model, clock: () => Date.now() });
     installVoiceCacheGlobal(cache);
   }
   return cache;

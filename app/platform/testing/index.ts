@@ -7,6 +7,6 @@ export { FakeFunctionsClient, FakeModelClient } from './fakeFunctionsClient';
 export type { FunctionHandler } from './fakeFunctionsClient';
 export { FakeNativeBridge } from './fakeNativeBridge';
 export type { BridgeCall } from './fakeNativeBridge';
-export { MemoryStorage } from './memoryStorage';
+export { MemoryStorage } from '../memoryStorage';
 export { connectToTestServer } from './testServerClients';
 export type { TestServerClients } from './testServerClients';

@@ -8,7 +8,7 @@ import type { SocketLike } from '../docs/listenConnection';
 import { FUNCTIONS_REGION, RestFunctionsClient } from '../functions/functionsClient';
 import { realTimers } from '../timers';
 import type { AuthClient, DocsClient, FunctionsClient } from '../types';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage } from '../memoryStorage';
 
 export interface TestServerClients {
   auth: AuthClient;

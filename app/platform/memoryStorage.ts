@@ -1,21 +1,27 @@
-/** A Storage held in memory, for pages whose local storage is blocked. */
-export class MemoryStorageFallback implements Storage {
+// A Storage (localStorage / sessionStorage shape) in memory: for tests, and for pages whose storage is blocked.
+export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
+
   get length(): number {
     return this.items.size;
   }
+
   clear(): void {
     this.items.clear();
   }
+
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
   }
+
   key(index: number): string | null {
     return [...this.items.keys()][index] ?? null;
   }
+
   removeItem(key: string): void {
     this.items.delete(key);
   }
+
   setItem(key: string, value: string): void {
     this.items.set(key, String(value));
   }
