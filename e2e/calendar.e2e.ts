@@ -222,6 +222,19 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   await page.getByTestId('shown-month').click();
   await shot(page, '10-month-picker');
   await page.getByRole('dialog', { name: 'Select Month' }).getByRole('button', { name: 'Close' }).click();
+
+  // in Marathi the month and weekday names and the keyed texts follow at once
+  await page.getByRole('button', { name: 'Change language' }).click();
+  await page.getByRole('menuitem', { name: 'मराठी' }).click();
+  const marathiMonth = new Intl.DateTimeFormat('mr-IN', { month: 'short' }).format(new Date(2030, tomorrow.month - 1, 15)).toUpperCase();
+  await expect.poll(() => page.getByTestId('shown-month').textContent()).toBe(marathiMonth);
+  await page.getByTestId('shown-year').click();
+  await page.getByRole('dialog', { name: 'Select Year' }).getByRole('button', { name: String(today.year) }).click();
+  if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
+  await card(page, tomorrow.day).click();
+  await dayModal(page).getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटवा' }).waitFor();
+  await shot(page, '11-marathi');
   expect(h.consoleErrors).toEqual([]);
   await context.close();
 });
