@@ -1,6 +1,6 @@
 // The app's one account service and session guard, wired to the running backend and the platform on
 // first use, so importing the module starts nothing.
-import { localStore, native, sessionStore } from '../platform';
+import { localStore, native, randomUuid, sessionStore } from '../platform';
 import { OfflineSessionCache } from '../offline';
 import { createAccountService, type AccountService } from './accounts';
 import { getBackend } from './bootstrap';
@@ -63,7 +63,7 @@ function wire(): AccountWiring {
     : createBrowserDeviceIdentity({
         storage: local,
         userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
-        randomId: () => globalThis.crypto.randomUUID(),
+        randomId: randomUuid,
       });
   const guard = createSessionGuard({
     auth: backend.auth,

@@ -20,6 +20,7 @@ export { registerServiceWorker, SERVICE_WORKER_URL } from './serviceWorker';
 export type { ServiceWorkerHost } from './serviceWorker';
 export { localStore, pageLocalStorage, sessionStore } from './webStorage';
 export { MemoryStorage } from './memoryStorage';
+export { randomUuid } from './native/browserBridge';
 export type { KeyValueStore } from './webStorage';
 export { FUNCTIONS_REGION } from './functions/functionsClient';
 export { AuthError, DocsError, FunctionsError } from './types';
