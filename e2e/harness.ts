@@ -96,9 +96,11 @@ const BUILD_RETRY_MS = 3000;
 export function ensureAppBuilt(): void {
   for (let attempt = 1; ; attempt++) {
     if (appBuildIsFresh()) return;
+    // vitest sets NODE_ENV=test, which would make Vite bundle React's development build
     const res = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     if (res.status === 0) return;
     if (attempt >= BUILD_ATTEMPTS) throw new Error(`vite build failed (exit ${res.status ?? res.signal})`);

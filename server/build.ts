@@ -33,7 +33,12 @@ export function ensureBuilt(root: string, distDir: string, log: (line: string) =
     return;
   }
   log('[build] building the app…');
-  const res = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const res = spawnSync(vite, ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    // the served app is always the production bundle, whatever NODE_ENV the shell has
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (res.status !== 0) throw new Error(`vite build failed (exit ${res.status ?? res.signal})`);
   log('[build] done');
 }
