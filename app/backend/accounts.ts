@@ -149,6 +149,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
     try {
       return await createAccount(name, mobile, email, password, language);
     } catch (err) {
+      console.warn('[REGISTER] registration failed', err);
       deps.tabStorage.removeItem(JUST_LOGGED_IN_KEY);
       throw err;
     }
