@@ -1,13 +1,14 @@
 // Browser journeys: the real server on a free port with a throw-away data folder, and the system's
 // Chromium driven by playwright-core (no browser download). One harness per journey file.
 import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { AuthSession } from '../protocol';
+import { buildIsStale } from '../server';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -70,24 +71,6 @@ export interface HarnessOptions {
   env?: Record<string, string>;
 }
 
-function newestMtime(target: string): number {
-  if (!existsSync(target)) return 0;
-  const st = statSync(target);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(target, { withFileTypes: true })) {
-    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
-  }
-  return newest;
-}
-
-function appBuildIsFresh(): boolean {
-  const page = path.join(DIST, 'index.html');
-  const sources = ['app', 'protocol', 'vite.config.ts'].map((s) => path.join(ROOT, s));
-  return existsSync(page) && sources.every((s) => newestMtime(s) <= statSync(page).mtimeMs);
-}
-
 // Several people and suites build in one tree; a build refused because another one runs is retried.
 const BUILD_ATTEMPTS = 5;
 const BUILD_RETRY_MS = 3000;
@@ -95,7 +78,7 @@ const BUILD_RETRY_MS = 3000;
 /** Builds the app unless dist/ is newer than every source of the page. */
 export function ensureAppBuilt(): void {
   for (let attempt = 1; ; attempt++) {
-    if (appBuildIsFresh()) return;
+    if (!buildIsStale(ROOT, DIST)) return;
     // vitest sets NODE_ENV=test, which would make Vite bundle React's development build
     const res = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
       cwd: ROOT,
