@@ -1,9 +1,8 @@
 // Everything the home screen reaches outside itself. The app wires the real modules
 // (defaultHomeServices.ts); tests hand in the testing pieces through HomeServicesContext.
 import { createContext, useContext } from 'react';
-import type { CalendarEvent, Interpretation } from '../../model';
 import type { QueueEvent, QueuedCommand, QueueStatus, RunResult } from '../../offline';
-import type { HomeReading, ReadableOccurrence, SignedInUser, VoicePort } from '../../speech';
+import type { HomeReading, ReadableOccurrence, SignedInUser, VoiceInputDeps, VoicePort } from '../../speech';
 import type { Unsubscribe } from '../../platform/types';
 
 export interface HomeQueue {
@@ -29,20 +28,11 @@ export interface ThoughtsModule {
   getQuoteForToday(language?: string, now?: Date): string;
 }
 
-export interface HomeServices {
+export interface HomeServices
+  extends Pick<VoiceInputDeps, 'interpretCommand' | 'eventsFromInterpretation' | 'saveEvents' | 'stopSpeaking'> {
   voice: VoicePort & { getAudioLevel(): number };
   queue: HomeQueue;
-  interpretCommand(sentence: string): Promise<Interpretation | null>;
-  eventsFromInterpretation(
-    interpretation: Interpretation,
-    sentence: string,
-    userId: string,
-    createdAt: number,
-    options: { email?: string },
-  ): CalendarEvent[];
-  saveEvents(event: CalendarEvent): Promise<unknown>;
   readTodayAloud(events: readonly ReadableOccurrence[], lang: string, screen: HomeReading): Promise<void>;
-  stopSpeaking(): Promise<void>;
   language: HomeLanguage;
   user(): SignedInUser;
   isPhone(): boolean;
