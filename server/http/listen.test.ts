@@ -186,14 +186,15 @@ describe.each(engines)('live listeners on %s', (engine) => {
   });
 
   it('a re-auth before expiry keeps the socket and its listeners', async () => {
-    const short = await server.services.auth.signAccessToken(a.uid, a.email, 1);
+    // expiry is counted in whole seconds, so a 1 s token may already be dead when the socket opens
+    const short = await server.services.auth.signAccessToken(a.uid, a.email, 4);
     const ws = await ListenClient.open(base, short);
     try {
       ws.send({ type: 'listen', id: 'k', path: `users/${a.uid}/events/kept` });
       await ws.next(snapshotFor('k'));
       ws.send({ type: 'auth', token: await server.services.auth.signAccessToken(a.uid, a.email, 3600) });
       await ws.next((m) => m.type === 'ready');
-      await new Promise((r) => setTimeout(r, 1600));
+      await new Promise((r) => setTimeout(r, 4600));
       await put(`users/${a.uid}/events/kept`, { still: true });
       expect(await ws.next(snapshotFor('k'))).toMatchObject({ doc: { data: { still: true } } });
       expect(ws.closed).toBeNull();
@@ -215,7 +216,8 @@ describe.each(engines)('live listeners on %s', (engine) => {
   });
 
   it('closes a socket whose token runs out without a refresh', async () => {
-    const short = await server.services.auth.signAccessToken(a.uid, a.email, 1);
+    // expiry is counted in whole seconds, so a 1 s token may already be dead when the socket opens
+    const short = await server.services.auth.signAccessToken(a.uid, a.email, 4);
     const ws = await ListenClient.open(base, short);
     ws.send({ type: 'listen', id: 'p', path: `users/${a.uid}` });
     await ws.next(snapshotFor('p'));
