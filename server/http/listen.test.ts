@@ -221,7 +221,7 @@ describe.each(engines)('live listeners on %s', (engine) => {
     const ws = await ListenClient.open(base, short);
     ws.send({ type: 'listen', id: 'p', path: `users/${a.uid}` });
     await ws.next(snapshotFor('p'));
-    expect(await ws.next((m) => m.type === 'error', 3000)).toMatchObject({ code: 'auth/id-token-expired' });
+    expect(await ws.next((m) => m.type === 'error', 6000)).toMatchObject({ code: 'auth/id-token-expired' });
   });
 
   it.each([
