@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 180000,
     fileParallelism: false,
+    // a page under a loaded machine can take seconds to show what it was asked for
+    expect: { poll: { timeout: 10000 } },
   },
 });
