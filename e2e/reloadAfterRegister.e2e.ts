@@ -1,5 +1,5 @@
 // A registration in the page keeps the new user signed in across reloads of /app.
-// Knobs for hunting the rare failure: RELOAD_RUNS, RELOAD_WAITS_MS (comma list), RELOAD_CPU (throttle
+// Knobs for hunting timing faults: RELOAD_RUNS, RELOAD_WAITS_MS (comma list), RELOAD_CPU (throttle
 // rate), RELOAD_LATENCY (ms), RELOAD_NET=1 (trace requests and socket frames), RELOAD_DUMP=1 (print logs).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -7,9 +7,8 @@ import { startHarness, type Harness } from './harness';
 
 const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN' };
 const RUNS = Number(process.env.RELOAD_RUNS ?? 1);
-// A reload about a second after registering can still lose the profile write (the next start then finds
-// no profile and signs out); it fails now and then, so by default only the settled case runs.
-const WAITS_MS = (process.env.RELOAD_WAITS_MS ?? '10000').split(',').map(Number);
+// At once, while the profile's first reads may still be answering, and once settled.
+const WAITS_MS = (process.env.RELOAD_WAITS_MS ?? '0,1000,10000').split(',').map(Number);
 
 let h: Harness;
 let counter = 0;
@@ -54,9 +53,9 @@ async function register(page: Page, email: string): Promise<void> {
   await page.waitForURL('**/app', { timeout: 30_000 });
 }
 
-// Open fault: after registering in the page, a reload can find no profile and sign the user out (seen
-// at 1 s and at 10 s). Run with RELOAD_JOURNEY=1 while hunting it; it stays out of the default run until fixed.
-describe.skipIf(!process.env.RELOAD_JOURNEY)('reload after registering in the page', () => {
+// A read that found no profile, answered after the profile was created, once erased it from the cache:
+// the next start then saw no profile and signed the new user out.
+describe('reload after registering in the page', () => {
   const cases = WAITS_MS.flatMap((waitMs) => Array.from({ length: RUNS }, (_, run) => ({ waitMs, run })));
   it.each(cases)('stays on /app when reloaded $waitMs ms later (run $run)', async ({ waitMs }) => {
     const context = await h.newContext(CONTEXT);

@@ -21,6 +21,11 @@ export interface ErrorBody {
   error: { code?: string; message: string };
 }
 
+/** The 404 of a document read: the store's version when the document was found absent. */
+export interface MissingDocBody extends ErrorBody {
+  version: number;
+}
+
 /** A stored document as the server returns it. */
 export interface DocRecord {
   path: string;

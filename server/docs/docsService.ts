@@ -42,12 +42,15 @@ export class DocsService {
   async read(
     uid: string | null,
     rawPath: string,
-  ): Promise<{ kind: 'doc'; doc: DocRecord | null } | { kind: 'collection'; docs: DocRecord[]; version: number }> {
+  ): Promise<{ kind: 'doc'; doc: DocRecord | null; version: number } | { kind: 'collection'; docs: DocRecord[]; version: number }> {
     const p = parsePath(rawPath);
     checkAccess(uid, p, 'read');
     if (p.kind === 'doc') {
+      // An absence is stamped with a version taken before the read, so a client can tell it from a
+      // creation it already knows of: the document was missing at some moment after that version.
+      const before = await this.store.currentVersion();
       const d = await this.store.getDoc(p.path);
-      return { kind: 'doc', doc: d ? toDocRecord(d) : null };
+      return { kind: 'doc', doc: d ? toDocRecord(d) : null, version: d ? d.version : before };
     }
     // taken before the list: every change up to it is in the list (versions become visible in order)
     const before = await this.store.currentVersion();

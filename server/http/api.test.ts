@@ -159,7 +159,11 @@ describe.each(engines)('server API on %s', (engine) => {
       expect(removed.body).toEqual({ doc: null, version: expect.any(Number) });
       expect(removed.body.version).toBeGreaterThan(list.body.docs[0].version);
       expect(list.body.version).toBeGreaterThanOrEqual(list.body.docs[0].version);
-      expect((await call(base, 'GET', p, { token: a.idToken })).status).toBe(404);
+      // an absence carries the version it was read at: not older than the deletion
+      const gone = await call(base, 'GET', p, { token: a.idToken });
+      expect(gone.status).toBe(404);
+      expect(gone.body).toEqual({ error: { code: 'not-found', message: 'No such document' }, version: expect.any(Number) });
+      expect(gone.body.version).toBeGreaterThanOrEqual(removed.body.version);
       expect((await call(base, 'DELETE', p, { token: a.idToken })).body).toEqual({ doc: null });
     });
 

@@ -1,7 +1,7 @@
 // REST on documents: GET/PUT/PATCH/DELETE /api/docs/<path>.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WRITE_ID_HEADER } from '../../protocol';
-import type { CollectionResponse, DocWriteResponse } from '../../protocol';
+import type { CollectionResponse, DocWriteResponse, MissingDocBody } from '../../protocol';
 import { DocsError } from '../docs';
 import type { ClientWrite, DocsService } from '../docs';
 import type { AuthService } from '../auth';
@@ -46,7 +46,11 @@ export function registerDocsRoutes(app: FastifyInstance, deps: { docs: DocsServi
     const result = await asCaller(req, (uid) => docs.read(uid, pathOf(req)));
     reply.header('Cache-Control', 'no-store');
     if (result.kind === 'collection') return { docs: result.docs, version: result.version } satisfies CollectionResponse;
-    if (!result.doc) throw new HttpError(404, 'not-found', 'No such document');
+    if (!result.doc) {
+      return reply
+        .code(404)
+        .send({ error: { code: 'not-found', message: 'No such document' }, version: result.version } satisfies MissingDocBody);
+    }
     return result.doc;
   });
 

@@ -359,6 +359,36 @@ describe('docs client: live listeners', () => {
     expect(seen.at(-1)).toBe('again');
   });
 
+  it.each([
+    { server: 'stamps the absence with its read version', withVersion: true },
+    { server: 'sends no version with the absence', withVersion: false },
+  ])('a late "not found" read does not erase a creation heard meanwhile ($server)', async ({ withVersion }) => {
+    const server = new FakeDocServer();
+    const answer = server.fetch;
+    let holdNextRead: ((res: Response) => Promise<Response>) | null = null;
+    server.fetch = async (url, init) => {
+      const res = await answer(url, init);
+      const hold = (init?.method ?? 'GET') === 'GET' ? holdNextRead : null;
+      if (hold) holdNextRead = null;
+      return hold ? hold(res) : res;
+    };
+    const cache = new MemoryDocCache();
+    const { client } = setup({ server, cache });
+    const path = 'users/u1';
+    // the read finds nothing; before its answer arrives, the profile is created and acknowledged
+    holdNextRead = async (res) => {
+      await client.setDoc(path, { name: 'Asha' });
+      const body = await res.json();
+      if (!withVersion) delete body.version;
+      return new Response(JSON.stringify(body), { status: res.status });
+    };
+    // the late read answers what is known by then, not the absence it saw
+    expect((await client.getDoc(path)).data()).toEqual({ name: 'Asha' });
+    expect((await client.getDoc(path, { source: 'cache' })).data()).toEqual({ name: 'Asha' });
+    expect((await client.getDoc(path)).data()).toEqual({ name: 'Asha' });
+    expect((await cache.load()).docs.find((d) => d.path === path)?.data).toEqual({ name: 'Asha' });
+  });
+
   it('listens again when the server could not serve a listener for a moment', async () => {
     const { server, client } = setup();
     server.put('users/u1/events/a', { title: 'a' });

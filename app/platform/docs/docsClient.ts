@@ -1,6 +1,6 @@
 // The document database client: REST for reads and writes, one shared WebSocket for live listeners,
 // and a local cache with an outbox so the app keeps reading and writing while offline.
-import type { CollectionResponse, DocData, DocRecord, DocWriteResponse } from '../../../protocol';
+import type { CollectionResponse, DocData, DocRecord, DocWriteResponse, MissingDocBody } from '../../../protocol';
 import { WRITE_ID_HEADER } from '../../../protocol';
 import type {
   CollectionSnapshot,
@@ -175,6 +175,8 @@ export class RestDocsClient implements DocsClient {
     if (source === 'cache' || (source === 'default' && !this.serverLikelyReachable())) {
       return this.docFromCache(p);
     }
+    // What was known before asking: an answer without its own version is at least this new.
+    const knownBefore = this.base.get(p)?.version ?? 0;
     let answer: HttpAnswer;
     try {
       answer = await this.request('GET', p, { timeoutMs: READ_TIMEOUT_MS });
@@ -186,7 +188,12 @@ export class RestDocsClient implements DocsClient {
     }
     this.setReachable(true);
     if (answer.status === 404) {
-      this.storeServerDocs([{ path: p, data: null, version: this.base.get(p)?.version ?? 0 }]);
+      // Stamped with the version it was read at: a creation heard meanwhile (on the socket, or as a
+      // write's answer) is newer and must not be undone by this late absence.
+      const sent = (answer.body as Partial<MissingDocBody> | null)?.version;
+      const readAt = typeof sent === 'number' ? sent : knownBefore;
+      const cur = this.base.get(p);
+      if (!cur || cur.version <= readAt) this.storeServerDocs([{ path: p, data: null, version: readAt }]);
     } else if (answer.status >= 200 && answer.status < 300) {
       this.storeServerDocs([toCached(answer.body as DocRecord)]);
     } else {

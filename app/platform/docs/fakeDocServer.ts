@@ -46,7 +46,7 @@ export class FakeDocServer {
     if (method === 'GET') {
       if (!isDoc) return json(200, { docs: this.list(path), version: this.version });
       const d = this.docs.get(path);
-      return d ? json(200, this.record(path)) : json(404, { error: { code: 'not-found', message: 'Not found' } });
+      return d ? json(200, this.record(path)) : json(404, { error: { code: 'not-found', message: 'Not found' }, version: this.version });
     }
     if (writeId && this.appliedWriteIds.has(writeId)) return json(200, { doc: this.docs.has(path) ? this.record(path) : null });
     const cur = this.docs.get(path)?.data ?? null;
