@@ -79,6 +79,11 @@ const en: TranslationColumn = {
   on_this_day: 'on this day',
   no_results: 'No results found',
   back: 'Back',
+  // the list of queued commands that could not be turned into events
+  failed: 'failed',
+  failed_commands: 'Failed commands',
+  nothing_to_retry: 'Nothing left to retry.',
+  retry: 'Retry',
 };
 
 const hi: TranslationColumn = {
@@ -159,6 +164,10 @@ const hi: TranslationColumn = {
   on_this_day: 'इस दिन',
   no_results: 'कोई परिणाम नहीं मिला',
   back: 'वापस',
+  failed: 'विफल',
+  failed_commands: 'विफल आदेश',
+  nothing_to_retry: 'दोबारा आज़माने के लिए कुछ नहीं बचा।',
+  retry: 'फिर से आज़माएं',
   o_clock: 'बजे',
   past_time: 'बजकर',
   minutes: 'मिनट',
@@ -239,6 +248,10 @@ const mr: TranslationColumn = {
   on_this_day: 'या दिवशी',
   no_results: 'कोणतेही परिणाम सापडले नाहीत',
   back: 'मागे',
+  failed: 'अयशस्वी',
+  failed_commands: 'अयशस्वी आदेश',
+  nothing_to_retry: 'पुन्हा प्रयत्न करण्यासारखे काही उरले नाही.',
+  retry: 'पुन्हा प्रयत्न करा',
 };
 
 export const translations: Readonly<Record<'en' | 'hi' | 'mr', TranslationColumn>> = { en, hi, mr };

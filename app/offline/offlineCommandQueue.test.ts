@@ -292,6 +292,33 @@ describe('OfflineCommandQueue', () => {
     expect(events.at(-1)).toMatchObject({ type: 'processing_complete', processed: 1, failed: 0 });
   });
 
+  it('a command left "processing" by a closed page is offered again once its run is surely gone', async () => {
+    const storage = new MemoryStorage();
+    const clock = { now: Date.parse('2026-12-23T09:00:00Z') };
+    const first = new OfflineCommandQueueImpl({
+      storage,
+      events: null,
+      isOnline: () => true,
+      processor: () => realProcessor(new MemoryStorage()).processor,
+      currentUserId: () => 'uid-1',
+      now: () => clock.now,
+    });
+    first.addToQueue('call mom at 5 pm');
+    const [cmd] = first.getQueue();
+    first.updateItemStatus(cmd.id, 'processing');
+    // the page closes here; a new one starts with the same storage
+    const { processor, saved } = realProcessor(new MemoryStorage());
+    const next = new OfflineCommandQueueImpl({ storage, events: null, isOnline: () => true, processor: () => processor, currentUserId: () => 'uid-1', now: () => clock.now });
+    clock.now += 60_000;
+    expect(next.getRetryableCommands()).toEqual([]);
+    expect(await next.retryCommand(cmd.id)).toBe(false);
+    clock.now += 2 * 60_000;
+    expect(next.getRetryableCommands().map((c) => c.id)).toEqual([cmd.id]);
+    expect(await next.retryCommand(cmd.id)).toBe(true);
+    expect(next.getQueue()).toEqual([]);
+    expect(saved.map((s) => s.event.title)).toEqual(['call mom']);
+  });
+
   it('listeners: the same one added twice is called once, and a throwing one does not stop the others', () => {
     const { queue } = makeQueue();
     const calls: string[] = [];

@@ -70,6 +70,9 @@ export interface OfflineCommandQueueDeps {
   sleep?: (ms: number) => Promise<void>;
 }
 
+// Longer than a run can spend on one command (the interpreter's and the store's time limits together).
+const INTERRUPTED_AFTER_MS = 2 * 60_000;
+
 function randomSuffix(random: () => number): string {
   let s = '';
   while (s.length < 7) s += random().toString(36).slice(2) || '0';
@@ -190,11 +193,22 @@ export class OfflineCommandQueueImpl {
     this.saveQueue(queue);
   }
 
-  /** Offers a failed command again: back to "pending", then a run when online. */
+  /** Commands the user can offer again: failed ones, and those a closed page left "processing". */
+  getRetryableCommands(): QueuedCommand[] {
+    return this.getQueue().filter((c) => this.isRetryable(c));
+  }
+
+  private isRetryable(c: QueuedCommand): boolean {
+    if (c.status === 'failed') return true;
+    // a run settles each command well within this time; one still "processing" after it was cut off
+    return c.status === 'processing' && !this.isProcessing && this.now() - (c.lastAttempt ?? 0) > INTERRUPTED_AFTER_MS;
+  }
+
+  /** Offers a failed or interrupted command again: back to "pending", then a run when online. */
   async retryCommand(id: string): Promise<boolean> {
     const queue = this.getQueue();
     const command = queue.find((c) => c.id === id);
-    if (!command || command.status !== 'failed') return false;
+    if (!command || !this.isRetryable(command)) return false;
     command.status = 'pending';
     command.lastAttempt = this.now();
     command.errorMessage = null;

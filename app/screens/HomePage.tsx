@@ -146,7 +146,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
     });
   };
 
-  const failedCommands = failedOpen ? queue.getQueue().filter((c) => c.status === 'failed') : [];
+  const retryable = queue.getRetryableCommands();
 
   return (
     <section className="home-page">
@@ -164,6 +164,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
         online={online}
         status={status}
         processing={processing}
+        retryable={retryable.length}
         t={t}
         onSync={sync}
         onShowFailed={() => setFailedOpen(true)}
@@ -208,7 +209,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
       )}
       {failedOpen && (
         <FailedCommands
-          commands={failedCommands}
+          commands={retryable}
           online={online}
           onRetry={(id) => {
             void queue.retryCommand(id);

@@ -5,14 +5,16 @@ export interface StatusRowProps {
   online: boolean;
   status: QueueStatus;
   processing: boolean;
+  /** Failed commands and those a closed page left unfinished. */
+  retryable: number;
   t(key: string): string;
   onSync(): void;
   onShowFailed(): void;
 }
 
 /** Network badge, the offline warning, the pending chip and the failed-commands chip. */
-export function StatusRow({ online, status, processing, t, onSync, onShowFailed }: StatusRowProps) {
-  if (online && status.pending === 0 && status.failed === 0) return null;
+export function StatusRow({ online, status, processing, retryable, t, onSync, onShowFailed }: StatusRowProps) {
+  if (online && status.pending === 0 && retryable === 0) return null;
   return (
     <div className="home-status-row" data-testid="status-row">
       <span className={`network-badge ${online ? 'is-online' : 'is-offline'}`}>
@@ -32,9 +34,9 @@ export function StatusRow({ online, status, processing, t, onSync, onShowFailed 
           {processing ? ` ${t('syncing')}` : online ? ` ${t('tap_to_sync')}` : ''}
         </button>
       )}
-      {status.failed > 0 && (
+      {retryable > 0 && (
         <button type="button" className="queue-chip failed-chip" data-testid="failed-chip" onClick={onShowFailed}>
-          {`⚠️ ${status.failed} ${labelOf(t, 'failed', 'failed')}`}
+          {`⚠️ ${retryable} ${labelOf(t, 'failed', 'failed')}`}
         </button>
       )}
     </div>

@@ -9,6 +9,7 @@ export interface HomeQueue {
   isProcessing: boolean;
   isOnline(): boolean;
   getQueue(): QueuedCommand[];
+  getRetryableCommands(): QueuedCommand[];
   getQueueStatus(): QueueStatus;
   addListener(listener: (event: QueueEvent) => void): () => void;
   addToQueue(transcript: string, language?: string, options?: Record<string, unknown>): boolean;
