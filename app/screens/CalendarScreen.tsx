@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import 'react-datepicker/dist/react-datepicker.css';
+import { pickerLocale } from './calendar/pickerLocale';
 import { deleteWithScope, editTitle, shiftEvent, type DeleteScope, type EditContext } from '../calendar';
 import type { EventOccurrence } from '../model';
 import type { CalendarReading, ReadableOccurrence } from '../speech';
@@ -262,6 +263,7 @@ export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack()
           fromDay={pendingDelete.fromDay}
           toDay={pendingDelete.toDay}
           busy={busy}
+          locale={pickerLocale(lang)}
           tr={tr}
           onScope={(scope) => setPendingDelete((p) => p && { ...p, scope })}
           onFromDay={(fromDay) => setPendingDelete((p) => p && { ...p, fromDay })}
@@ -276,6 +278,7 @@ export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack()
       {shiftTarget && (
         <ShiftDialog
           element={shiftTarget}
+          locale={pickerLocale(lang)}
           alert={services.alert}
           onShift={(handle, day, timeText, retain) =>
             void shiftEvent(ctx, handle, asOccurrence(shiftTarget), day, timeText, retain)

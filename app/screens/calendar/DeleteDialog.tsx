@@ -1,3 +1,4 @@
+import type { Locale } from 'date-fns';
 import DatePicker from 'react-datepicker';
 import type { DeleteScope } from '../../calendar';
 import { Overlay } from './Overlay';
@@ -10,6 +11,8 @@ export interface DeleteDialogProps {
   fromDay: Date;
   toDay: Date;
   busy: boolean;
+  /** Names the months and weekdays of the date fields in the user's language. */
+  locale: Locale;
   tr(key: string, english: string): string;
   onScope(scope: DeleteScope): void;
   onFromDay(day: Date): void;
@@ -24,7 +27,7 @@ const OPTIONS: ReadonlyArray<{ scope: DeleteScope; key: string; english: string 
   { scope: 'range', key: 'option_range', english: 'Events between dates' },
 ];
 
-export function DeleteDialog({ scope, fromDay, toDay, busy, tr, onScope, onFromDay, onToDay, onCancel, onDelete }: DeleteDialogProps) {
+export function DeleteDialog({ scope, fromDay, toDay, busy, locale, tr, onScope, onFromDay, onToDay, onCancel, onDelete }: DeleteDialogProps) {
   const title = tr('delete_recurring_title', 'Delete Recurring Event');
   return (
     <Overlay label={title} layer="dialog" className="cal-delete-dialog" onClose={onCancel}>
@@ -51,6 +54,7 @@ export function DeleteDialog({ scope, fromDay, toDay, busy, tr, onScope, onFromD
             <DatePicker
               selected={fromDay}
               dateFormat={DAY_FIELD_FORMAT}
+              locale={locale}
               onChange={(d: Date | null) => d && onFromDay(d)}
               popperPlacement="bottom-start"
               className="cal-date-input"
@@ -61,6 +65,7 @@ export function DeleteDialog({ scope, fromDay, toDay, busy, tr, onScope, onFromD
             <DatePicker
               selected={toDay}
               dateFormat={DAY_FIELD_FORMAT}
+              locale={locale}
               onChange={(d: Date | null) => d && onToDay(d)}
               popperPlacement="bottom-start"
               className="cal-date-input"

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { Locale } from 'date-fns';
 import DatePicker from 'react-datepicker';
 import type { ShiftDialogHandle } from '../../calendar';
 import type { ShellOccurrence } from '../shellServices';
@@ -14,13 +15,15 @@ function ownDay(e: ShellOccurrence): Date | undefined {
 
 export interface ShiftDialogProps {
   element: ShellOccurrence;
+  /** Names the calendar's months and weekdays in the user's language. */
+  locale: Locale;
   alert(text: string): void;
   /** Runs the shift; the handle carries the processing flag and the close on completion. */
   onShift(handle: ShiftDialogHandle, day: Date, timeText: string, retain: boolean): void;
   onClose(): void;
 }
 
-export function ShiftDialog({ element, alert, onShift, onClose }: ShiftDialogProps) {
+export function ShiftDialog({ element, locale, alert, onShift, onClose }: ShiftDialogProps) {
   const [day, setDay] = useState<Date | null>(null);
   const [timeText, setTimeText] = useState(() => initialShiftTime(element));
   const [processing, setProcessing] = useState(false);
@@ -51,7 +54,7 @@ export function ShiftDialog({ element, alert, onShift, onClose }: ShiftDialogPro
         <h2 className="cal-panel-title">Shift Event</h2>
         <p className="cal-shift-title">{element.title ?? ''}</p>
         <div className="cal-shift-calendar">
-          <DatePicker inline selected={day} openToDate={ownDay(element)} onChange={(d: Date | null) => setDay(d)} />
+          <DatePicker inline locale={locale} selected={day} openToDate={ownDay(element)} onChange={(d: Date | null) => setDay(d)} />
         </div>
         <label className="cal-shift-time">
           <span>New Time (Optional)</span>
