@@ -63,6 +63,8 @@ describe('weekdays', () => {
     ['येत्या रविवारी सहल', '2026-12-20', 0, true],
     ['this weekend trip', '2026-12-19', 6, false],
     ['trip next weekend', '2026-12-26', 6, true],
+    ['dentist on wensday at 4pm', '2026-12-23', 3, false],
+    ['pay the rent thrusday', '2026-12-24', 4, false],
   ])('%s → %s', (sentence, day, value, isNextWeek) => {
     const a = read(sentence);
     expect([a.startDate, a.logic]).toEqual([day, { type: 'day_of_week', value, isNextWeek }]);
@@ -119,6 +121,8 @@ describe('calendar dates', () => {
     ['15 august ko jhanda vandan', '2027-08-15'],
     ['agle mahine 5 tarikh ko fees', '2027-01-05'],
     ['next month on the 3rd dentist', '2027-01-03'],
+    ['fifth of january party', '2027-01-05'],
+    ['pay the fees on the tenth', '2027-01-10'],
   ])('%s → %s', (sentence, day) => {
     const a = read(sentence);
     expect([a.startDate, a.logic]).toEqual([day, { type: 'absolute', value: 0, isNextWeek: null }]);

@@ -67,7 +67,7 @@ const NUMBER_WORDS: [number, string][] = [
   [50, 'fifty pachas pachaas pannas पचास पन्नास'],
   [0.75, 'paun पौन'],
   [1.5, 'dedh derh डेढ दीड deed'],
-  [2.5, 'dhai dhaai ढाई adich adhich अडीच'],
+  [2.5, 'dhai dhaai adhai ढाई अढाई adich adhich अडीच'],
 ];
 for (const [n, words] of NUMBER_WORDS) put(words, { t: 'num', n });
 
@@ -99,11 +99,11 @@ put('yearly annually वार्षिक', { t: 'freq', unit: 'year', interval
 const WEEKDAY_STEMS: string[][] = [
   ['sunday ravivar raviwar itvar itwar रविवार इतवार'],
   ['monday mon somvar somwar सोमवार'],
-  ['tuesday tue tues mangalvar mangalwar mangal मंगलवार मंगळवार'],
-  ['wednesday wed budhvar budhwar बुधवार'],
-  ['thursday thu thur thurs guruvar guruwar brihaspativar veervar virvar गुरुवार गुरूवार बृहस्पतिवार वीरवार'],
-  ['friday fri shukravar shukrawar sukravar shukarvar shukrvar shukrwar शुक्रवार'],
-  ['saturday sat shanivar shaniwar sanivar शनिवार'],
+  ['tuesday tue tues tuseday teusday mangalvar mangalwar mangal मंगलवार मंगळवार'],
+  ['wednesday wed wensday wendsday wednesay wedensday budhvar budhwar बुधवार'],
+  ['thursday thu thur thurs thrusday thirsday guruvar guruwar brihaspativar veervar virvar गुरुवार गुरूवार बृहस्पतिवार वीरवार'],
+  ['friday fri fryday shukravar shukrawar sukravar shukarvar shukrvar shukrwar शुक्रवार'],
+  ['saturday sat saterday satarday shanivar shaniwar sanivar शनिवार'],
 ];
 WEEKDAY_STEMS.forEach(([words], day) => {
   for (const w of words.split(' ')) {
@@ -136,6 +136,9 @@ const ORDINAL_WORDS: [number, string][] = [
   [1, 'first pehli pahli pehla pahla पहली पहला pahilya पहिल्या'],
   [2, 'second doosri dusri दूसरी dusrya दुसऱ्या'],
   [3, 'third teesri tisri तीसरी'],
+  [4, 'fourth'], [5, 'fifth'], [6, 'sixth'], [7, 'seventh'], [8, 'eighth'], [9, 'ninth'], [10, 'tenth'],
+  [11, 'eleventh'], [12, 'twelfth'], [13, 'thirteenth'], [14, 'fourteenth'], [15, 'fifteenth'], [16, 'sixteenth'],
+  [17, 'seventeenth'], [18, 'eighteenth'], [19, 'nineteenth'], [20, 'twentieth'], [30, 'thirtieth'],
 ];
 for (const [n, words] of ORDINAL_WORDS) put(words, { t: 'ordinal', n });
 
@@ -167,7 +170,7 @@ const MARKERS: [Marker, string][] = [
   ['in', 'in within'],
   ['postIn', 'mein me mai में madhe madhye मध्ये मधे andar ander अंदर'],
   ['after', 'after later baad bad बाद nantar नंतर hence आतापासून aatapasun'],
-  ['every', 'every each har हर pratyek प्रत्येक prati प्रति harek dar दर'],
+  ['every', 'every evry evrey everey each har हर pratyek प्रत्येक prati प्रति harek dar दर'],
   ['everyOther', 'alternate'],
   ['next', 'next coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya yetya पुढच्या पुढचा पुढचे पुढील पुढल्या येत्या'],
   ['this', 'this is इस ya या'],
@@ -180,7 +183,7 @@ const MARKERS: [Marker, string][] = [
   ['for', 'for over liye लिए lie sathi साठी'],
   ['except', 'except excluding besides chhodkar chodkar chhodke chodke chhodkr छोडकर छोडके sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
   ['and', 'and & aur और ani aani आणि va व'],
-  ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता वाजे vaje o'clock oclock"],
+  ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता वाजे vaje o'clock oclock sharp"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],
   ['end', 'end ant anth अंत aakhir akhir आखिर aakhri akhri aakhiri आखिरी आखरी shevat shevti shevati shevatcha shevatchya shevtcha shevtchya shevtya शेवट शेवटी शेवटचा शेवटच्या'],

@@ -77,6 +77,7 @@ describe('steps and units', () => {
     ['har hafte do baar gym', 'weekly', 1],
     ['Pay the rent monthly', 'monthly', 1],
     ['Renew insurance every year', 'yearly', 1],
+    ['drink water evry 2 hours', 'hourly', 2],
   ])('%s → %s / %i', (sentence, repeat, interval) => {
     expect(series(sentence)).toEqual({ repeat, interval, daysOfWeek: null });
   });

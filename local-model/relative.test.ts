@@ -28,6 +28,7 @@ describe('"in X" is one event at now + X', () => {
     ['30 minute में call back करना', 30, '14:35'],
     ['5 minutes later check', 5, '14:10'],
     ['30 मिनट के बाद चाय', 30, '14:35'],
+    ['in a couple of hours check the dough', 120, '16:05'],
     ['2 ghante ke baad call', 120, '16:05'],
     ['in twenty-five minutes call', 25, '14:30'],
     ['abhi se 2 ghante baad call', 120, '16:05'],

@@ -27,6 +27,8 @@ describe('explicit clock times', () => {
     ['Meet at nine forty five', '09:45'],
     ['Leave at half past seven', '07:30'],
     ['Ops review at 1400 hrs', '14:00'],
+    ['Meet at 6 pm sharp on sat', '18:00'],
+    ['अढ़ाई बजे खाना', '02:30'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });

@@ -34,6 +34,9 @@ describe('titles keep the sentence without its time numbers and their markers', 
     ['at 6am and at 10pm take pills', 'take pills'],
     ['har hafte do baar gym', 'gym'],
     ['Do the weekly review every friday evening at 5', 'Do the weekly review every friday evening'],
+    ['flight 6E 203 at 6:40am', 'flight 6E 203'],
+    ['buy a gift for the 25th', 'buy a gift'],
+    ['remind me at 9:00am sharp to call the bank', 'remind me to call the bank'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });

@@ -5,7 +5,7 @@ import type { Marker } from './lexicon';
 import { isMark, isPunct, type Token } from './tokens';
 
 // Words that may not begin or end a title once their neighbour is gone.
-const DANGLING: Marker[] = ['at', 'from', 'fromPost', 'until', 'untilPost', 'and', 'of', 'this'];
+const DANGLING: Marker[] = ['at', 'from', 'fromPost', 'until', 'untilPost', 'and', 'of', 'this', 'for'];
 const DANGLING_FIRST: Marker[] = [...DANGLING, 'post', 'postIn'];
 
 // Words that alone are no subject ("remind me", "yaad dilao").
@@ -28,12 +28,18 @@ export function buildTitle(tokens: Token[]): string {
   const words = kept.slice(lo, hi);
   let out = '';
   let pendingSpace = false;
+  // words written together ("6E", "2kg") stay together; a gap left by a removed word becomes a space
+  let gap = false;
   for (const t of tokens) {
     if (t.space) pendingSpace = true;
-    if (!words.includes(t)) continue;
-    if (out && (pendingSpace || t.kind !== 'punct')) out += ' ';
+    if (!words.includes(t)) {
+      gap = true;
+      continue;
+    }
+    if (out && (pendingSpace || (gap && t.kind !== 'punct'))) out += ' ';
     out += t.text;
     pendingSpace = false;
+    gap = false;
   }
   out = out.replace(/\s+([,.;!?।])/g, '$1').replace(/\s+/g, ' ').trim();
   const hasSubject = words.some((t) => t.kind !== 'punct' && !FILLER.has(t.norm) && t.lex?.t !== 'daypart' && t.lex?.t !== 'mark' && t.lex?.t !== 'dayword');

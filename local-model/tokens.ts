@@ -55,6 +55,8 @@ const PHRASES: [string[], Lexeme][] = [
   [['the', 'day', 'after', 'tomorrow'], { t: 'dayword', offset: 2 }],
   [['day', 'after', 'tomorrow'], { t: 'dayword', offset: 2 }],
   [['o', 'clock'], { t: 'mark', m: 'clock' }],
+  [['a', 'couple', 'of'], { t: 'num', n: 2 }],
+  [['couple', 'of'], { t: 'num', n: 2 }],
   [['aas', 'paas'], { t: 'mark', m: 'post' }],
   [['and', 'again'], { t: 'mark', m: 'and' }],
   [['aur', 'phir'], { t: 'mark', m: 'and' }],
