@@ -172,18 +172,24 @@ describe('move and copy', () => {
     }
   });
 
+  // An all-day event keeps no clock time on its new day unless the user gives one: 00:00 would
+  // show it as a midnight event with a reminder.
   it.each([
-    ['an empty time text stores an untimed occurrence at 00:00, which then shows timed', '', '2026-03-20 00:00'],
-    ['a time text that is not two numbers is ignored', 'soon', '2026-03-20 00:00'],
-    ['a time text past the clock is ignored', '25:70', '2026-03-20 00:00'],
-  ])('%s', async (_name, timeText, shownAt) => {
-    const untimed = makeEvent({ id: 'bins001', title: 'Bins', repeat: 'weekly', at: null });
-    const { user, list } = await userWith(untimed);
+    ['an untimed occurrence moved with no new time', 'bins001_r1', false, '', '2026-03-20', false],
+    ['an untimed occurrence copied with a time text that is not two numbers', 'bins001_r1', true, 'soon', '2026-03-20', false],
+    ['an all-day event moved with a time past the clock', 'holiday', false, '25:70', '2026-03-20', false],
+    ['an all-day event copied with no new time', 'holiday', true, '', '2026-03-20', false],
+    ['an all-day event moved to a new time', 'holiday', false, '06:30', '2026-03-20 06:30', true],
+    ['an untimed occurrence copied to a new time', 'bins001_r1', true, '06:30', '2026-03-20 06:30', true],
+  ])('%s', async (_name, elementId, retain, timeText, shownAt, timed) => {
+    const bins = makeEvent({ id: 'bins001', title: 'Bins', repeat: 'weekly', at: null });
+    const holiday = makeEvent({ id: 'holiday', title: 'Holiday', on: '2026-03-04', at: null });
+    const { user, list } = await userWith(bins, holiday);
     const rec = screenFor(user, list);
-    await shiftEvent(rec.ctx, rec.dialog, find(list, 'bins001_r1'), '2026-03-20', timeText, false);
-    const moved = (await shownAfter(user)).find((o) => o.id === ms())!;
-    expect(when(moved)).toBe(shownAt);
-    expect(moved.isTimed).toBe(true);
+    const element = find(list, elementId);
+    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', timeText, retain)).toBe(true);
+    const onNewDay = (await shownAfter(user)).filter((o) => o.year === 2026 && o.month === 3 && o.day === 20);
+    expect(onNewDay.map((o) => [o.title, when(o), o.isTimed, o.hasReminder])).toEqual([[element.title, shownAt, timed, timed]]);
   });
 
   it('without a signed-in user it alerts and writes nothing', async () => {

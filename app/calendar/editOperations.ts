@@ -4,7 +4,7 @@
 import type { EventStore } from '../backend';
 import { isOccurrenceId, seriesIdOf, type EventOccurrence } from '../model';
 import type { DocData, DocsClient, WritePromise } from '../platform';
-import { civilFromDays, daysFromCivil, dayText, getOccurrencesBetween, type DayInput, type EventInput } from './expansion';
+import { civilFromDays, daysFromCivil, dayText, getOccurrencesBetween, isTimedRecord, type DayInput, type EventInput, type EventRecord } from './expansion';
 import type { EventSync } from './eventSync';
 
 export const EVENT_NOT_FOUND_MESSAGE = 'Event not found. Please refresh the page.';
@@ -227,6 +227,9 @@ export function editTitle(ctx: EditContext, elementId: string, newTitle: string)
   });
 }
 
+/** The clock fields of an event without a time of day. */
+const UNTIMED = { hours: null, minutes: null, time: null, startTime: '' } as const;
+
 function withoutUndefined(record: DocData): DocData {
   const out: DocData = {};
   for (const [k, v] of Object.entries(record)) if (v !== undefined) out[k] = v;
@@ -260,6 +263,9 @@ export async function shiftEvent(
       ({ hh, mm } = given);
       st = newTimeText;
     }
+    // An all-day element keeps no clock time unless one is given: 00:00 would make it a midnight
+    // event with a reminder.
+    const clock = given || isTimedRecord(element as EventRecord) ? { hours: hh, minutes: mm, time: { hour: hh, minute: mm }, startTime: st } : UNTIMED;
     const target = targetDay(chosenDay);
     const date = { year: target.year, month: target.month, day: target.day };
     if (isOccurrenceId(id) && isSeriesElement(element)) {
@@ -272,10 +278,7 @@ export async function shiftEvent(
       await ctx.store.addEvent(user.uid, {
         title: field(element, 'title'),
         ...date,
-        hours: hh,
-        minutes: mm,
-        time: { hour: hh, minute: mm },
-        startTime: st,
+        ...clock,
         date,
         recurrence: null,
         repeat: 'none',
@@ -290,7 +293,7 @@ export async function shiftEvent(
       delete copy.id;
       // The backend's reminder task belongs to the original; sharing it would let the copy drop it.
       delete copy.reminderTaskId;
-      Object.assign(copy, { ...date, date, hours: hh, minutes: mm, time: { hour: hh, minute: mm }, startTime: st, updatedAt: nowIso(ctx) });
+      Object.assign(copy, { ...date, date, ...clock, updatedAt: nowIso(ctx) });
       await ctx.store.addEvent(user.uid, withoutUndefined(copy));
     } else {
       await ctx.ensureDatabaseReady();
@@ -299,10 +302,7 @@ export async function shiftEvent(
         ctx.docs.updateDoc(ctx.eventPath(user.uid, id), {
           ...date,
           date,
-          hours: hh,
-          minutes: mm,
-          time: { hour: hh, minute: mm },
-          startTime: st,
+          ...clock,
           updatedAt: nowIso(ctx),
         }),
       );

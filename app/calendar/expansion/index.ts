@@ -1,6 +1,6 @@
 // Recurrence expansion: stored records into occurrences, and the range keys of a series. Pure: no
 // I/O, no clock of its own (now comes in), so the server's reminder planning can use it too.
-export { normaliseEvent } from './normalise';
+export { isTimedRecord, normaliseEvent } from './normalise';
 export type { EventInput, EventRecord, NormalisedEvent } from './normalise';
 export { expandEvents } from './expansion';
 export { createExpansionCache } from './expansionCache';
