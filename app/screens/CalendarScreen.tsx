@@ -138,7 +138,11 @@ export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack()
   // today's card to the centre whenever the current month is shown
   useEffect(() => {
     const now = services.today();
-    if (shown.year !== now.getFullYear() || shown.month !== now.getMonth() + 1) return;
+    if (shown.year !== now.getFullYear() || shown.month !== now.getMonth() + 1) {
+      // the list element stays across months: without this another month opens at its last days
+      if (listRef.current) listRef.current.scrollTop = 0;
+      return;
+    }
     const today = now.getDate();
     const frames: number[] = [];
     const scroll = (behavior: ScrollBehavior) => () => {

@@ -232,6 +232,17 @@ describe('scrolling to today', () => {
       spy.mockRestore();
     }
   });
+  it('another month opens at its first day, not where the last month was scrolled to', () => {
+    setUp();
+    const list = () => cards()[0].parentElement as HTMLElement;
+    list().scrollTop = 900;
+    fireEvent.click(screen.getByTestId('next-month'));
+    expect(list().scrollTop).toBe(0);
+    list().scrollTop = 600;
+    fireEvent.click(screen.getByTestId('shown-year'));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Select Year' })).getByRole('button', { name: '2030' }));
+    expect(list().scrollTop).toBe(0);
+  });
 });
 
 describe('day modal', () => {
