@@ -28,6 +28,11 @@ describe('explicit clock times', () => {
     ['Leave at half past seven', '07:30'],
     ['Ops review at 1400 hrs', '14:00'],
     ['Meet at 6 pm sharp on sat', '18:00'],
+    ['call mom at 5 30 pm', '17:30'],
+    ['remind me at 5 30', '05:30'],
+    ['call at 530 pm', '17:30'],
+    ['standup at 1030am', '10:30'],
+    ['at 1745 call the bank', '17:45'],
     ['अढ़ाई बजे खाना', '02:30'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
@@ -102,12 +107,23 @@ describe('numbers that are not times', () => {
     ['Buy 3 apples'],
     ['Call grandma in 2 days'],
     ['Flight to Pune on March 3, 2027'],
+    ['call 2 30 clients'],
+    ['book 2 to 3 rooms'],
+    ['pay 1500 rupees'],
   ])('%s has no start time', (sentence) => {
     expect(read(sentence).startTime).toBeNull();
   });
 });
 
 describe('ranges', () => {
+  it.each([
+    ['tuition every tuesday 5 to 6 pm', '2026-12-22', '17:00'],
+    ['yoga tomorrow 7-8 pm', '2026-12-20', '19:00'],
+    ['kal 5-7 baje meeting', '2026-12-20', '05:00'],
+  ])('a range opened by a bare hour starts there: %s', (sentence, day, time) => {
+    expect([read(sentence).startDate, read(sentence).startTime]).toEqual([day, time]);
+  });
+
   it('a one-time range keeps its end and lends its half of the day to the start', () => {
     const a = read('Meeting from 3 to 4pm tomorrow');
     expect([a.startTime, a.endTime]).toEqual(['15:00', '16:00']);

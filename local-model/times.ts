@@ -85,6 +85,12 @@ function readTime(tokens: Token[], i: number): Read | null {
     if (hour > 23 || minute > 59) return null;
     end = i + 2;
     marked = true;
+  } else if (t.kind === 'number' && isRunTogether(tokens, i)) {
+    // "530 pm", "1030am", "at 1745": hour and minutes written without a separator
+    hour = Math.floor(t.value / 100);
+    minute = t.value % 100;
+    end = i + 1;
+    marked = true;
   } else {
     const n = readNumber(tokens, i);
     if (!n) return null;
@@ -98,6 +104,10 @@ function readTime(tokens: Token[], i: number): Read | null {
     if (spoken && Number.isInteger(spoken.value) && spoken.value >= 10 && spoken.value < 60 && !lexOf(tokens[spoken.end], 'unit')) {
       minute = spoken.value;
       end = spoken.end;
+    } else if (Number.isInteger(n.value) && n.value <= 23 && spacedMinutes(tokens, i, end)) {
+      // "5 30 pm", "at 5 30": the minutes as a second number, as speech recognition writes them
+      minute = tokens[end].value;
+      end++;
     }
   }
 
@@ -131,6 +141,32 @@ function readTime(tokens: Token[], i: number): Read | null {
   return { end, hour, minute, pm, marked };
 }
 
+/** Three or four digits that are a time by what is around them: am/pm after, or "at" before four digits. */
+function isRunTogether(tokens: Token[], i: number): boolean {
+  const t = tokens[i];
+  if (!/^\d{3,4}$/.test(t.norm)) return false;
+  const hour = Math.floor(t.value / 100);
+  const minute = t.value % 100;
+  if (minute > 59) return false;
+  if (lexOf(tokens[i + 1], 'meridiem')) return hour >= 1 && hour <= 12;
+  return t.norm.length === 4 && hour <= 23 && isMark(tokens[i - 1], 'at') && !isBlockedAfterBareNumber(tokens[i + 1]);
+}
+
+/** A two-digit number after an hour is its minutes when am/pm or a clock word follows, or "at" came before. */
+function spacedMinutes(tokens: Token[], i: number, k: number): boolean {
+  const m = tokens[k];
+  if (!m || m.used || m.kind !== 'number' || !/^\d{2}$/.test(m.norm) || m.value > 59 || !m.space) return false;
+  const after = tokens[k + 1];
+  if (lexOf(after, 'meridiem') || isMark(after, 'clock')) return true;
+  return isMark(tokens[i - 1], 'at') && !isBlockedAfterBareNumber(after);
+}
+
+/** "5 to 6 pm", "7 - 8 baje": a bare hour that opens a range whose end is a time. */
+function opensRange(tokens: Token[], r: Read): boolean {
+  if (!(isMark(tokens[r.end], 'to') || isPunct(tokens[r.end], '-'))) return false;
+  return r.hour >= 1 && r.hour <= 12 && !!readTime(tokens, r.end + 1)?.marked;
+}
+
 const MARATHI_AT = new Set(['la', 'ला']);
 
 /** "7, 9 aur 11 baje": a list of bare hours whose last one carries the marker. */
@@ -156,6 +192,7 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   // "at 5 and 7", "at 8, 2 and 8": a bare hour continuing a list of times
   if ((isMark(prev, 'and') || isPunct(prev, ',')) && last && last.end === i - 1 && !isMark(tokens[i - 2], 'anaphor')) return true;
   if (isMark(prev, 'from') && (isMark(tokens[r.end], 'to', 'until') || isPunct(tokens[r.end], '-'))) return true;
+  if (opensRange(tokens, r)) return true;
   if (prev?.norm === 'between' && isMark(tokens[r.end], 'and')) return true;
   // "9 aur 11 baje", "9 ani 11 vajta": the marker after the last serves the list
   if (r.hour >= 1 && r.hour <= 12 && listEndsMarked(tokens, r.end)) return true;

@@ -243,7 +243,24 @@ export function tokenise(sentence: string): Token[] {
     }
     last = index + text.length;
   }
-  return mergePhrases(tokens);
+  return splitHourRanges(mergePhrases(tokens));
+}
+
+/** "7-8 pm", "5-7 baje": two hours joined by a dash before am/pm or a clock word are a range, not a date. */
+function splitHourRanges(tokens: Token[]): Token[] {
+  const out: Token[] = [];
+  tokens.forEach((t, i) => {
+    const next = tokens[i + 1];
+    const [a, b] = t.parts;
+    const timeAfter = next && (next.lex?.t === 'meridiem' || (next.lex?.t === 'mark' && next.lex.m === 'clock'));
+    if (t.kind !== 'date' || t.parts.length !== 2 || !t.norm.includes('-') || !timeAfter || a > 12 || b > 12 || a < 1 || b < 1) {
+      out.push(t);
+      return;
+    }
+    const [x, y] = t.text.split('-');
+    out.push(makeToken(x, 'number', t.space), makeToken('-', 'punct', false), makeToken(y, 'number', false));
+  });
+  return out;
 }
 
 // Small readers shared by the recognisers.
