@@ -69,10 +69,11 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   page.on('dialog', (d) => void d.accept());
   await registerInPage(page);
 
-  // an hour that has passed today is read as the evening one, whether "am" was said or not
+  // an hour that has passed today is read as the evening one, whether "am" was said or not; once
+  // both have passed the series starts tomorrow morning
   const clock = clockInZone();
-  const walkAt = clock.hour < 7 ? '7:00 AM' : '7:00 PM';
   const walkStartsToday = clock.hour < 19;
+  const walkAt = clock.hour >= 7 && walkStartsToday ? '7:00 PM' : '7:00 AM';
   await say(page, 'every day at 7am walk');
   await say(page, 'kal 5pm dentist');
 
@@ -181,11 +182,17 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   const fieldText = `${String(tomorrow.day).padStart(2, '0')} ${monthName} ${tomorrow.year}`;
   expect(await ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, fieldText]);
   await shot(page, '06-range-fields');
-  await ask.getByRole('textbox').first().click();
-  await page.locator('.react-datepicker-popper').waitFor();
-  await shot(page, '06b-from-picker');
-  await page.keyboard.press('Escape');
-  await ask.getByRole('button', { name: 'Cancel' }).click();
+  await ask.getByRole('textbox').last().click();
+  const popper = page.locator('.react-datepicker-popper');
+  await popper.waitFor();
+  await shot(page, '06b-to-picker');
+  // a picked day fills the field and closes the calendar, which would otherwise cover the buttons
+  const otherDay = tomorrow.day < 28 ? tomorrow.day + 1 : tomorrow.day - 1;
+  await popper.locator(`.react-datepicker__day--0${String(otherDay).padStart(2, '0')}:not(.react-datepicker__day--outside-month)`).click();
+  await popper.waitFor({ state: 'hidden' });
+  const otherText = `${String(otherDay).padStart(2, '0')} ${monthName} ${tomorrow.year}`;
+  expect(await ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, otherText]);
+  await ask.getByRole('button', { name: 'Cancel' }).click({ timeout: 2000 });
 
   await modal.getByTestId('day-element').filter({ hasText: /dentist/i }).getByRole('button', { name: 'Shift' }).click();
   await modal.waitFor({ state: 'hidden' });
@@ -233,7 +240,13 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
   await card(page, tomorrow.day).click();
   await dayModal(page).getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'Delete' }).click();
-  await page.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटवा' }).waitFor();
+  const marathiAsk = page.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटवा' });
+  await marathiAsk.getByRole('radio', { name: 'तारखांमधील इव्हेंट्स' }).click();
+  // the longer Marathi labels stay on one line and the two fields line up
+  const labels = await marathiAsk.locator('.cal-range-fields label').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  const fieldsLeft = await marathiAsk.getByRole('textbox').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+  expect(Math.max(...labels)).toBeLessThan(30);
+  expect(new Set(fieldsLeft).size).toBe(1);
   await shot(page, '11-marathi');
   expect(h.consoleErrors).toEqual([]);
   await context.close();

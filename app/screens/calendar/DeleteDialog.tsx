@@ -48,10 +48,13 @@ export function DeleteDialog({ scope, fromDay, toDay, busy, locale, tr, onScope,
         ))}
       </div>
       {scope === 'range' && (
+        // The calendars open inside these rows: a wrapping <label> would turn a tap on a day into a tap
+        // on the field, which opens the calendar again over the buttons.
         <div className="cal-range-fields">
-          <label className="cal-range-field">
-            <span>{tr('date_from', 'From:')}</span>
+          <div className="cal-range-field">
+            <label htmlFor="cal-range-from">{tr('date_from', 'From:')}</label>
             <DatePicker
+              id="cal-range-from"
               selected={fromDay}
               dateFormat={DAY_FIELD_FORMAT}
               locale={locale}
@@ -59,10 +62,11 @@ export function DeleteDialog({ scope, fromDay, toDay, busy, locale, tr, onScope,
               popperPlacement="bottom-start"
               className="cal-date-input"
             />
-          </label>
-          <label className="cal-range-field">
-            <span>{tr('date_to', 'To:')}</span>
+          </div>
+          <div className="cal-range-field">
+            <label htmlFor="cal-range-to">{tr('date_to', 'To:')}</label>
             <DatePicker
+              id="cal-range-to"
               selected={toDay}
               dateFormat={DAY_FIELD_FORMAT}
               locale={locale}
@@ -70,7 +74,7 @@ export function DeleteDialog({ scope, fromDay, toDay, busy, locale, tr, onScope,
               popperPlacement="bottom-start"
               className="cal-date-input"
             />
-          </label>
+          </div>
         </div>
       )}
       <div className="cal-dialog-buttons">
