@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
-const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN' };
+// a phone's width: the screen is made for it
+const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN', viewport: { width: 390, height: 844 } };
 let h: Harness;
 let counter = 0;
 
@@ -53,6 +54,13 @@ describe('home screen', () => {
     ]);
     expect(await page.getByTestId('transcript').inputValue()).toBe('');
     await h.screenshot(page, 'home-01-saved');
+
+    // a title without blanks wraps: the page keeps the phone's width and the read button stays on it
+    await say(page, 'Supercalifragilisticexpialidociousmeetingwiththeteam today at 11:58 pm');
+    await expect.poll(() => cardEvents(page).count()).toBe(2);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const read = (await page.getByTestId('read-aloud').boundingBox())!;
+    expect(read.x + read.width).toBeLessThanOrEqual(390);
   });
 
   it('a sentence with two times saves two events', async () => {
@@ -93,7 +101,14 @@ describe('home screen', () => {
     await page.route('**/api/functions/interpret', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":{"message":"unavailable"}}' }));
     await context.setOffline(false);
     await page.getByText('❌ 1 command failed to process').waitFor({ timeout: 15_000 });
-    await page.getByTestId('failed-chip').click();
+    // the notices stacked over the status row let a tap through to its chip
+    const chip = (await page.getByTestId('failed-chip').boundingBox())!;
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 },
+    );
+    expect(hit).toBe('failed-chip');
+    await page.getByTestId('failed-chip').click({ timeout: 3000 });
     const dialog = page.getByRole('dialog', { name: 'Failed commands' });
     await dialog.getByText('water plants today at 11:50 pm').waitFor();
     await dialog.getByText('AI parsing failed').waitFor();

@@ -12,7 +12,9 @@ const COLOURS = {
 } as const;
 
 function style(kind: keyof typeof COLOURS) {
-  return { background: COLOURS[kind], color: '#ffffff' };
+  // notices hold no controls: taps go through to the header and the status chips under them, and
+  // a pointer resting on one does not hold it open past its time
+  return { background: COLOURS[kind], color: '#ffffff', pointerEvents: 'none' as const };
 }
 
 /** The home screen's own container; the app shell's container shows only its own notices. */
