@@ -202,6 +202,8 @@ describe('OfflineCommandQueue', () => {
     });
     expect(queue.getQueue().map((c) => c.status)).toEqual(['pending', 'pending']);
     expect(events.some((e) => e.type === 'processing_complete')).toBe(false);
+    // the screen learns the run is over, so it stops showing it as syncing
+    expect(events.at(-1)).toEqual({ type: 'processing_stopped', success: false, message: 'Connection lost during processing', processed: 1, failed: 0, remaining: 2 });
     expect(queue.isProcessing).toBe(false);
   });
 
@@ -312,7 +314,10 @@ describe('OfflineCommandQueue', () => {
     clock.now += 60_000;
     expect(next.getRetryableCommands()).toEqual([]);
     expect(await next.retryCommand(cmd.id)).toBe(false);
-    clock.now += 2 * 60_000;
+    expect(next.msUntilInterrupted()).toBe(60_000);
+    clock.now += 60_001;
+    expect(next.msUntilInterrupted()).toBeNull();
+    clock.now += 60_000;
     expect(next.getRetryableCommands().map((c) => c.id)).toEqual([cmd.id]);
     expect(await next.retryCommand(cmd.id)).toBe(true);
     expect(next.getQueue()).toEqual([]);

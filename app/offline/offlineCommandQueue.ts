@@ -30,7 +30,9 @@ export type QueueEvent =
   | { type: 'processing_item'; current: number; total: number; transcript: string }
   | { type: 'item_completed'; current: number; total: number }
   | { type: 'item_failed'; current: number; total: number; error: string }
-  | ({ type: 'processing_complete' } & RunResult);
+  | ({ type: 'processing_complete' } & RunResult)
+  // a run cut off by the connection: the commands it had not reached stay pending
+  | ({ type: 'processing_stopped' } & RunResult);
 
 export interface RunResult {
   success: boolean;
@@ -204,6 +206,19 @@ export class OfflineCommandQueueImpl {
     return c.status === 'processing' && !this.isProcessing && this.now() - (c.lastAttempt ?? 0) > INTERRUPTED_AFTER_MS;
   }
 
+  /** Milliseconds until a command left "processing" counts as interrupted; null when none is waiting to. */
+  msUntilInterrupted(): number | null {
+    if (this.isProcessing) return null;
+    const now = this.now();
+    let soonest: number | null = null;
+    for (const c of this.getQueue()) {
+      if (c.status !== 'processing') continue;
+      const left = (c.lastAttempt ?? 0) + INTERRUPTED_AFTER_MS - now;
+      if (left >= 0 && (soonest === null || left < soonest)) soonest = left;
+    }
+    return soonest;
+  }
+
   /** Offers a failed or interrupted command again: back to "pending", then a run when online. */
   async retryCommand(id: string): Promise<boolean> {
     const queue = this.getQueue();
@@ -278,13 +293,17 @@ export class OfflineCommandQueueImpl {
         const current = i + 1;
         const command = run[i];
         if (!this.isOnline()) {
-          return {
+          const stopped: RunResult = {
             success: false,
             message: 'Connection lost during processing',
             processed,
             failed,
             remaining: total - current + 1,
           };
+          // listeners showing the run as under way would otherwise wait for a completion that never comes
+          this.isProcessing = false;
+          this.notifyListeners({ type: 'processing_stopped', ...stopped });
+          return stopped;
         }
         this.updateItemStatus(command.id, 'processing');
         this.notifyListeners({ type: 'processing_item', current, total, transcript: command.transcript });

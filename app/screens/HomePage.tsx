@@ -78,8 +78,14 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
     const stopQueue = queue.addListener((event) => {
       if (event.type === 'network') setOnline(event.status === 'online');
       if (event.type === 'processing_started') setProcessing(true);
-      if (event.type === 'processing_complete') setProcessing(false);
-      if (event.type === 'queue_updated' || event.type === 'item_completed' || event.type === 'processing_complete' || event.type === 'queue_cleared') {
+      if (event.type === 'processing_complete' || event.type === 'processing_stopped') setProcessing(false);
+      if (
+        event.type === 'queue_updated' ||
+        event.type === 'item_completed' ||
+        event.type === 'processing_complete' ||
+        event.type === 'processing_stopped' ||
+        event.type === 'queue_cleared'
+      ) {
         setStatus(queue.getQueueStatus());
       }
       for (const notice of queueNotices(event)) toastNotices[notice.kind](notice.text);
@@ -147,6 +153,16 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
   };
 
   const retryable = queue.getRetryableCommands();
+
+  // a command a closed page left "processing" is offered once its run is surely gone, also while
+  // this screen stays open without anything else drawing it again
+  const [, setRecheck] = useState(0);
+  const untilInterrupted = queue.msUntilInterrupted();
+  useEffect(() => {
+    if (untilInterrupted === null) return;
+    const timer = setTimeout(() => setRecheck((n) => n + 1), untilInterrupted + 1);
+    return () => clearTimeout(timer);
+  }, [untilInterrupted]);
 
   return (
     <section className="home-page">

@@ -118,6 +118,33 @@ describe('HomePage status row', () => {
     await screen.findByText('✅ Successfully processed 2 commands!');
   });
 
+  it('a run cut off by the connection stops showing "(syncing...)" and the pulsing dot', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const { services, queue, net, win } = makeServices({ gate });
+    queue.addToQueue('call mom', 'en-IN');
+    queue.addToQueue('gym at 6', 'en-IN');
+    renderHome(services);
+    fireEvent.click(screen.getByTestId('pending-chip'));
+    await waitFor(() => expect(screen.getByTestId('pending-chip').textContent).toBe('📋 1 pending (syncing...)'));
+    net.online = false;
+    act(() => void win.dispatchEvent(new Event('offline')));
+    await act(async () => release());
+    await waitFor(() => expect(queue.isProcessing).toBe(false));
+    expect(screen.getByTestId('pending-chip').textContent).toBe('📋 1 pending');
+    expect(screen.getByTestId('status-row').querySelector('.network-dot')?.className).not.toContain('pulsing');
+  });
+
+  it('a command a closed page left "processing" is offered once two minutes have passed, while the screen stays open', async () => {
+    const { services, queue } = makeServices();
+    queue.addToQueue('water plants at 9');
+    const [cmd] = queue.getQueue();
+    queue.saveQueue([{ ...cmd, status: 'processing', lastAttempt: Date.now() - 2 * 60_000 + 300 }]);
+    renderHome(services);
+    expect(screen.queryByTestId('failed-chip')).toBeNull();
+    expect((await screen.findByTestId('failed-chip', {}, { timeout: 2000 })).textContent).toBe('⚠️ 1 failed');
+  });
+
   it('failed commands are offered again: Retry runs it, Delete drops it', async () => {
     const { services, queue, saved } = makeServices({ failTranscript: 'gibberish' });
     queue.addToQueue('gibberish');

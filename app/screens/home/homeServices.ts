@@ -10,6 +10,7 @@ export interface HomeQueue {
   isOnline(): boolean;
   getQueue(): QueuedCommand[];
   getRetryableCommands(): QueuedCommand[];
+  msUntilInterrupted(): number | null;
   getQueueStatus(): QueueStatus;
   addListener(listener: (event: QueueEvent) => void): () => void;
   addToQueue(transcript: string, language?: string, options?: Record<string, unknown>): boolean;
