@@ -327,6 +327,22 @@ describe('VoiceInputController: Confirm', () => {
     expect(controller.getState().transcript).toBe('   ');
   });
 
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s, a sentence longer than the interpreter takes is refused with the reason and kept in the box', async (_name, online) => {
+    const { controller, queue, shown, saved } = setup({ online });
+    const interpret = vi.spyOn(CommandCache.prototype, 'interpretCommand');
+    const sentence = `${'buy milk '.repeat(120)}at 9 pm`;
+    controller.typeText(sentence);
+    await controller.confirm();
+    expect(shown).toEqual([{ kind: 'error', text: 'Failed: The sentence is too long (at most 1000 characters).', duration: 3000 }]);
+    expect(interpret).not.toHaveBeenCalled();
+    expect(queue.getQueue()).toEqual([]);
+    expect(saved).toEqual([]);
+    expect(controller.getState().transcript).toBe(sentence);
+  });
+
   it('offline, Confirm queues the sentence, empties the box and counts the new command', async () => {
     const { controller, queue, shown, net } = setup({ online: false, language: 'hi-IN' });
     queue.addToQueue('earlier command', 'en-IN', { userId: 'uid-1' });

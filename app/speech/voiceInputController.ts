@@ -84,6 +84,9 @@ export interface VoiceInputDeps {
   now?: () => number;
 }
 
+// The interpret function refuses longer sentences; said here, the user learns why instead of "AI parsing failed".
+export const SENTENCE_MAX_CHARS = 1000;
+
 export const VOICE_NOTICES = {
   permission: 'Microphone permission required',
   unavailable: 'Speech recognition not available',
@@ -97,6 +100,7 @@ export const VOICE_NOTICES = {
   badData: 'Could not save event data. Please try speaking it differently.',
   noOwnerOffline: 'Could not save offline: no signed-in account',
   queueWriteFailed: 'Could not save offline. Please try again.',
+  tooLong: `Failed: The sentence is too long (at most ${SENTENCE_MAX_CHARS} characters).`,
 } as const;
 
 export const savedOfflineNotice = (pending: number) => `📝 Saved offline! Will sync when online (${pending} pending)`;
@@ -258,6 +262,11 @@ export class VoiceInputController {
     const sentence = this.state.transcript;
     if (sentence.trim() === '') {
       this.deps.notices.error(VOICE_NOTICES.empty);
+      return;
+    }
+    if (sentence.length > SENTENCE_MAX_CHARS) {
+      // the text stays in the box to be shortened
+      this.deps.notices.error(VOICE_NOTICES.tooLong, { duration: NOTICE_LONG_MS });
       return;
     }
     const { uid, email } = this.deps.user();
