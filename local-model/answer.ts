@@ -108,7 +108,7 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
       daysOfWeek,
       endDate: endDate ? formatDay(endDate) : null,
       untilTime,
-      exceptionDates: null,
+      exceptionDates: scope.exceptDays.length ? scope.exceptDays.map(formatDay) : null,
     };
     // a series that starts tomorrow with no time starts at its first minute
     if (!startTimes.length && date?.logic.type === 'relative_date' && date.logic.value === 1) startTimes = ['00:00'];

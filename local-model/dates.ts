@@ -35,7 +35,7 @@ function nextDate(today: Day, month: number, day: number): Day | null {
   return null;
 }
 
-function nextMonthDay(today: Day, day: number): Day | null {
+export function nextMonthDay(today: Day, day: number): Day | null {
   for (let k = 0; k < 13; k++) {
     const base = addMonths({ ...today, day: 1 }, k);
     if (!isValidDay(base.year, base.month, day)) continue;
@@ -206,7 +206,7 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
   // a lone ordinal is a day only where a day is expected: "on the 5th", "by 10th", "5th ko"
   const before = isMark(tokens[i - 1], 'the') ? tokens[i - 2] : tokens[i - 1];
   const after = tokens[dom?.end ?? i + 1];
-  const placed = !!tarikh || isMark(before, 'on', 'at', 'until', 'from') || isMark(after, 'post', 'untilPost') || !after || isPunct(after);
+  const placed = !!tarikh || isMark(before, 'on', 'at', 'until', 'from', 'except') || isMark(after, 'post', 'untilPost') || !after || isPunct(after);
   if (dom && placed && Number.isInteger(dom.value) && dom.value >= 1 && dom.value <= 31) {
     const day = nextMonthDay(today, dom.value);
     if (day) return { day, logic: { type: 'absolute' }, start: i, end: dom.end, saidToday: false };

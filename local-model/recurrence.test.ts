@@ -169,6 +169,18 @@ describe('every day except', () => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
   });
 
+  // Wednesday 2026-04-01: the 12th and 19th are Sundays
+  it.each([
+    ['every sunday at 10 am except the 12th and the 19th', ['2026-04-12', '2026-04-19'], 'weekly'],
+    ['every sunday except 12 april', ['2026-04-12'], 'weekly'],
+    ['har roz 7 baje 26 january chhodkar', ['2027-01-26'], 'daily'],
+    ['रोज ७ वाजता २६ जानेवारी सोडून', ['2027-01-26'], 'daily'],
+  ])('dates said after except are left out, and are not the start: %s', (sentence, exceptionDates, repeat) => {
+    const a = read(sentence, '2026-04-01T07:00');
+    expect(a.recurrence).toMatchObject({ repeat, exceptionDates });
+    expect(a.logic.type).not.toBe('absolute');
+  });
+
   it('starts today, even on a left-out day, so that a cached answer re-resolves to its own day', () => {
     for (const sentence of ['everyday except Monday', 'everyday except weekends', 'Office monday to friday']) {
       expect(read(sentence, '2026-12-19T07:00')).toMatchObject({ startDate: '2026-12-19', logic: { type: 'relative_date', value: 0 } });

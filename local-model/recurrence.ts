@@ -123,6 +123,10 @@ function dropCountAfter(tokens: Token[], k: number): void {
   if (count && isMark(tokens[count.end], 'times')) drop(tokens, k, count.end + 1);
 }
 
+function dropsOn(tokens: Token[], i: number): boolean {
+  return isMark(tokens[i - 1], 'on') && !tokens[i - 1].used;
+}
+
 /** The series named at i, if any. */
 function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   const t = tokens[i];
@@ -160,7 +164,8 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
     const part = lexOf(tokens[list.end], 'daypart');
     if (part && !part.clock) for (let k = i; k < list.end; k++) tokens[k].used = true;
     else {
-      drop(tokens, i, list.end);
+      // "gym on every monday": the "on" goes with the days, as in "on mondays"
+      drop(tokens, dropsOn(tokens, i) ? i - 1 : i, list.end);
       dropTrailingPost(tokens, list.end);
     }
     const weekly = weekdaySeries(list);
@@ -181,7 +186,8 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
   }
   const span = readSpan(tokens, j, true);
   if (span) {
-    drop(tokens, i, span.end);
+    // "on alternate days"
+    drop(tokens, other && dropsOn(tokens, i) ? i - 1 : i, span.end);
     let end = dropTrailingPost(tokens, span.end, true);
     dropCountAfter(tokens, end); // "har hafte do baar"
     const s = seriesOf(span.unit, span.count);
@@ -236,6 +242,10 @@ function readExcluded(tokens: Token[]): number[] | null {
       drop(tokens, i, after.end);
       return after.days;
     }
+    // "every sunday except 25 dec": dates are left out one by one (scope.ts), not the weekday before
+    if (isMark(tokens[k], 'the')) k++;
+    const t = tokens[k];
+    if (t && (t.kind === 'date' || t.kind === 'ordinal' || t.kind === 'number' || lexOf(t, 'month'))) continue;
     // postpositional: the list comes first, perhaps with "ko" between
     let e = i;
     if (isMark(tokens[e - 1], 'post')) e--;

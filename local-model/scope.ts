@@ -2,15 +2,17 @@
 // tak", "divas samplyaparyant", "until Friday", "for 5 days", "for the next
 // week", "एक हफ्ते के लिए", "agle 10 din tak", "पुढचे ७ दिवस", "this year".
 import type { Day } from './calendarDay';
-import { dropDate, readDateAt } from './dates';
+import { dropDate, nextMonthDay, readDateAt } from './dates';
 import { readSpan, spanDays } from './spans';
-import { drop, isMark, lexOf, type Token } from './tokens';
+import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
 
 export interface ScopeFacts {
   endOfDay: boolean;
   untilDay: Day | null;
   durationDays: number | null;
   endOfYear: boolean;
+  /** days left out of a series: "except the 12th", "25 december chhodkar" */
+  exceptDays: Day[];
 }
 
 function hasUntilPost(t: Token | undefined): boolean {
@@ -119,6 +121,43 @@ function readDuration(tokens: Token[]): number | null {
   return null;
 }
 
+/** Dates after "except" ("except the 12th and 19th") or before "chhodkar"/"sodun" ("26 january chhodkar"). */
+function readExceptDays(tokens: Token[], today: Day): Day[] {
+  const days: Day[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    if (!isMark(tokens[i], 'except') || tokens[i].used) continue;
+    let k = i + 1;
+    for (;;) {
+      let at = k;
+      if (isMark(tokens[at], 'on')) at++;
+      if (isMark(tokens[at], 'the')) at++;
+      // "except the 12th and the 19th": a lone ordinal in the list is a day of the month as well
+      const ord = tokens[at];
+      const lone = days.length && ord?.kind === 'ordinal' && !ord.used ? nextMonthDay(today, ord.value) : null;
+      const read = lone ? { day: lone, end: at + 1 } : readDateAt(tokens, at, today);
+      if (!read) break;
+      days.push(read.day);
+      k = read.end;
+      if (!(isMark(tokens[k], 'and') || isPunct(tokens[k], ','))) break;
+      k++;
+    }
+    if (days.length) {
+      drop(tokens, i, days.length && isMark(tokens[k - 1], 'and') ? k - 1 : k);
+      return days;
+    }
+    // postpositional: the date ends where the marker begins, perhaps with "ko" between
+    const end = isMark(tokens[i - 1], 'post') ? i - 1 : i;
+    for (let j = Math.max(0, end - 4); j < end; j++) {
+      const read = readDateAt(tokens, j, today);
+      if (read && read.end === end) {
+        drop(tokens, j, i + 1);
+        return [read.day];
+      }
+    }
+  }
+  return days;
+}
+
 function readThisYear(tokens: Token[]): boolean {
   for (let i = 0; i < tokens.length; i++) {
     if (isMark(tokens[i], 'this') && lexOf(tokens[i + 1], 'unit')?.unit === 'year' && !tokens[i + 1].used) {
@@ -135,5 +174,6 @@ export function findScope(tokens: Token[], today: Day): ScopeFacts {
     untilDay: readUntilDay(tokens, today),
     durationDays: readDuration(tokens),
     endOfYear: readThisYear(tokens),
+    exceptDays: readExceptDays(tokens, today),
   };
 }

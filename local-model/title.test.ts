@@ -56,6 +56,9 @@ describe('days, series and spans of time are not part of the title', () => {
     ['har mahine ki 10 tarikh ko SIP check karna', 'SIP check karna'],
     ['Every day starting tomorrow water the garden', 'Water the garden'],
     ['Submit assignment before friday', 'Submit assignment'],
+    ['gym on every monday', 'gym'],
+    ['on alternate days water the plants', 'water the plants'],
+    ['turn the lights on every evening', 'turn the lights on every evening'],
   ])('%s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });
