@@ -221,6 +221,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
           events={todayEvents}
           timeOf={timeOf}
           onClose={() => setDayListOpen(false)}
+          t={t}
         />
       )}
       {failedOpen && (

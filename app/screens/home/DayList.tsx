@@ -1,13 +1,15 @@
 import type { ReadableOccurrence } from '../../speech';
+import { labelOf } from './FailedCommands';
 
 export interface DayListProps {
   heading: string;
   events: readonly ReadableOccurrence[];
   timeOf(event: ReadableOccurrence): string;
   onClose(): void;
+  t(key: string): string;
 }
 
-export function DayList({ heading, events, timeOf, onClose }: DayListProps) {
+export function DayList({ heading, events, timeOf, onClose, t }: DayListProps) {
   return (
     <div className="home-dialog-backdrop" data-testid="day-list-backdrop" onClick={onClose}>
       <div className="home-dialog" role="dialog" aria-label={heading} onClick={(e) => e.stopPropagation()}>
@@ -21,7 +23,7 @@ export function DayList({ heading, events, timeOf, onClose }: DayListProps) {
           ))}
         </ul>
         <button type="button" className="home-dialog-close" onClick={onClose}>
-          Close
+          {labelOf(t, 'close', 'Close')}
         </button>
       </div>
     </div>

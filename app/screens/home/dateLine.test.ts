@@ -1,6 +1,6 @@
 process.env.TZ = 'America/New_York';
 import { describe, expect, it } from 'vitest';
-import { formatDateLine } from './dateLine';
+import { cardDateParts, formatDateLine } from './dateLine';
 import { queueNotices } from './queueNotices';
 
 describe('formatDateLine', () => {
@@ -18,6 +18,16 @@ describe('formatDateLine', () => {
   it('uses the platform date for other languages', () => {
     const date = new Date(2026, 11, 19, 9);
     expect(formatDateLine(date, 'hi-IN')).toBe(date.toLocaleDateString('hi-IN', { weekday: 'long', month: 'long', day: 'numeric' }));
+  });
+});
+
+describe('cardDateParts', () => {
+  it.each([
+    ['en-IN', { weekday: 'WED', day: '23', month: 'DEC' }],
+    ['hi-IN', { weekday: 'बुध', day: '23', month: 'दिस॰' }],
+    ['mr-IN', { weekday: 'बुध', day: '२३', month: 'डिसें' }],
+  ])('the card names 23 December in %s as the date line does', (lang, parts) => {
+    expect(cardDateParts(new Date(2026, 11, 23, 9), lang)).toEqual(parts);
   });
 });
 

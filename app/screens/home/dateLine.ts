@@ -21,7 +21,7 @@ export function formatDateLine(date: Date, lang: string): string {
 }
 
 /** The schedule card's abbreviated weekday and month, upper case, in the language (English when none). */
-export function cardDateParts(date: Date, lang: string): { weekday: string; day: number; month: string } {
+export function cardDateParts(date: Date, lang: string): { weekday: string; day: string; month: string } {
   const tag = lang || 'en';
   const part = (opts: Intl.DateTimeFormatOptions) => {
     try {
@@ -30,5 +30,6 @@ export function cardDateParts(date: Date, lang: string): { weekday: string; day:
       return date.toLocaleDateString('en', opts);
     }
   };
-  return { weekday: part({ weekday: 'short' }).toUpperCase(), day: date.getDate(), month: part({ month: 'short' }).toUpperCase() };
+  // the day in the digits the date line above uses for the language (Devanagari in Marathi)
+  return { weekday: part({ weekday: 'short' }).toUpperCase(), day: part({ day: 'numeric' }), month: part({ month: 'short' }).toUpperCase() };
 }

@@ -248,11 +248,13 @@ describe('HomePage schedule and input', () => {
 
   it('the thought and the labels follow the language', async () => {
     const { services, language } = makeServices();
-    renderHome(services);
+    renderHome(services, [occ('Walk', '06:00')]);
     await screen.findByText(quoteLists.en[(167 + 2026) % 97]);
     await act(async () => void (await language.setUserLanguage('mr-IN')));
     await screen.findByText(quoteLists.mr[(167 + 2026) % 97]);
     expect(screen.getByText('आजचा सुविचार')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('schedule-card'));
+    expect(within(screen.getByRole('dialog')).getByRole('button').textContent).toBe('बंद करा');
   });
 });
 
