@@ -63,6 +63,7 @@ describe('weekdays', () => {
     ['येत्या रविवारी सहल', '2026-12-20', 0, true],
     ['this weekend trip', '2026-12-19', 6, false],
     ['trip next weekend', '2026-12-26', 6, true],
+    ['nxt monday standup', '2026-12-21', 1, true],
     ['dentist on wensday at 4pm', '2026-12-23', 3, false],
     ['pay the rent thrusday', '2026-12-24', 4, false],
   ])('%s → %s', (sentence, day, value, isNextWeek) => {

@@ -11,6 +11,8 @@ export type Marker =
   | 'after' // "after" before, or "baad/nantar/later" after a span
   | 'every' | 'everyOther' | 'next' | 'this'
   | 'from' | 'fromPost' | 'until' | 'untilPost' | 'to' | 'for' | 'except' | 'and'
+  | 'not' // "(ravivar ko) nahi", "(रविवारी) नाही": a left-out day said after it
+  | 'but' // "lekin", "पण": the clause that leaves days out
   | 'beforePost' // "(2 baje se) pehle"
   | 'clock' // "baje", "vajta", "o'clock"
   | 'clockAnd' // "bajkar", "vajun": hour, then minutes
@@ -143,7 +145,7 @@ const ORDINAL_WORDS: [number, string][] = [
 for (const [n, words] of ORDINAL_WORDS) put(words, { t: 'ordinal', n });
 
 put('today aaj aj आज now abhi अभी aata आता', { t: 'dayword', offset: 0 });
-put('tomorrow tmrw tmr tommorow tomorow tommorrow tomorrows kal kl कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
+put('tomorrow tmrw tmr tmrow tmorrow tomarrow tomoro tommorow tomorow tommorrow tomorrows kal kl कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
 put('overmorrow parso parson परसों परसो parva parwa परवा', { t: 'dayword', offset: 2 });
 put('narso narson नरसों नरसो', { t: 'dayword', offset: 3 });
 
@@ -172,7 +174,7 @@ const MARKERS: [Marker, string][] = [
   ['after', 'after later baad bad बाद nantar नंतर hence आतापासून aatapasun'],
   ['every', 'every evry evrey everey each har हर pratyek प्रत्येक prati प्रति harek dar दर'],
   ['everyOther', 'alternate'],
-  ['next', 'next coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya yetya पुढच्या पुढचा पुढचे पुढील पुढल्या येत्या'],
+  ['next', 'next nxt coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya yetya पुढच्या पुढचा पुढचे पुढील पुढल्या येत्या'],
   ['this', 'this is इस ya या'],
   ['from', 'from starting beginning since between'],
   ['fromPost', 'se से pasun पासून'],
@@ -181,8 +183,10 @@ const MARKERS: [Marker, string][] = [
   ['untilPost', 'tak तक paryant पर्यंत'],
   ['to', 'to through thru ते te'],
   ['for', 'for over liye लिए lie sathi साठी'],
-  ['except', 'except excluding besides chhodkar chodkar chhodke chodke chhodkr छोडकर छोडके sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
+  ['except', 'except but excluding besides chhodkar chodkar chhodke chodke chhodkr छोडकर छोडके sodun सोडून vaglun वगळून alawa alava अलावा siva sivay सिवाय shivay शिवाय'],
   ['and', 'and & aur और ani aani आणि va व'],
+  ['not', 'nahi nahin nai नहीं नही नाही nahi'],
+  ['but', 'lekin लेकिन magar मगर pan पण parantu परंतु'],
   ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता वाजे vaje o'clock oclock sharp"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],

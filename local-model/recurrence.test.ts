@@ -14,6 +14,8 @@ describe('a series only where a word says so', () => {
     ['कल सुबह 8 बजे'],
     ['from tomorrow at 6am workout'],
     ['Water the plants at 6'],
+    ['kal office nahi jana'],
+    ['ravivar ko nahi milna'],
     ['in 30 minutes wake me up'],
   ])('%s is one-time', (sentence) => {
     expect(read(sentence).recurrence).toBeNull();
@@ -165,6 +167,9 @@ describe('every day except', () => {
     ['every weekday except wednesday', [1, 2, 4, 5]],
     ['walk every day, not on sunday', [1, 2, 3, 4, 5, 6]],
     ['monday to friday except thursday gym', [1, 2, 3, 5]],
+    ['every day but sunday gym at 6', [1, 2, 3, 4, 5, 6]],
+    ['रोज ६ वाजता फिरायला जायचे पण रविवारी नाही', [1, 2, 3, 4, 5, 6]],
+    ['roz 6 baje walk lekin ravivar ko nahi', [1, 2, 3, 4, 5, 6]],
   ])('%s → %j', (sentence, days) => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
   });

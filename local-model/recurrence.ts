@@ -234,12 +234,14 @@ function readTimesPer(tokens: Token[], i: number): RecurrenceFacts | null {
 /** "except Monday and Tuesday", "रविवार सोडून", "shanivar aur ravivar ke alawa". */
 function readExcluded(tokens: Token[]): number[] | null {
   for (let i = 0; i < tokens.length; i++) {
-    if (!isMark(tokens[i], 'except') || tokens[i].used) continue;
+    const not = isMark(tokens[i], 'not');
+    if (!(isMark(tokens[i], 'except') || not) || tokens[i].used) continue;
     let k = i + 1;
     if (isMark(tokens[k], 'on')) k++;
-    const after = readWeekdays(tokens, k);
+    const after = not ? null : readWeekdays(tokens, k);
     if (after) {
-      drop(tokens, i, after.end);
+      // "but sunday not": the negation closes the clause
+      drop(tokens, i, isMark(tokens[after.end], 'not') ? after.end + 1 : after.end);
       return after.days;
     }
     // "every sunday except 25 dec": dates are left out one by one (scope.ts), not the weekday before
@@ -260,6 +262,8 @@ function readExcluded(tokens: Token[]): number[] | null {
     if (s0 < e) {
       const days = collectDays(tokens, s0, e);
       if (isMark(tokens[s0 - 1], 'every')) s0--; // "har ravivar ko chhodkar"
+      if (isMark(tokens[s0 - 1], 'but', 'except')) s0--; // "पण रविवारी नाही", "lekin ravivar ko nahi"
+      else if (not) continue; // "sunday nahi" alone says no series
       drop(tokens, s0, i + 1);
       return days;
     }

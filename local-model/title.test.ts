@@ -57,6 +57,8 @@ describe('days, series and spans of time are not part of the title', () => {
     ['Every day starting tomorrow water the garden', 'Water the garden'],
     ['Submit assignment before friday', 'Submit assignment'],
     ['gym on every monday', 'gym'],
+    ['रोज ६ वाजता फिरायला जायचे पण रविवारी नाही', 'फिरायला जायचे'],
+    ['kal office nahi jana', 'office nahi jana'],
     ['on alternate days water the plants', 'water the plants'],
     ['turn the lights on every evening', 'turn the lights on every evening'],
   ])('%s → %s', (sentence, title) => {
