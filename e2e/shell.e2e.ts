@@ -201,6 +201,55 @@ describe('app shell', () => {
     expect(h.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
+  it('stays readable and within a phone screen: a long name, the light themes, the /profile page', async () => {
+    const ravi = await h.registerUser();
+    await h.putDoc(ravi, `users/${ravi.uid}`, { id: ravi.uid, name: 'venkataraghavanshrinivasan iyer', email: ravi.email, language: 'en-IN' });
+    const page = await h.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto('/login');
+    await signInWithStoredSession(page, ravi);
+    await page.goto('/');
+    await page.locator('.greeting-line').waitFor();
+    // the header's buttons stay on screen however long the first name is
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const language = await page.getByLabel('Change language').boundingBox();
+    expect(language!.x + language!.width).toBeLessThanOrEqual(390);
+
+    const contrastOf = (selector: string, against: string) =>
+      page.evaluate(
+        ([sel, bg]) => {
+          const lum = (rgb: number[]) =>
+            rgb
+              .map((v) => v / 255)
+              .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+              .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+          const fg = getComputedStyle(document.querySelector(sel)!).color.match(/\d+/g)!.slice(0, 3).map(Number);
+          const n = parseInt(bg.slice(1), 16);
+          const [a, b] = [lum(fg), lum([(n >> 16) & 255, (n >> 8) & 255, n & 255])].sort((x, y) => y - x);
+          return (a + 0.05) / (b + 0.05);
+        },
+        [selector, against] as const,
+      );
+    for (const [name, primary] of [
+      ['Emerald Green', '#10B981'],
+      ['Sunset Orange', '#FF6B35'],
+    ] as const) {
+      await page.getByLabel('Change theme').click();
+      await page.getByRole('menuitem', { name }).click();
+      await expect.poll(() => rootVar(page, '--theme-primary')).toBe(primary);
+      expect(await contrastOf('.greeting-line', primary)).toBeGreaterThanOrEqual(3);
+      expect(await contrastOf('.bottom-nav-item.active', '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+      await h.screenshot(page, `shell-13-readable-${primary.slice(1)}`);
+    }
+
+    // the profile page of its own route keeps the page's margins
+    await page.goto('/profile');
+    const heading = page.locator('.profile-screen h2');
+    await heading.waitFor();
+    expect((await heading.boundingBox())!.x).toBeGreaterThanOrEqual(12);
+    await h.screenshot(page, 'shell-14-profile-route');
+    await page.context().close();
+  });
+
   it('finds a typed event, and keeps the profile settings and the bell across a reload', async () => {
     // a device of its own: the first user's account is held by the earlier journey's device
     const meera = await h.registerUser();

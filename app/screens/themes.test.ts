@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { themes } from './themes';
+import { accentText, applyTheme, contrastRatio, textOnGradient, themes, type ThemeKey } from './themes';
 
 describe('derived theme colours', () => {
   it.each([
@@ -34,5 +34,38 @@ describe('derived theme colours', () => {
       'Sunset Orange',
       'Cherry Blossom',
     ]);
+  });
+});
+
+describe('readable colours drawn from each theme', () => {
+  const keys = Object.keys(themes) as ThemeKey[];
+
+  it.each(keys)('%s: labels on the gradient reach 3:1 and accent text on white 4.5:1', (key) => {
+    const theme = themes[key];
+    expect(contrastRatio(textOnGradient(theme), theme.primary)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(accentText(theme), theme.background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['teal', '#FFFFFF'],
+    ['pink', '#FFFFFF'],
+    ['green', '#1F2937'],
+    ['orange', '#2C2C2C'],
+  ] as const)('%s keeps white on its gradient only where white is readable', (key, text) => {
+    expect(textOnGradient(themes[key])).toBe(text);
+  });
+
+  it('sets both on the root beside the theme variables', () => {
+    const set = new Map<string, string>();
+    const root = { style: { setProperty: (name: string, value: string) => set.set(name, value) } } as unknown as HTMLElement;
+    applyTheme(themes.green, root);
+    expect(set.get('--theme-primary')).toBe('#10B981');
+    expect(set.get('--on-gradient')).toBe('#1F2937');
+    expect(contrastRatio(set.get('--accent-text')!, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#777777', '#FFFFFF')).toBeCloseTo(4.48, 2);
   });
 });

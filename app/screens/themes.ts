@@ -78,10 +78,53 @@ export function isThemeKey(value: unknown): value is ThemeKey {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(themes, value);
 }
 
-/** Sets "--theme-<field>" on the root element for every field but the name. */
+function relativeLuminance(hex: string): number {
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = rgb(hex);
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The WCAG contrast ratio of two "#RRGGBB" colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// Labels on the gradient (the header, main buttons) are large or bold, so 3:1 is the bar for them;
+// links and marks in the accent colour are small text on the page's white and need 4.5:1.
+const ON_GRADIENT_MIN_CONTRAST = 3;
+const ACCENT_MIN_CONTRAST = 4.5;
+
+/**
+ * The colour for labels drawn on the theme's gradient: its white, unless white is unreadable on the
+ * primary (the light greens and oranges), where the theme's own dark text takes over.
+ */
+export function textOnGradient(theme: Theme): string {
+  return contrastRatio(theme.textLight, theme.primary) >= ON_GRADIENT_MIN_CONTRAST ? theme.textLight : theme.text;
+}
+
+/** The primary for text on the background: as it is when readable, else darkened just enough. */
+export function accentText(theme: Theme): string {
+  const [r, g, b] = rgb(theme.primary);
+  for (let keep = 100; keep > 0; keep -= 2) {
+    const hex = `#${[r, g, b].map((c) => Math.round((c * keep) / 100).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+    if (contrastRatio(hex, theme.background) >= ACCENT_MIN_CONTRAST) return hex;
+  }
+  return theme.text;
+}
+
+/**
+ * Sets "--theme-<field>" on the root element for every field but the name, and the two readable
+ * colours the shell draws text with: "--on-gradient" and "--accent-text".
+ */
 export function applyTheme(theme: Theme, root: HTMLElement): void {
   for (const [field, value] of Object.entries(theme)) {
     if (field === 'name') continue;
     root.style.setProperty(`--theme-${field}`, value);
   }
+  root.style.setProperty('--on-gradient', textOnGradient(theme));
+  root.style.setProperty('--accent-text', accentText(theme));
 }
