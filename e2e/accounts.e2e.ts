@@ -239,7 +239,7 @@ describe('password reset', () => {
   it('a reset link from the forgot-password page works once', async () => {
     const email = freshEmail();
     await h.registerUser({ email, password: 'secret123' });
-    const page = await (await h.newContext(CONTEXT)).newPage();
+    const page = await (await h.newContext({ ...CONTEXT, viewport: { width: 390, height: 844 } })).newPage();
     const alerts = answerDialogs(page);
     await page.goto('/forgot-password');
     await page.getByPlaceholder('Enter your email').fill(email);
@@ -249,6 +249,9 @@ describe('password reset', () => {
 
     const link = /https?:\/\/\S+reset-password\?token=\S+/.exec(await waitFor('the link mail', () => mailsTo(email).at(-1)))![0];
     await page.goto(link);
+    // the card keeps a margin on a phone screen
+    const card = (await page.locator('main').boundingBox())!;
+    expect([card.x >= 8, card.x + card.width <= 382]).toEqual([true, true]);
     await page.getByLabel('New Password').fill('link-secret-1');
     await page.getByLabel('Confirm Password').fill('link-secret-1');
     await page.getByRole('button', { name: 'Set New Password' }).click();

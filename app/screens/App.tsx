@@ -79,7 +79,12 @@ export function AppRoutes({ user, onOfflineLogin }: { user: ShellUser | null; on
         path="/profile"
         element={
           <AuthGuard shellUser={user}>
-            <ProfileScreen user={user} />
+            {/* the main page's frame, without its header and navigation */}
+            <div className="main-page standalone-page">
+              <main className="main-content">
+                <ProfileScreen user={user} />
+              </main>
+            </div>
           </AuthGuard>
         }
       />

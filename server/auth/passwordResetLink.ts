@@ -28,7 +28,7 @@ function page(body: string): string {
 <title>Reset your Morvane password</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#e0f2f1;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{background:#fff;padding:2rem;border-radius:12px;box-shadow:0 2px 12px rgba(0,0,0,.08);width:min(22rem,90vw)}
+main{box-sizing:border-box;background:#fff;padding:2rem;border-radius:12px;box-shadow:0 2px 12px rgba(0,0,0,.08);width:min(22rem,90vw)}
 h1{font-size:1.3rem;margin-top:0}label{display:block;margin:.8rem 0 .3rem}
 input{width:100%;box-sizing:border-box;padding:.6rem;border:1px solid #ccd;border-radius:6px;font-size:1rem}
 button{margin-top:1.2rem;width:100%;padding:.7rem;border:0;border-radius:6px;background:#008b8b;color:#fff;font-size:1rem}
