@@ -324,6 +324,24 @@ describe('OfflineCommandQueue', () => {
     expect(saved.map((s) => s.event.title)).toEqual(['call mom']);
   });
 
+  it('on a shared device, what another account queued is neither counted, offered nor run for the one signed in', async () => {
+    const storage = new MemoryStorage();
+    const asha = makeQueue({ uid: 'uid-asha', storage });
+    asha.queue.addToQueue('doctor visit at 5 pm');
+    asha.queue.addToQueue('gibberish');
+    asha.queue.updateItemStatus(asha.queue.getQueue()[1].id, 'failed', 'AI parsing failed');
+    const ravi = makeQueue({ uid: 'uid-ravi', storage });
+    expect(ravi.queue.getQueueStatus()).toEqual({ total: 0, pending: 0, processing: 0, failed: 0, isEmpty: true });
+    expect(ravi.queue.getRetryableCommands()).toEqual([]);
+    expect(await ravi.queue.retryCommand(asha.queue.getQueue()[1].id)).toBe(false);
+    expect(await ravi.queue.processQueue()).toMatchObject({ message: 'No pending commands to process', processed: 0 });
+    expect(ravi.saved).toEqual([]);
+    // nothing is lost: the owner finds both on the next sign-in
+    expect(asha.queue.getQueueStatus()).toMatchObject({ pending: 1, failed: 1 });
+    expect(await asha.queue.processQueue()).toMatchObject({ processed: 1, failed: 0 });
+    expect(asha.saved.map((s) => [s.event.title, s.uid])).toEqual([['doctor visit', 'uid-asha']]);
+  });
+
   it('listeners: the same one added twice is called once, and a throwing one does not stop the others', () => {
     const { queue } = makeQueue();
     const calls: string[] = [];

@@ -195,9 +195,20 @@ export class OfflineCommandQueueImpl {
     this.saveQueue(queue);
   }
 
+  // A device may be shared: what another account queued here is neither shown to, counted for nor
+  // run by the one signed in now; it waits for its owner. Without a signed-in account all count.
+  private isOwn(c: QueuedCommand): boolean {
+    const uid = this.deps.currentUserId();
+    return !uid || c.userId === uid;
+  }
+
+  private ownCommands(): QueuedCommand[] {
+    return this.getQueue().filter((c) => this.isOwn(c));
+  }
+
   /** Commands the user can offer again: failed ones, and those a closed page left "processing". */
   getRetryableCommands(): QueuedCommand[] {
-    return this.getQueue().filter((c) => this.isRetryable(c));
+    return this.ownCommands().filter((c) => this.isRetryable(c));
   }
 
   private isRetryable(c: QueuedCommand): boolean {
@@ -211,7 +222,7 @@ export class OfflineCommandQueueImpl {
     if (this.isProcessing) return null;
     const now = this.now();
     let soonest: number | null = null;
-    for (const c of this.getQueue()) {
+    for (const c of this.ownCommands()) {
       if (c.status !== 'processing') continue;
       const left = (c.lastAttempt ?? 0) + INTERRUPTED_AFTER_MS - now;
       if (left >= 0 && (soonest === null || left < soonest)) soonest = left;
@@ -223,7 +234,7 @@ export class OfflineCommandQueueImpl {
   async retryCommand(id: string): Promise<boolean> {
     const queue = this.getQueue();
     const command = queue.find((c) => c.id === id);
-    if (!command || !this.isRetryable(command)) return false;
+    if (!command || !this.isOwn(command) || !this.isRetryable(command)) return false;
     command.status = 'pending';
     command.lastAttempt = this.now();
     command.errorMessage = null;
@@ -233,7 +244,7 @@ export class OfflineCommandQueueImpl {
   }
 
   getQueueStatus(): QueueStatus {
-    const queue = this.getQueue();
+    const queue = this.ownCommands();
     const count = (s: QueuedCommandStatus) => queue.filter((c) => c.status === s).length;
     return {
       total: queue.length,
@@ -271,7 +282,7 @@ export class OfflineCommandQueueImpl {
 
   async autoProcessQueue(): Promise<void> {
     if (this.isProcessing) return;
-    if (!this.getQueue().some((c) => c.status === 'pending')) return;
+    if (!this.ownCommands().some((c) => c.status === 'pending')) return;
     await this.processQueue();
   }
 
@@ -279,7 +290,7 @@ export class OfflineCommandQueueImpl {
     if (!this.isOnline()) return { success: false, message: 'Device is offline', processed: 0, failed: 0 };
     if (this.isProcessing) return { success: false, message: 'Queue is already being processed', processed: 0, failed: 0 };
     this.isProcessing = true;
-    const run = this.getQueue().filter((c) => c.status === 'pending');
+    const run = this.ownCommands().filter((c) => c.status === 'pending');
     if (run.length === 0) {
       this.isProcessing = false;
       return { success: true, message: 'No pending commands to process', processed: 0, failed: 0 };
