@@ -130,7 +130,9 @@ function readMonthEnd(tokens: Token[], i: number): number | null {
     else if (lexOf(t, 'unit')?.unit === 'day' && end) continue; // "last day of this month"
     else if (!isMark(t, 'of', 'the', 'at', 'on', 'postIn', 'post')) break;
   }
-  return end && self && month ? k : null;
+  // "till the end of the month": this month's, said as a limit
+  const limit = isMark(tokens[i - 1], 'until') || (isMark(tokens[i - 1], 'the') && isMark(tokens[i - 2], 'until'));
+  return end && (self || limit) && month ? k : null;
 }
 
 /** A day named at i: a day word, a weekday, "next week", or a calendar date. */

@@ -312,8 +312,9 @@ function readEndOfMonth(tokens: Token[]): boolean {
       if (isMark(tokens[k], 'this')) once = true;
       if (isMark(tokens[k], 'every') || lexOf(tokens[k], 'freq')) every = true;
     }
-    // "end of this month" is one day, read with the dates
+    // "end of this month" is one day, read with the dates; "till end of month" is where a series stops
     if (!hasMonth || (once && !every)) continue;
+    if (!every && (isMark(tokens[lo - 1], 'until') || isMark(tokens[hi], 'untilPost') || tokens[i].suffix === 'untilPost')) continue;
     if (lexOf(tokens[hi], 'unit')?.unit === 'day') hi++; // "mahine ke aakhri din"
     if (isMark(tokens[hi], 'postIn', 'post')) hi++;
     drop(tokens, lo, hi);

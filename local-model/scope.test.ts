@@ -80,4 +80,15 @@ describe('durations end the series that many days after its start', () => {
     expect(limits('until the 28th daily yoga')).toEqual({ startDate: '2026-12-19', endDate: '2026-12-28', untilTime: null });
     expect(limits('shukravar tak roz 8 baje dawai').endDate).toBe('2026-12-25');
   });
+
+  it.each([
+    ['daily till end of month'],
+    ['every day at 9 until the end of the month'],
+    ['har roz mahine ke end tak 9 baje dawai'],
+    ['महीने के अंत तक रोज़ 8 बजे सैर'],
+    ['महिन्याच्या शेवटपर्यंत रोज ७ वाजता योगा'],
+  ])('"till the end of the month" ends a daily series on its last day: %s', (sentence) => {
+    expect(read(sentence).recurrence).toMatchObject({ repeat: 'daily', endDate: '2026-12-31' });
+    expect(read(sentence).startDate).toBe('2026-12-19');
+  });
 });

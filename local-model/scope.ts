@@ -1,7 +1,7 @@
 // How long a series runs: "till end of day", "आज दिन खत्म होने तक", "raat
 // tak", "divas samplyaparyant", "until Friday", "for 5 days", "for the next
 // week", "एक हफ्ते के लिए", "agle 10 din tak", "पुढचे ७ दिवस", "this year".
-import type { Day } from './calendarDay';
+import { lastDayOfMonth, type Day } from './calendarDay';
 import { dropDate, nextMonthDay, readDateAt } from './dates';
 import { readSpan, spanDays } from './spans';
 import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
@@ -60,9 +60,23 @@ function readEndOfDay(tokens: Token[]): boolean {
   return false;
 }
 
+/** "mahine ke end tak", "महीने के अंत तक", "महिन्याच्या शेवटपर्यंत": until this month's last day. */
+function monthEndLimit(tokens: Token[], i: number): number | null {
+  if (lexOf(tokens[i], 'unit')?.unit !== 'month') return null;
+  const k = isMark(tokens[i + 1], 'of') ? i + 2 : i + 1;
+  if (!isMark(tokens[k], 'end') || tokens[k].used) return null;
+  if (hasUntilPost(tokens[k])) return k + 1;
+  return isMark(tokens[k + 1], 'untilPost') ? k + 2 : null;
+}
+
 function readUntilDay(tokens: Token[], today: Day): Day | null {
   for (let i = 0; i < tokens.length; i++) {
     if (tokens[i].used) continue;
+    const monthEnd = monthEndLimit(tokens, i);
+    if (monthEnd !== null) {
+      drop(tokens, i, monthEnd);
+      return { ...today, day: lastDayOfMonth(today.year, today.month) };
+    }
     if (isMark(tokens[i], 'until')) {
       const at = isMark(tokens[i + 1], 'the') ? i + 2 : i + 1; // "until the 20th"
       const read = readDateAt(tokens, at, today);

@@ -54,6 +54,7 @@ describe('an hour said without am or pm is answered as said', () => {
     ['sakli 7 yoga', '07:00'],
     ['उद्या ८ ला मीटिंग', '08:00'],
     ['udya 8 la meeting', '08:00'],
+    ['7 in the evening walk', '07:00'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });

@@ -193,6 +193,9 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   if ((isMark(prev, 'and') || isPunct(prev, ',')) && last && last.end === i - 1 && !isMark(tokens[i - 2], 'anaphor')) return true;
   if (isMark(prev, 'from') && (isMark(tokens[r.end], 'to', 'until') || isPunct(tokens[r.end], '-'))) return true;
   if (opensRange(tokens, r)) return true;
+  // "7 in the evening"
+  const inPart = isMark(tokens[r.end], 'in') ? lexOf(tokens[isMark(tokens[r.end + 1], 'the') ? r.end + 2 : r.end + 1], 'daypart') : undefined;
+  if (inPart && !inPart.clock && r.hour >= 1 && r.hour <= 12) return true;
   if (prev?.norm === 'between' && isMark(tokens[r.end], 'and')) return true;
   // "9 aur 11 baje", "9 ani 11 vajta": the marker after the last serves the list
   if (r.hour >= 1 && r.hour <= 12 && listEndsMarked(tokens, r.end)) return true;
