@@ -176,6 +176,9 @@ export class AuthService {
     if (!(await this.accounts.setPasswordHash(uid, await hashPassword(password)))) {
       throw new AuthError(404, 'auth/user-not-found', 'There is no user record corresponding to this identifier.');
     }
+    // Guesses at the old password say nothing about the new one: whoever reset it may log in at once.
+    const account = await this.accounts.byUid(uid);
+    if (account) this.failuresByEmail.reset(account.email);
     this.log(`[auth] password changed for ${uid}`);
   }
 
