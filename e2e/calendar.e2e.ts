@@ -165,16 +165,31 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   await registerInPage(page);
   await say(page, 'kal 5pm dentist');
   await say(page, 'every day at 7am walk');
-  await page.locator('[data-nav="calendar"]').click();
-
   const today = dayInZone(0);
   const tomorrow = dayInZone(1);
+  // a pasted link is one long word
+  const link = 'https://example.com/meetings/quarterly-budget-review-with-the-whole-team-0123456789';
+  await page.evaluate(
+    async ({ day, title }) => {
+      const session = JSON.parse(localStorage.getItem('morvane_auth_session') ?? '{}') as { uid?: string; idToken?: string };
+      const event = { title, ...day, date: day, hours: 21, minutes: 0, time: { hour: 21, minute: 0 }, startTime: '21:00', repeat: 'none', recurrence: null, notes: '' };
+      await fetch(`/api/docs/users/${session.uid}/events/link1`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${session.idToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...event, id: 'link1' }),
+      });
+    },
+    { day: tomorrow, title: `Join ${link}` },
+  );
+  await page.locator('[data-nav="calendar"]').click();
   if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
   await expect.poll(() => previews(page, tomorrow.day), { timeout: 10_000 }).toContainEqual(expect.stringMatching(/dentist/i));
 
   // the series' range fields start on the tapped day
   await card(page, tomorrow.day).click();
   const modal = dayModal(page);
+  await modal.getByText(link).waitFor();
+  expect(await modal.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
   await modal.getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'Delete' }).click();
   const ask = page.getByRole('dialog', { name: 'Delete Recurring Event' });
   await ask.getByRole('radio', { name: 'Events between dates' }).click();
