@@ -19,6 +19,7 @@ describe('day words', () => {
     ['परवा बँकेत जायचे', '2026-12-21', 2],
     ['Call grandma in 2 days', '2026-12-21', 2],
     ['don divsani bank madhe jaycha', '2026-12-21', 2],
+    ['tin divsanni bank', '2026-12-22', 3],
     ['2 divsanantar doctor', '2026-12-21', 2],
     ['aaj se 3 din baad doctor', '2026-12-22', 3],
     ['आज से 2 हफ्ते बाद रिपोर्ट', '2027-01-02', 14],
@@ -64,6 +65,8 @@ describe('weekdays', () => {
     ['this weekend trip', '2026-12-19', 6, false],
     ['trip next weekend', '2026-12-26', 6, true],
     ['nxt monday standup', '2026-12-21', 1, true],
+    ['yenarya shukravari trip', '2026-12-25', 5, true],
+    ['येणाऱ्या शुक्रवारी सहल', '2026-12-25', 5, true],
     ['dentist on wensday at 4pm', '2026-12-23', 3, false],
     ['pay the rent thrusday', '2026-12-24', 4, false],
   ])('%s → %s', (sentence, day, value, isNextWeek) => {

@@ -80,7 +80,7 @@ put('paune pone paone pavne paavne पौने पावणे', { t: 'frac', d
 const UNIT_WORDS: [Unit, string][] = [
   ['minute', 'minute minutes min mins minut minuts minat mint mnt minit minite minita minitan मिनट मिनटों मिनटो मिनिट मिनिटे मिनिटा मिनिटां मिनीट'],
   ['hour', 'hour hours hr hrs ghanta ghante ghanton ghanto ghantey ghnta ghnte घंटा घंटे घंटों घंटो घण्टा घण्टे tas taas tasa tasan तास तासा तासां'],
-  ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divashi divshi divs दिवस दिवसा दिवसां दिवशी'],
+  ['day', 'day days din dino dinon दिन दिनों divas diwas divasa divasan divsan divashi divshi divs दिवस दिवसा दिवसां दिवशी'],
   ['week', 'week weeks wk hafta hafte hafton हफ्ता हफ्ते हफ्तों सप्ताह saptah aathvada aathavda aathvade athvada aathvadya athavda athavde athavdya aathavdya आठवडा आठवडे आठवड्या आठवड्यां'],
   ['month', "month months month's mahina mahine mahino mahinon mahinya महीना महीने महीनों महिना महिने महिन्या महिन्यां"],
   ['year', 'year years yr yrs saal sal साल varsh varsha varshe varshi वर्ष वर्षे वर्षी'],
@@ -174,7 +174,7 @@ const MARKERS: [Marker, string][] = [
   ['after', 'after later baad bad बाद nantar नंतर hence आतापासून aatapasun'],
   ['every', 'every evry evrey everey each har हर pratyek प्रत्येक prati प्रति harek dar दर'],
   ['everyOther', 'alternate'],
-  ['next', 'next nxt coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya yetya पुढच्या पुढचा पुढचे पुढील पुढल्या येत्या'],
+  ['next', 'next nxt coming upcoming agle agla agli अगले अगला अगली pudhchya pudhcha pudhche pudhil pudhalya yetya yenarya येणाऱ्या पुढच्या पुढचा पुढचे पुढील पुढल्या येत्या'],
   ['this', 'this is इस ya या'],
   ['from', 'from starting beginning since between'],
   ['fromPost', 'se से pasun पासून'],
