@@ -37,6 +37,9 @@ const CORPUS = fileURLToPath(new URL('./corpus/sentences.jsonl', import.meta.url
 // A second labelled set written apart from the first, scored on its own: it shows
 // how far the interpreter carries beyond the lines it was built against.
 const FRESH = fileURLToPath(new URL('./corpus/fresh.jsonl', import.meta.url));
+// A third set of everyday sentences written apart from both (typos, spoken forms, numbers in
+// titles, dates left out of a series), scored on its own as well.
+const FRESH2 = fileURLToPath(new URL('./corpus/fresh2.jsonl', import.meta.url));
 
 function localDate(text: string): Date {
   const [d, t] = text.split('T');
@@ -190,11 +193,13 @@ function score(name: string, lines: Line[], anchor: boolean): Score {
 export async function run(): Promise<void> {
   const lines = readLines(CORPUS);
   const fresh = existsSync(FRESH) ? readLines(FRESH) : [];
+  const fresh2 = existsSync(FRESH2) ? readLines(FRESH2) : [];
   const { byStretch } = score('corpus', lines, true);
   if (fresh.length) score('fresh', fresh, true);
+  if (fresh2.length) score('fresh2', fresh2, true);
 
   // Timing: several passes over every labelled sentence so that the figures are not one cold run.
-  const all = [...lines, ...fresh];
+  const all = [...lines, ...fresh, ...fresh2];
   const ROUNDS = 30;
   const samples: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
