@@ -258,13 +258,16 @@ describe('delete', () => {
     expect(find(shown, 'walk001_r0').recurrence?.exceptionDates).toEqual([]);
   });
 
-  it('"range" with no occurrence between the days writes nothing and warns', async () => {
+  it('"range" with no occurrence between the days writes nothing, warns and leaves the element on screen', async () => {
     const { user, list } = await userWith(series);
     const rec = screenFor(user, list);
     await deleteWithScope(rec.ctx, find(list, 'walk001_r10'), 'range', '2026-03-01', '2026-03-05');
     expect(user.log).toEqual([]);
     expect(rec.toasts).toEqual(['warning: No events found in that range.']);
     expect(rec.screen).toEqual(['delete dialog closed']);
+    // nothing was written, so no delivery would bring it back
+    expect(rec.shared.some((o) => o.id === 'walk001_r10')).toBe(true);
+    expect(rec.dayModal.some((o) => o.id === 'walk001_r10')).toBe(true);
   });
 
   it('a failed exception write shows "Failed to delete event." and keeps the dialog open', async () => {

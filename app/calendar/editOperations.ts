@@ -329,6 +329,20 @@ export function deleteWithScope(ctx: EditContext, element: Element, scope: Delet
     }
     const id = idOf(element);
     const seriesId = seriesIdOf(id);
+    let rangeKeys: string[] = [];
+    try {
+      if (scope === 'range' && fromDay !== undefined && toDay !== undefined) rangeKeys = getOccurrencesBetween(element, fromDay, toDay, ctx.now());
+    } catch (err) {
+      console.error('[EditOps] finding the occurrences of the range failed', message(err));
+      ctx.toast.error(DELETE_FAILED_MESSAGE);
+      return;
+    }
+    if (scope === 'range' && rangeKeys.length === 0) {
+      // Nothing is written, so no delivery would bring the element back: it stays on screen.
+      ctx.toast.warning(NO_EVENTS_IN_RANGE_MESSAGE);
+      ctx.deleteDialog.close();
+      return;
+    }
     const drop = scope === 'all' ? (o: EventOccurrence) => seriesIdOf(o.id) === seriesId : (o: EventOccurrence) => o.id === id;
     ctx.sharedList.set(ctx.sharedList.get().filter((o) => !drop(o)));
     ctx.dayModalList.set(ctx.dayModalList.get().filter((o) => !drop(o)));
@@ -344,9 +358,7 @@ export function deleteWithScope(ctx: EditContext, element: Element, scope: Delet
       } else if (scope === 'all') {
         await ctx.sync.deleteEvent(user.uid, seriesId);
       } else {
-        const keys = fromDay !== undefined && toDay !== undefined ? getOccurrencesBetween(element, fromDay, toDay, ctx.now()) : [];
-        if (keys.length > 0) await ctx.sync.addExceptionDates(seriesId, keys, user.uid);
-        else ctx.toast.warning(NO_EVENTS_IN_RANGE_MESSAGE);
+        await ctx.sync.addExceptionDates(seriesId, rangeKeys, user.uid);
       }
     } catch (err) {
       console.error('[EditOps] deleting failed', message(err));
