@@ -5,7 +5,8 @@ import { CommandCache, eventsFromInterpretation, type CalendarEvent } from '../m
 import { OfflineCommandQueueImpl } from '../offline';
 import { FakeNativeBridge, MemoryStorage } from '../platform/testing';
 import { VoiceInputController, type NoticeOptions, type NoticePort } from './voiceInputController';
-import { VoiceWrapperImpl } from './voiceWrapper';
+import { fakeRecognitionCtor } from './testing';
+import { VoiceWrapperImpl, type BrowserRecognitionCtor } from './voiceWrapper';
 
 type Notice = { kind: string; text: string } & NoticeOptions;
 
@@ -33,9 +34,13 @@ function localNow(text: string): Date {
   return new Date(y, mo - 1, da, h, mi);
 }
 
-function setup(opts: { uid?: string | null; online?: boolean; saveFailures?: Error[]; language?: string } = {}) {
-  const bridge = new FakeNativeBridge(true);
-  const voice = new VoiceWrapperImpl({ bridge, recognitionCtor: () => null });
+function setup(
+  opts: { uid?: string | null; online?: boolean; saveFailures?: Error[]; language?: string; browser?: BrowserRecognitionCtor } = {},
+) {
+  // the phone shell's recognizer, or the browser's when one is given
+  const bridge = new FakeNativeBridge(!opts.browser, opts.browser ? 'web' : undefined);
+  const browser = opts.browser ?? null;
+  const voice = new VoiceWrapperImpl({ bridge, recognitionCtor: () => browser });
   const net = { online: opts.online ?? true };
   const queue = new OfflineCommandQueueImpl({
     storage: new MemoryStorage(),
@@ -233,6 +238,46 @@ describe('VoiceInputController: listening', () => {
     bridge.emitSpeech('listeningState', { status: false });
     await vi.advanceTimersByTimeAsync(100);
     expect(shown.map((n) => n.text)).toEqual(['Recognition failed multiple times. Please check your microphone.']);
+  });
+
+  it.each([
+    ['not-allowed', 'Microphone permission required', 1],
+    ['service-not-allowed', 'Microphone permission required', 1],
+    ['network', 'Recognition failed multiple times. Please check your microphone.', 3],
+  ])('a browser recognizer failing with "%s" on every start stops listening with "%s"', async (code, notice, startsMade) => {
+    const rec = fakeRecognitionCtor();
+    const { controller, shown } = setup({ browser: rec.ctor });
+    await controller.open();
+    await controller.pressMicrophone();
+    for (let i = 0; i < 10 && rec.last().starts > 0 && controller.getState().listeningIntent; i++) {
+      rec.last().fireStart();
+      rec.last().fireError(code);
+      rec.last().fireEnd();
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(rec.made).toHaveLength(startsMade);
+    expect(controller.getState()).toMatchObject({ listening: false, listeningIntent: false });
+    expect(shown).toEqual([{ kind: 'error', text: notice }]);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(rec.made).toHaveLength(startsMade);
+  });
+
+  it('a recognizer error between results does not end listening', async () => {
+    const rec = fakeRecognitionCtor();
+    const { controller, shown } = setup({ browser: rec.ctor });
+    await controller.open();
+    await controller.pressMicrophone();
+    for (const phrase of ['call', 'call mom']) {
+      rec.last().fireStart();
+      rec.last().fireError('network');
+      rec.last().fireEnd();
+      await vi.advanceTimersByTimeAsync(20);
+      rec.last().fireStart();
+      rec.last().fireResults([[phrase, true]]);
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(controller.getState()).toMatchObject({ listening: true, listeningIntent: true });
+    expect(shown).toEqual([]);
   });
 
   it('listening ended after the user stopped only clears the listening look', async () => {

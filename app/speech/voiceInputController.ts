@@ -115,6 +115,11 @@ const SAVE_RETRY_MS = 3000;
 const RESTART_DELAY_MS = 10;
 const MAX_RESTART_BACKOFF_MS = 200;
 const MAX_RESTART_FAILURES = 3;
+// A recognizer that refuses the microphone ends at once after every start; the automatic restarts
+// would spin on it until the silence timer, with nothing shown.
+const PERMISSION_ERRORS = new Set(['not-allowed', 'service-not-allowed']);
+// Reports the wrapper deals with itself, and the end of a session the user stopped.
+const HANDLED_ERRORS = new Set(['aborted', 'no_speech', 'stuck_state']);
 const NOTICE_SHORT_MS = 1000;
 const NOTICE_LONG_MS = 3000;
 
@@ -142,6 +147,10 @@ export class VoiceInputController {
   private readonly subscribers = new Set<() => void>();
   private silenceTimer: unknown = null;
   private closed = false;
+  /** Recognizer errors since the last result or press; listening gives up after a few in a row. */
+  private errorStreak = 0;
+  /** A restart is already on its way: a browser recognizer reports its end twice after an error. */
+  private restartPending = false;
   private readonly timers: SpeechTimers;
   private readonly now: () => number;
 
@@ -237,6 +246,7 @@ export class VoiceInputController {
         return;
       }
       this.set({ listeningIntent: true, listening: true, baseText: this.state.transcript.trim() });
+      this.errorStreak = 0;
       this.armSilenceTimer();
       if (!(await this.deps.voice.available())) {
         this.deps.notices.error(VOICE_NOTICES.unavailable);
@@ -352,11 +362,27 @@ export class VoiceInputController {
       // a continuous browser recognizer sends only the phrases after a final one, so a final phrase
       // joins the base text; otherwise the next phrase would replace it in the box
       this.set(final ? { transcript, baseText: transcript.trim() } : { transcript });
+      this.errorStreak = 0;
       this.armSilenceTimer();
     };
     voice.addListener('partialResults', onText(false));
     voice.addListener('result', onText(true));
     voice.addListener('listeningState', (payload) => this.onListeningState(payload.status));
+    voice.addListener('error', (payload) => this.onRecognizerError(payload?.error ?? ''));
+  }
+
+  private onRecognizerError(code: string): void {
+    if (!this.state.listeningIntent || HANDLED_ERRORS.has(code)) return;
+    if (PERMISSION_ERRORS.has(code)) {
+      this.stopListening();
+      this.deps.notices.error(VOICE_NOTICES.permission);
+      return;
+    }
+    this.errorStreak++;
+    if (this.errorStreak >= MAX_RESTART_FAILURES) {
+      this.stopListening();
+      this.deps.notices.error(VOICE_NOTICES.restartFailedOften);
+    }
   }
 
   private dropVoiceSubscriptions(): Promise<void> {
@@ -375,7 +401,12 @@ export class VoiceInputController {
     }
     // the recognizer stopped on its own while the user still wants to listen
     this.set({ baseText: this.state.transcript.trim() });
-    this.timers.setTimeout(() => void this.restartRecognizer(), RESTART_DELAY_MS);
+    if (this.restartPending) return;
+    this.restartPending = true;
+    this.timers.setTimeout(() => {
+      this.restartPending = false;
+      void this.restartRecognizer();
+    }, RESTART_DELAY_MS);
   }
 
   private async restartRecognizer(): Promise<void> {
