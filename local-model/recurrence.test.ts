@@ -16,6 +16,9 @@ describe('a series only where a word says so', () => {
     ['Water the plants at 6'],
     ['kal office nahi jana'],
     ['ravivar ko nahi milna'],
+    ['buy the daily newspaper at 6'],
+    ['submit the monthly report on 30th'],
+    ['call Roja at 5pm'],
     ['in 30 minutes wake me up'],
   ])('%s is one-time', (sentence) => {
     expect(read(sentence).recurrence).toBeNull();

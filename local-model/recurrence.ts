@@ -355,17 +355,23 @@ function readMonthDay(tokens: Token[]): number | null {
   return null;
 }
 
-/** A frequency word after an article ("the weekly review") may be part of a name. */
-function isNamePart(tokens: Token[], i: number): boolean {
-  return !!lexOf(tokens[i], 'freq') && isMark(tokens[i - 1], 'the', 'a') && tokens[i + 1]?.kind === 'word' && !tokens[i + 1].lex;
-}
+const DETERMINERS = new Set(['my', 'our', 'your', 'his', 'her', 'their']);
+// Only the romanised Hindi and Marathi words double as given names ("Roja"); a capital on these is style.
+const ENGLISH_FREQ = new Set(['daily', 'everyday', 'hourly', 'minutely', 'weekly', 'fortnightly', 'biweekly', 'fortnight', 'quarterly', 'monthly', 'yearly', 'annually']);
 
-function laterSeries(tokens: Token[], from: number): RecurrenceFacts | null {
-  for (let i = from; i < tokens.length; i++) {
-    const s = readSeries(tokens, i);
-    if (s) return s;
-  }
-  return null;
+/**
+ * A frequency word that names a thing is no series: after an article or "my" ("the weekly
+ * review", "the daily newspaper"), or a romanised one capitalised inside a sentence, as a
+ * name is ("call Roja").
+ */
+function isNamePart(tokens: Token[], i: number): boolean {
+  const t = tokens[i];
+  if (!lexOf(t, 'freq')) return false;
+  const prev = tokens[i - 1];
+  const article = isMark(prev, 'the', 'a') || DETERMINERS.has(prev?.norm ?? '');
+  if (article && tokens[i + 1]?.kind === 'word' && !tokens[i + 1].lex) return true;
+  const name = /^\p{Lu}\p{Ll}+$/u.test(t.text) && !ENGLISH_FREQ.has(t.norm);
+  return name && !!prev && prev.kind === 'word' && !/^\p{Lu}/u.test(prev.text);
 }
 
 function isPlainDaily(s: RecurrenceFacts): boolean {
@@ -404,15 +410,7 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
   const excluded = readExcluded(tokens);
   let series: RecurrenceFacts | null = null;
   let at = 0;
-  for (; at < tokens.length && !series; at++) series = readSeries(tokens, at);
-  if (series && isNamePart(tokens, at - 1)) {
-    // "the weekly review every friday": the word names the thing when a series is said elsewhere
-    const later = laterSeries(tokens, at);
-    if (later) {
-      tokens[at - 1].drop = false;
-      series = later;
-    }
-  }
+  for (; at < tokens.length && !series; at++) series = isNamePart(tokens, at) ? null : readSeries(tokens, at);
   if (series) series = withinDay(tokens, series, at);
   if (series && isPlainDaily(series)) {
     // "from monday to friday every day": the span of the week says which days

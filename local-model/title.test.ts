@@ -59,6 +59,7 @@ describe('days, series and spans of time are not part of the title', () => {
     ['gym on every monday', 'gym'],
     ['रोज ६ वाजता फिरायला जायचे पण रविवारी नाही', 'फिरायला जायचे'],
     ['kal office nahi jana', 'office nahi jana'],
+    ['buy the daily newspaper at 6', 'buy the daily newspaper'],
     ['on alternate days water the plants', 'water the plants'],
     ['turn the lights on every evening', 'turn the lights on every evening'],
   ])('%s → %s', (sentence, title) => {
