@@ -79,6 +79,8 @@ describe('durations end the series that many days after its start', () => {
     expect(limits('roz 31 december tak walk').endDate).toBe('2026-12-31');
     expect(limits('until the 28th daily yoga')).toEqual({ startDate: '2026-12-19', endDate: '2026-12-28', untilTime: null });
     expect(limits('shukravar tak roz 8 baje dawai').endDate).toBe('2026-12-25');
+    expect(limits('every day from 5th january to 15th january')).toMatchObject({ startDate: '2027-01-05', endDate: '2027-01-15' });
+    expect(limits('दररोज १ जानेवारी ते १० जानेवारी योगा')).toMatchObject({ startDate: '2027-01-01', endDate: '2027-01-10' });
   });
 
   it.each([

@@ -69,6 +69,11 @@ function monthEndLimit(tokens: Token[], i: number): number | null {
   return isMark(tokens[k + 1], 'untilPost') ? k + 2 : null;
 }
 
+function dateEndsAt(tokens: Token[], end: number, today: Day): boolean {
+  for (let j = Math.max(0, end - 4); j < end; j++) if (readDateAt(tokens, j, today)?.end === end) return true;
+  return false;
+}
+
 function readUntilDay(tokens: Token[], today: Day): Day | null {
   for (let i = 0; i < tokens.length; i++) {
     if (tokens[i].used) continue;
@@ -76,6 +81,15 @@ function readUntilDay(tokens: Token[], today: Day): Day | null {
     if (monthEnd !== null) {
       drop(tokens, i, monthEnd);
       return { ...today, day: lastDayOfMonth(today.year, today.month) };
+    }
+    // "from 1st june to 15th june": "to" between two dates
+    if (isMark(tokens[i], 'to') && dateEndsAt(tokens, i, today)) {
+      const read = readDateAt(tokens, i + 1, today);
+      if (read) {
+        drop(tokens, i, i + 1);
+        dropDate(tokens, read);
+        return read.day;
+      }
     }
     if (isMark(tokens[i], 'until')) {
       const at = isMark(tokens[i + 1], 'the') ? i + 2 : i + 1; // "until the 20th"
