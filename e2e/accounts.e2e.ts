@@ -172,6 +172,7 @@ describe('one device at a time', () => {
     await login(b, email, 'secret123');
     await b.getByText('Login cancelled. You remain logged in on your other device.').waitFor();
     expect(b.url()).toMatch(/\/login$/);
+    expect(await b.getByPlaceholder('Enter your email').inputValue()).toBe(email);
 
     await a.waitForTimeout(4000);
     expect([a.url().endsWith('/app'), aDialogs]).toEqual([true, []]);

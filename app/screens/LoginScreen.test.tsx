@@ -154,6 +154,7 @@ describe('LoginScreen', () => {
     await act(async () => decline());
     renderLogin();
     expect(screen.getByRole('alert').textContent).toBe('Login cancelled. You remain logged in on your other device.');
+    expect(field('Enter your email')).toBe('asha@example.com');
     cleanup();
     renderLogin();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -167,8 +168,10 @@ describe('LoginScreen', () => {
     await submit();
     cleanup();
     renderLogin();
+    type('Enter your email', 'ravi@example.com');
     await act(async () => decline());
     expect(screen.getByRole('alert').textContent).toBe('Login cancelled.');
+    expect(field('Enter your email')).toBe('ravi@example.com');
   });
 
   it('shows and hides the password', () => {

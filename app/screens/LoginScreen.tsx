@@ -76,13 +76,17 @@ function EyeIcon({ crossed }: { crossed: boolean }) {
 
 // The shell admits a user as soon as the sign-in is reported, which unmounts this card while the login
 // is still running; a failure after that (a declined other-device question) goes to the card shown
-// next, whether it is already up or not yet.
-const liveCards = new Set<(text: string) => void>();
-let failureForNextCard: string | null = null;
+// next, whether it is already up or not yet, with the e-mail it was for so the user need not type it again.
+interface LateFailure {
+  text: string;
+  email: string;
+}
+const liveCards = new Set<(failure: LateFailure) => void>();
+let failureForNextCard: LateFailure | null = null;
 
-function reportLateFailure(text: string): void {
-  if (liveCards.size > 0) liveCards.forEach((show) => show(text));
-  else failureForNextCard = text;
+function reportLateFailure(failure: LateFailure): void {
+  if (liveCards.size > 0) liveCards.forEach((show) => show(failure));
+  else failureForNextCard = failure;
 }
 
 export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknown) => void }) {
@@ -92,21 +96,26 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
   const [mode, setMode] = useState<Mode>('login');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [email, setEmail] = useState('');
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    liveCards.add(setError);
+    // an address typed meanwhile on this card is kept
+    const showLateFailure = (failure: LateFailure) => {
+      setError(failure.text);
+      setEmail((typed) => typed || failure.email);
+    };
+    liveCards.add(showLateFailure);
     if (failureForNextCard !== null) {
-      setError(failureForNextCard);
+      showLateFailure(failureForNextCard);
       failureForNextCard = null;
     }
     return () => {
       mounted.current = false;
-      liveCards.delete(setError);
+      liveCards.delete(showLateFailure);
     };
   }, []);
-  const [success, setSuccess] = useState('');
-  const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
@@ -171,7 +180,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
     } catch (err) {
       const text = services.errorText(err);
       if (mounted.current) setError(text);
-      else reportLateFailure(text);
+      else reportLateFailure({ text, email });
     } finally {
       setBusy(false);
     }
