@@ -23,7 +23,13 @@ describe('corrections of a fresh answer', () => {
     ['hourly without a day takes the step instant\'s day', '23:30', { startDate: '', recurrence: series('hourly') }, 'every hour', { startDate: TOMORROW, startTime: '00:30' }],
     ['no day means today', '08:00', { startDate: '', startTime: '18:00' }, 'gym at 18:00', { startDate: TODAY, startTime: '18:00' }],
     ['relative time overrides everything', '23:00', { startTime: '09:00', isAllDay: true, logic: { type: 'relative_time', value: 90 } }, 'in 90 minutes call', { startDate: TOMORROW, startTime: '00:30', isAllDay: false }],
-    ['an explicit 9am said at 10:15 becomes 21:00', '10:15', { startTime: '09:00' }, 'meeting at 9am', { startDate: TODAY, startTime: '21:00' }],
+    ['an explicit 9am said at 10:15 is tomorrow\'s 9 am', '10:15', { startTime: '09:00' }, 'meeting at 9am', { startDate: TOMORROW, startTime: '09:00' }],
+    ['"8 am" said in the evening is tomorrow morning', '19:00', { startTime: '08:00' }, 'call mom at 8 am', { startDate: TOMORROW, startTime: '08:00' }],
+    ['"9:30 a.m." still ahead stays this morning', '08:00', { startTime: '09:30' }, 'standup at 9:30 a.m.', { startDate: TODAY, startTime: '09:30' }],
+    ['"subah" puts the hour in the morning', '14:00', { startTime: '09:00' }, 'subah 9 baje yoga', { startDate: TOMORROW, startTime: '09:00' }],
+    ['"सकाळी" puts the hour in the morning', '06:00', { startTime: '07:00' }, 'सकाळी ७ वाजता योगा', { startDate: TODAY, startTime: '07:00' }],
+    ['"am" of another hour leaves a bare hour alone', '10:15', { startTime: '09:00' }, 'at 9 after the 7 am train', { startDate: TODAY, startTime: '21:00' }],
+    ['"amla" is no "am"', '10:15', { startTime: '09:00' }, 'buy 9 amla', { startDate: TODAY, startTime: '21:00' }],
   ])('%s', (_label, now, fields, sentence, expected) => {
     expect(correctInterpretation(answer(fields), sentence, at(now))).toMatchObject(expected);
   });

@@ -80,6 +80,16 @@ function isOccurrenceKeyText(v: unknown): boolean {
  * Applies the corrections to a freshly parsed answer, in place, with the sentence and now. Returns
  * the corrected Interpretation, or null when the answer cannot be used.
  */
+// Words that put an hour in the morning, in English, Hindi and Marathi (romanised and Devanagari).
+const MORNING_WORDS = ['morning', 'subah', 'subha', 'savere', 'sakali', 'सुबह', 'सवेरे', 'सकाळी', 'सकाळ'];
+
+/** The sentence (lower case) names hour H (and minute M) as a morning time: "9 am", "9:30 a.m.", "subah 9". */
+function saysMorning(text: string, H: number, M: number): boolean {
+  if (MORNING_WORDS.some((w) => text.includes(w))) return true;
+  const minute = M === 0 ? '(?:[:.]00)?' : `[:.]${pad2(M)}`;
+  return new RegExp(`(?:^|[^0-9])0?${H}${minute}\\s*a\\.?\\s?m(?:\\.|\\b|$)`).test(text);
+}
+
 export function correctInterpretation(answer: unknown, sentence: string, now: Date): Interpretation | null {
   const r = readAnswer(answer);
   if (!r) return null;
@@ -134,7 +144,8 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
   // 6. A bare hour is the next of its morning or evening time still ahead.
   if (r.startDate && typeof r.startTime === 'string') {
     const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
-    if (H >= 1 && H <= 11 && r.startDate === today) {
+    // "9 am" said in the afternoon is tomorrow's 9 am, never tonight's 9 pm: rule 7 decides its day
+    if (H >= 1 && H <= 11 && r.startDate === today && !saysMorning(text, H, M)) {
       const morningPassed = h > H || (h === H && m >= M);
       const eveningPassed = h > H + 12 || (h === H + 12 && m >= M);
       if (!morningPassed) {
