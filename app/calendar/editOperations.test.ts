@@ -109,12 +109,18 @@ describe('rename', () => {
     expect(find(await shownAfter(user), 'bins001_r0').recurrence?.exceptionDates).toEqual(['2026-03-08']);
   });
 
-  it('an unchanged title writes nothing and closes the editor', async () => {
-    const { user, list } = await userWith(oneTime);
+  // an emptied box is a slip, not a wish for an event without a name: the old title stays
+  it.each([
+    ['an unchanged title', 'dentist', 'Dentist'],
+    ['an empty title for a one-time event', 'dentist', ''],
+    ['a title of blanks for an occurrence', 'walk001_r2', '   '],
+  ])('%s writes nothing and closes the editor', async (_name, elementId, title) => {
+    const { user, list } = await userWith(oneTime, series);
     const rec = screenFor(user, list);
-    await editTitle(rec.ctx, 'dentist', 'Dentist');
+    await editTitle(rec.ctx, elementId, title);
     expect(user.log).toEqual([]);
     expect(rec.screen).toEqual(['editor closed']);
+    expect(find(rec.dayModal, elementId).title).toBe(find(list, elementId).title);
   });
 
   it('an element gone from the list shows an error notice', async () => {

@@ -168,7 +168,8 @@ export function editTitle(ctx: EditContext, elementId: string, newTitle: string)
     const user = ctx.currentUser();
     if (!user) return;
     const element = ctx.sharedList.get().find((o) => o.id === elementId);
-    if (element && element.title === newTitle) {
+    // A blank title would leave an event nobody can name or hear read; it counts as no change.
+    if (element && (element.title === newTitle || typeof newTitle !== 'string' || newTitle.trim() === '')) {
       ctx.titleEditor.close();
       return;
     }
