@@ -246,6 +246,7 @@ describe('app shell', () => {
     const heading = page.locator('.profile-screen h2');
     await heading.waitFor();
     expect((await heading.boundingBox())!.x).toBeGreaterThanOrEqual(12);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await h.screenshot(page, 'shell-14-profile-route');
     await page.context().close();
   });
