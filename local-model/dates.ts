@@ -146,7 +146,7 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
   }
   const word = lexOf(t, 'dayword');
   if (word) {
-    return { day: addDays(today, word.offset), logic: { type: 'relative_date', value: word.offset }, start: i, end: i + 1, saidToday: word.offset === 0 };
+    return { day: addDays(today, word.offset), logic: { type: 'relative_date', value: word.offset }, start: i, end: i + 1, saidToday: word.offset === 0 && !word.now };
   }
   const next = isMark(t, 'next');
   const self = isMark(t, 'this');

@@ -33,7 +33,7 @@ export type Lexeme =
   | { t: 'weekset'; days: number[] }
   | { t: 'month'; month: number }
   | { t: 'ordinal'; n: number } // "first", "पहली": a day of the month in words
-  | { t: 'dayword'; offset: number }
+  | { t: 'dayword'; offset: number; now?: boolean } // "now" is today, but no limit on a series
   | { t: 'daypart'; clock?: [number, number]; night?: boolean; today?: boolean }
   | { t: 'meridiem'; pm: boolean }
   | { t: 'eodVerb' } // "khatam", "sampe": the day ending
@@ -144,7 +144,8 @@ const ORDINAL_WORDS: [number, string][] = [
 ];
 for (const [n, words] of ORDINAL_WORDS) put(words, { t: 'ordinal', n });
 
-put('today aaj aj आज now abhi अभी aata आता', { t: 'dayword', offset: 0 });
+put('today aaj aj आज', { t: 'dayword', offset: 0 });
+put('now abhi अभी aata आता', { t: 'dayword', offset: 0, now: true });
 put('tomorrow tmrw tmr tmrow tmorrow tomarrow tomoro tommorow tomorow tommorrow tomorrows kal kl कल udya udyaa udhya उद्या', { t: 'dayword', offset: 1 });
 put('overmorrow parso parson परसों परसो parva parwa परवा', { t: 'dayword', offset: 2 });
 put('narso narson नरसों नरसो', { t: 'dayword', offset: 3 });

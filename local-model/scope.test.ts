@@ -44,6 +44,7 @@ describe('daily stop times and the end of the day', () => {
 
   it('a series from tomorrow runs on', () => {
     expect(limits('Check emails every 2 hours starting tomorrow at 9am').endDate).toBeNull();
+    expect(limits('start now every 2 hours drink water').endDate).toBeNull();
   });
 });
 

@@ -284,7 +284,9 @@ export function findTimes(tokens: Token[]): TimeFacts {
       m.role = 'until';
       if (isMark(next, 'untilPost')) drop(tokens, r.end, r.end + 1);
     } else if (isMark(next, 'of') && isMark(tokens[r.end + 1], 'after', 'post')) {
-      drop(tokens, r.end, r.end + 2); // "5 baje ke baad", "2 baje ke aas paas"
+      drop(tokens, r.end, r.end + 2); // "5 baje ke baad", "2 baje ke aas paas
+    } else if (isMark(next, 'of') && tokens[r.end + 1]?.kind === 'word') {
+      drop(tokens, r.end, r.end + 1); // "6 baje ka alarm", "६ चा अलार्म"
     } else if (isMark(next, 'post', 'after') || (isMark(next, 'fromPost') && !(afterDaypart && lexOf(tokens[r.end + 1], 'daypart')))) {
       // "सुबह 9 बजे से रात तक" keeps its "से": it reads with the time-of-day word
       drop(tokens, r.end, r.end + 1);
