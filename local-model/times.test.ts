@@ -121,6 +121,7 @@ describe('ranges', () => {
     ['tuition every tuesday 5 to 6 pm', '2026-12-22', '17:00'],
     ['yoga tomorrow 7-8 pm', '2026-12-20', '19:00'],
     ['kal 5-7 baje meeting', '2026-12-20', '05:00'],
+    ['10am–11am standup', '2026-12-19', '10:00'],
   ])('a range opened by a bare hour starts there: %s', (sentence, day, time) => {
     expect([read(sentence).startDate, read(sentence).startTime]).toEqual([day, time]);
   });

@@ -33,7 +33,8 @@ export function normalise(text: string): string {
     .replace(/\u093c/g, '') // nukta: रोज़ = रोज
     .replace(/\u0901/g, '\u0902') // chandrabindu spelled as anusvara: पाँच = पांच
     .replace(/[\u200c\u200d]/g, '')
-    .replace(/[’‘`]/g, "'");
+    .replace(/[’‘`]/g, "'")
+    .replace(/[–—]/g, '-'); // phones type a dash between two times as an en dash
 }
 
 const D = '[0-9०-९]';
