@@ -25,6 +25,7 @@ import {
   shortMonthName,
   shortWeekdayName,
   stepMonth,
+  titleText,
   type ShownMonth,
 } from './calendar/monthView';
 import { MonthPicker, YearPicker } from './calendar/Pickers';
@@ -251,7 +252,7 @@ export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack()
           timeOf={timeOf}
           onEdit={(e) => {
             setEditingId(e.id);
-            setEditText(e.title ?? '');
+            setEditText(titleText(e));
           }}
           onEditText={setEditText}
           onSave={(e) => void editTitle(ctx, e.id, editText)}

@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
 import type { ShellOccurrence } from '../shellServices';
+import { titleText } from './monthView';
 
 export interface DayCardProps {
   day: number;
@@ -36,11 +37,11 @@ export function DayCard({ day, weekday, monthName, elements, isToday, reading, o
         ) : (
           <>
             <span className="cal-preview-title" data-testid="preview-title">
-              {elements[0].title ?? ''}
+              {titleText(elements[0])}
             </span>
             {elements.length >= 2 && (
               <span className="cal-preview-title cal-dim" data-testid="preview-title">
-                {elements[1].title ?? ''}
+                {titleText(elements[1])}
               </span>
             )}
             <span className="cal-preview-hint">{elements.length >= 2 ? 'Tap for more' : 'Tap for details'}</span>

@@ -1,4 +1,5 @@
 import type { ShellOccurrence } from '../shellServices';
+import { titleText } from './monthView';
 import { Overlay } from './Overlay';
 
 export interface DayModalProps {
@@ -43,7 +44,7 @@ export function DayModal(props: DayModalProps) {
                   onChange={(ev) => props.onEditText(ev.target.value)}
                 />
               ) : (
-                <div className="cal-element-title">{e.title ?? ''}</div>
+                <div className="cal-element-title">{titleText(e)}</div>
               )}
               <div className="cal-element-time">🕒 {timeOf(e)}</div>
               <div className="cal-chips">

@@ -3,7 +3,7 @@ import type { Locale } from 'date-fns';
 import DatePicker from 'react-datepicker';
 import type { ShiftDialogHandle } from '../../calendar';
 import type { ShellOccurrence } from '../shellServices';
-import { initialShiftTime } from './monthView';
+import { initialShiftTime, titleText } from './monthView';
 import { Overlay } from './Overlay';
 
 export const NO_SHIFT_DAY_MESSAGE = 'Please select a date to shift this event.';
@@ -52,7 +52,7 @@ export function ShiftDialog({ element, locale, alert, onShift, onClose }: ShiftD
     <>
       <Overlay label="Shift Event" layer="shift" className="cal-shift-dialog" onClose={onClose}>
         <h2 className="cal-panel-title">Shift Event</h2>
-        <p className="cal-shift-title">{element.title ?? ''}</p>
+        <p className="cal-shift-title">{titleText(element)}</p>
         <div className="cal-shift-calendar">
           <DatePicker inline locale={locale} selected={day} openToDate={ownDay(element)} onChange={(d: Date | null) => setDay(d)} />
         </div>

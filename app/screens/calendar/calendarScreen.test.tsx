@@ -246,6 +246,21 @@ describe('scrolling to today', () => {
 });
 
 describe('day modal', () => {
+  it('a stored title that is not text shows as text or blank instead of breaking the screen', () => {
+    const odd = [
+      { ...record({ id: 'odd1', title: 'x', on: '2026-03-05', at: '06:00' }), title: { text: 'Gym' } },
+      { ...record({ id: 'odd2', title: 'x', on: '2026-03-05', at: '06:30' }), title: 42 },
+    ] as unknown as ReturnType<typeof record>[];
+    setUp([dentist, ...odd]);
+    expect(texts(within(card(5)).getAllByTestId('preview-title'))).toEqual(['', '42']);
+    const dialog = openDay(5);
+    expect(within(dialog).getAllByTestId('day-element').map((el) => el.querySelector('.cal-element-title')?.textContent)).toEqual(['', '42', 'Dentist']);
+    fireEvent.click(chip(elementCard(dialog, 'odd1'), 'Edit'));
+    expect((within(dialog).getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('');
+    fireEvent.click(chip(elementCard(dialog, 'odd2'), 'Shift'));
+    expect(screen.getByRole('dialog', { name: 'Shift Event' }).querySelector('.cal-shift-title')?.textContent).toBe('42');
+  });
+
   it('shows the day\'s elements in order with their times; outside taps close it, inside taps do not', () => {
     setUp();
     const dialog = openDay(5);

@@ -81,6 +81,13 @@ export function initialShiftTime(e: ShellOccurrence): string {
   return '';
 }
 
+/** The title as text: a stored title of another type (from another writer) must not break the screen. */
+export function titleText(e: ShellOccurrence): string {
+  const title: unknown = e.title;
+  if (typeof title === 'string') return title;
+  return typeof title === 'number' ? String(title) : '';
+}
+
 /** A series element or an occurrence of one: deleting it asks which part of the series. */
 export function asksDeleteScope(e: ShellOccurrence): boolean {
   const repeat = e.recurrence?.repeat;
