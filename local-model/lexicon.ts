@@ -88,6 +88,7 @@ const UNIT_WORDS: [Unit, string][] = [
 for (const [unit, words] of UNIT_WORDS) put(words, { t: 'unit', unit });
 
 put('दरदिवशी dardivashi daily everyday roz roj rooz rozana rojana रोज रोजाना प्रतिदिन pratidin दररोज darroj रोजच roja', { t: 'freq', unit: 'day', interval: 1 });
+put('दिवसाआड दिवसआड divasaad divsaad', { t: 'freq', unit: 'day', interval: 2 }); // Marathi "every other day"
 put('hourly', { t: 'freq', unit: 'hour', interval: 1 });
 put('minutely', { t: 'freq', unit: 'minute', interval: 1 });
 put('weekly साप्ताहिक', { t: 'freq', unit: 'week', interval: 1 });
@@ -199,7 +200,7 @@ const MARKERS: [Marker, string][] = [
   ['anaphor', 'uske usse उसके tyachya tyanantar त्याच्या त्यानंतर then phir fir फिर'],
   ['post', 'ko को la ला pe par पर var वर aaspaas आसपास'],
   ['remind', 'remind reminder reminders yaad याद aathvan athvan आठवण alarm'],
-  ['times', 'once twice thrice times baar बार vela वेळा vel'],
+  ['times', 'once twice thrice times baar बार vela वेळा vel ekda एकदा donda दोनदा tinda तीनदा'],
   ['hone', 'hone होने hote होते'],
 ];
 for (const [m, words] of MARKERS) put(words, { t: 'mark', m });
@@ -214,6 +215,7 @@ export const SUFFIXES: [string, Marker | null][] = [
   ['ांनी', 'after'], ['ानी', 'after'], ['नी', 'after'], ['ani', 'after'], ['ni', 'after'], ['ne', 'after'], ['ने', 'after'],
   ['च्या', null], ['chya', null], ['ची', null], ['चा', null], ['चे', null],
   ['ातील', 'postIn'], ['तील', 'postIn'], ['atil', 'postIn'],
+  ['ातून', 'postIn'], ['तून', 'postIn'], ['atun', 'postIn'], ['tun', 'postIn'],
   ['ाला', null], ['ला', null], ['la', null], ['ात', 'postIn'], ['त', 'postIn'], ['at', 'postIn'], ['t', 'postIn'],
 ];
 

@@ -83,6 +83,9 @@ describe('steps and units', () => {
     ['Pay the rent monthly', 'monthly', 1],
     ['Renew insurance every year', 'yearly', 1],
     ['drink water evry 2 hours', 'hourly', 2],
+    ['आठवड्यातून दोनदा व्यायाम', 'weekly', 1],
+    ['महिन्यातून एकदा गाडी धुवायची', 'monthly', 1],
+    ['दिवसाआड पाणी घाला', 'daily', 2],
   ])('%s → %s / %i', (sentence, repeat, interval) => {
     expect(series(sentence)).toEqual({ repeat, interval, daysOfWeek: null });
   });

@@ -219,10 +219,12 @@ function readTimesPer(tokens: Token[], i: number): RecurrenceFacts | null {
   else if (tokens[u]?.norm === 'per') u++;
   const unit = lexOf(tokens[u], 'unit');
   if (!unit || (unit.unit !== 'day' && unit.unit !== 'week' && unit.unit !== 'month')) {
-    // "din mein do baar": the unit comes first
-    const before = lexOf(tokens[i - 2], 'unit');
-    if (before && isMark(tokens[i - 1], 'postIn') && before.unit !== 'minute' && before.unit !== 'hour') {
-      drop(tokens, i - 2, k + 1);
+    // "din mein do baar", "आठवड्यातून दोनदा": the unit comes first
+    const fused = tokens[i - 1]?.suffix === 'postIn' ? lexOf(tokens[i - 1], 'unit') : undefined;
+    const from = fused ? i - 1 : i - 2;
+    const before = fused ?? (isMark(tokens[i - 1], 'postIn') ? lexOf(tokens[i - 2], 'unit') : undefined);
+    if (before && before.unit !== 'minute' && before.unit !== 'hour' && !tokens[from].used) {
+      drop(tokens, from, k + 1);
       return plain(REPEAT_OF_UNIT[before.unit], 1);
     }
     return null;
