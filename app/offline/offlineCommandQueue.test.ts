@@ -324,6 +324,31 @@ describe('OfflineCommandQueue', () => {
     expect(saved.map((s) => s.event.title)).toEqual(['call mom']);
   });
 
+  it.each([
+    ['kept apart by the lock they share', true],
+    ['without a lock, each checking a command is still pending before taking it', false],
+  ])('two tabs going online together save each command once (%s)', async (_name, locked) => {
+    const storage = new MemoryStorage();
+    let held = Promise.resolve();
+    const exclusive = <T,>(run: () => Promise<T>): Promise<T> => {
+      const result = held.then(run);
+      held = result.then(() => undefined, () => undefined);
+      return result;
+    };
+    const { processor, saved } = realProcessor(new MemoryStorage());
+    const tab = () =>
+      new OfflineCommandQueueImpl({ storage, events: null, isOnline: () => true, processor: () => processor, currentUserId: () => 'uid-1', ...(locked ? { exclusive } : {}) });
+    const [first, second] = [tab(), tab()];
+    first.addToQueue('water plants at 11 pm');
+    first.addToQueue('lock door at 11:55 pm');
+    const runs = Promise.all([first.processQueue(), second.processQueue()]);
+    await vi.runAllTimersAsync();
+    const results = await runs;
+    expect(saved.map((s) => s.event.title).sort()).toEqual(['lock door', 'water plants']);
+    expect(results.reduce((n, r) => n + r.processed, 0)).toBe(2);
+    expect(first.getQueue()).toEqual([]);
+  });
+
   it('on a shared device, what another account queued is neither counted, offered nor run for the one signed in', async () => {
     const storage = new MemoryStorage();
     const asha = makeQueue({ uid: 'uid-asha', storage });

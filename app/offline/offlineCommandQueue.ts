@@ -70,6 +70,11 @@ export interface OfflineCommandQueueDeps {
   now?: () => number;
   random?: () => number;
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * Runs a processing run while no other tab of the app runs one (the tabs share the stored queue;
+   * two runs at once would save each command twice). Without it runs are kept apart in this page only.
+   */
+  exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 // Longer than a run can spend on one command (the interpreter's and the store's time limits together).
@@ -94,12 +99,14 @@ export class OfflineCommandQueueImpl {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly exclusive: <T>(run: () => Promise<T>) => Promise<T>;
 
   constructor(deps: OfflineCommandQueueDeps) {
     this.deps = deps;
     this.now = deps.now ?? (() => Date.now());
     this.random = deps.random ?? Math.random;
     this.sleep = deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.exclusive = deps.exclusive ?? ((run) => run());
     this.setupNetworkListeners();
   }
 
@@ -290,6 +297,15 @@ export class OfflineCommandQueueImpl {
     if (!this.isOnline()) return { success: false, message: 'Device is offline', processed: 0, failed: 0 };
     if (this.isProcessing) return { success: false, message: 'Queue is already being processed', processed: 0, failed: 0 };
     this.isProcessing = true;
+    try {
+      return await this.exclusive(() => this.runPending());
+    } finally {
+      this.isProcessing = false;
+    }
+  }
+
+  /** One run over the pending commands as stored when it starts (another tab may have run some). */
+  private async runPending(): Promise<RunResult> {
     const run = this.ownCommands().filter((c) => c.status === 'pending');
     if (run.length === 0) {
       this.isProcessing = false;
@@ -316,6 +332,8 @@ export class OfflineCommandQueueImpl {
           this.notifyListeners({ type: 'processing_stopped', ...stopped });
           return stopped;
         }
+        // taken meanwhile by a tab that could not be kept apart from this one
+        if (this.getQueue().find((c) => c.id === command.id)?.status !== 'pending') continue;
         this.updateItemStatus(command.id, 'processing');
         this.notifyListeners({ type: 'processing_item', current, total, transcript: command.transcript });
         try {

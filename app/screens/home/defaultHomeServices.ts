@@ -19,6 +19,14 @@ function eventSync(): EventSync {
 
 const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
+// Every tab of the app hears "online" and reads the same stored queue; the lock lets one run at a time.
+const QUEUE_RUN_LOCK = 'morvane_offline_queue_run';
+
+function acrossTabs<T>(run: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks ? (locks.request(QUEUE_RUN_LOCK, run) as Promise<T>) : run();
+}
+
 /** The app's one offline command queue (made on first use). */
 export function getOfflineCommandQueue(): OfflineCommandQueueImpl {
   queue ??= new OfflineCommandQueueImpl({
@@ -32,6 +40,7 @@ export function getOfflineCommandQueue(): OfflineCommandQueueImpl {
       saveEvent: (event, userId) => eventSync().saveEvent({ ...event }, userId),
     }),
     currentUserId: () => auth.currentUser?.uid ?? null,
+    exclusive: acrossTabs,
   });
   return queue;
 }
