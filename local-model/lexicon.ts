@@ -34,7 +34,7 @@ export type Lexeme =
   | { t: 'month'; month: number }
   | { t: 'ordinal'; n: number } // "first", "पहली": a day of the month in words
   | { t: 'dayword'; offset: number; now?: boolean } // "now" is today, but no limit on a series
-  | { t: 'daypart'; clock?: [number, number]; night?: boolean; today?: boolean }
+  | { t: 'daypart'; clock?: [number, number]; night?: boolean; today?: boolean; late?: boolean } // late: afternoon or evening
   | { t: 'meridiem'; pm: boolean }
   | { t: 'eodVerb' } // "khatam", "sampe": the day ending
   | { t: 'eod' } // "end of day"
@@ -152,9 +152,11 @@ put('overmorrow parso parson परसों परसो parva parwa परव�
 put('narso narson नरसों नरसो', { t: 'dayword', offset: 3 });
 
 // Time-of-day words: kept in titles, and they do not shift a bare hour.
-put('morning evening afternoon dawn subah subeh subha subhe suba savere सवेरे tadke तडके dupahar सुबह sham shaam shyam sanjh saanjh सांझ शाम dopahar dopehar dopeher dophar दोपहर sakali sakaali sakli सकाळी sandhyakali sandhyakaali sandhyakal संध्याकाळी सायंकाळी dupari dupaari दुपारी pahate पहाटे', { t: 'daypart' });
+put('morning dawn subah subeh subha subhe suba savere सवेरे tadke तडके सुबह sakali sakaali sakli सकाळी pahate पहाटे', { t: 'daypart' });
+put('evening afternoon dupahar sham shaam shyam sanjh saanjh सांझ शाम dopahar dopehar dopeher dophar दोपहर sandhyakali sandhyakaali sandhyakal संध्याकाळी सायंकाळी dupari dupaari दुपारी', { t: 'daypart', late: true });
 put('night raat rat रात ratri raatri रात्री रात्र', { t: 'daypart', night: true });
-put('सकाळ संध्याकाळ दुपार', { t: 'daypart' });
+put('सकाळ', { t: 'daypart' });
+put('संध्याकाळ दुपार', { t: 'daypart', late: true });
 put('tonight', { t: 'daypart', night: true, today: true });
 put('noon midday', { t: 'daypart', clock: [12, 0] });
 put('midnight', { t: 'daypart', clock: [0, 0] });

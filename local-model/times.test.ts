@@ -97,6 +97,10 @@ describe('several times give a list', () => {
     ['9 baje aur uske baad 2 ghante mein call', ['09:00', '11:00']],
     ['8 वाजता आणि त्यानंतर ३ तासांनी औषध', ['08:00', '11:00']],
     ['remind me at 6 and again at 9', ['06:00', '09:00']],
+    // the same bare hour said again for the evening is not lost
+    ['सुबह 6 बजे और शाम 6 बजे दवाई', ['06:00', '18:00']],
+    ['subah 8 baje aur raat 8 baje dawai', ['08:00', '20:00']],
+    ['सकाळी ८ आणि रात्री ८ वाजता औषध', ['08:00', '20:00']],
   ])('%s → %j', (sentence, times) => {
     expect(read(sentence).startTime).toEqual(times);
   });

@@ -15,6 +15,8 @@ export interface TimeMention {
   role: 'start' | 'until';
   /** twelve said after a night word */
   night?: boolean;
+  /** a bare hour said after an afternoon, evening or night word */
+  late?: boolean;
 }
 
 export interface TimeFacts {
@@ -252,6 +254,8 @@ export function findTimes(tokens: Token[]): TimeFacts {
     const m: TimeMention = { start: i, end: r.end, clock: { hour: r.hour, minute: r.minute }, pm: r.pm, role: 'start' };
     // "raat 12 baje tak": twelve at night as a limit is midnight
     if (lexOf(prev, 'daypart')?.night && r.hour === 12 && r.minute === 0 && r.pm === null) m.night = true;
+    const part = lexOf(prev, 'daypart') ?? (isMark(prev, 'of') ? lexOf(tokens[i - 2], 'daypart') : undefined);
+    if ((part?.late || part?.night) && r.pm === null && r.hour >= 1 && r.hour <= 11) m.late = true;
     drop(tokens, i, r.end);
     const last = mentions[mentions.length - 1];
     if (isMark(prev, 'until')) {
@@ -306,10 +310,13 @@ export function findTimes(tokens: Token[]): TimeFacts {
     }
   }
 
+  const said = (c: Clock) => starts.some((s) => s.hour === c.hour && s.minute === c.minute);
   for (const m of mentions) {
     const clock = { hour: to24(m.clock.hour, m.pm), minute: m.clock.minute };
     if (m.role === 'until') until = m.night ? { hour: 0, minute: 0 } : clock;
-    else if (!starts.some((s) => s.hour === clock.hour && s.minute === clock.minute)) starts.push(clock);
+    // "subah 8 baje aur shaam 8 baje": the same bare hour said again for the evening is its pm half
+    else if (said(clock) && m.late && !said({ hour: clock.hour + 12, minute: clock.minute })) starts.push({ hour: clock.hour + 12, minute: clock.minute });
+    else if (!said(clock)) starts.push(clock);
   }
   return { starts, until };
 }
