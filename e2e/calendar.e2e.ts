@@ -69,11 +69,10 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   page.on('dialog', (d) => void d.accept());
   await registerInPage(page);
 
-  // an hour that has passed today is read as the evening one, whether "am" was said or not; once
-  // both have passed the series starts tomorrow morning
+  // a time said with "am" stays in the morning: once it has passed, the series starts tomorrow
   const clock = clockInZone();
-  const walkStartsToday = clock.hour < 19;
-  const walkAt = clock.hour >= 7 && walkStartsToday ? '7:00 PM' : '7:00 AM';
+  const walkStartsToday = clock.hour < 7 || (clock.hour === 7 && clock.minute === 0);
+  const walkAt = '7:00 AM';
   await say(page, 'every day at 7am walk');
   await say(page, 'kal 5pm dentist');
 
@@ -94,8 +93,7 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   // the series shows on today's card; tomorrow holds the walk and the dentist at 5 pm, earliest first
   if (walkStartsToday) await expect.poll(() => previews(page, today.day)).toEqual([expect.stringMatching(/walk/i)]);
   if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
-  const walkFirst = walkAt === '7:00 AM';
-  const tomorrowTitles = (walk: string | RegExp) => (walkFirst ? [walk, /dentist/i] : [/dentist/i, walk]).map((x) => (typeof x === 'string' ? x : expect.stringMatching(x)));
+  const tomorrowTitles = (walk: string | RegExp) => [walk, /dentist/i].map((x) => (typeof x === 'string' ? x : expect.stringMatching(x)));
   await expect.poll(() => previews(page, tomorrow.day), { timeout: 10_000 }).toEqual(tomorrowTitles(/walk/i));
   expect(await card(page, tomorrow.day).textContent()).toContain('Tap for more');
 
@@ -103,7 +101,7 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   const modal = dayModal(page);
   await modal.waitFor();
   const elements = modal.getByTestId('day-element');
-  expect(await elements.locator('.cal-element-time').allTextContents()).toEqual(walkFirst ? [`🕒 ${walkAt}`, '🕒 5:00 PM'] : ['🕒 5:00 PM', `🕒 ${walkAt}`]);
+  expect(await elements.locator('.cal-element-time').allTextContents()).toEqual([`🕒 ${walkAt}`, '🕒 5:00 PM']);
   await shot(page, '02-day-modal');
 
   // rename tomorrow's walk only
