@@ -176,6 +176,7 @@ describe('every day except', () => {
     ['every day but sunday gym at 6', [1, 2, 3, 4, 5, 6]],
     ['रोज ६ वाजता फिरायला जायचे पण रविवारी नाही', [1, 2, 3, 4, 5, 6]],
     ['roz 6 baje walk lekin ravivar ko nahi', [1, 2, 3, 4, 5, 6]],
+    ['रोज सकाळी ७ वाजता फिरायला, रविवारी नाही', [1, 2, 3, 4, 5, 6]],
   ])('%s → %j', (sentence, days) => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
   });

@@ -265,7 +265,7 @@ function readExcluded(tokens: Token[]): number[] | null {
       const days = collectDays(tokens, s0, e);
       if (isMark(tokens[s0 - 1], 'every')) s0--; // "har ravivar ko chhodkar"
       if (isMark(tokens[s0 - 1], 'but', 'except')) s0--; // "पण रविवारी नाही", "lekin ravivar ko nahi"
-      else if (not) continue; // "sunday nahi" alone says no series
+      else if (not && !isPunct(tokens[s0 - 1], ',;')) continue; // "sunday nahi" alone says no series; ", रविवारी नाही" is a clause
       drop(tokens, s0, i + 1);
       return days;
     }
