@@ -19,6 +19,7 @@ describe('a series only where a word says so', () => {
     ['buy the daily newspaper at 6'],
     ['submit the monthly report on 30th'],
     ['call Roja at 5pm'],
+    ['meeting on monday but tuesday if busy'],
     ['in 30 minutes wake me up'],
   ])('%s is one-time', (sentence) => {
     expect(read(sentence).recurrence).toBeNull();

@@ -4,7 +4,7 @@
 // 5th of every month", "har mahine ki 5 tarikh", "at the end of every month".
 import type { Unit } from './lexicon';
 import { readNumber, readSpan } from './spans';
-import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
+import { drop, isMark, isPunct, leavesOut, lexOf, type Token } from './tokens';
 
 export type Repeat = 'daily' | 'hourly' | 'minutely' | 'weekly' | 'monthly' | 'yearly' | 'specific_days';
 
@@ -236,8 +236,8 @@ function readTimesPer(tokens: Token[], i: number): RecurrenceFacts | null {
 /** "except Monday and Tuesday", "रविवार सोडून", "shanivar aur ravivar ke alawa". */
 function readExcluded(tokens: Token[]): number[] | null {
   for (let i = 0; i < tokens.length; i++) {
+    if (!leavesOut(tokens, i)) continue;
     const not = isMark(tokens[i], 'not');
-    if (!(isMark(tokens[i], 'except') || not) || tokens[i].used) continue;
     let k = i + 1;
     if (isMark(tokens[k], 'on')) k++;
     const after = not ? null : readWeekdays(tokens, k);

@@ -4,7 +4,7 @@
 import { lastDayOfMonth, type Day } from './calendarDay';
 import { dropDate, nextMonthDay, readDateAt } from './dates';
 import { readSpan, spanDays } from './spans';
-import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
+import { drop, isMark, isPunct, leavesOut, lexOf, type Token } from './tokens';
 
 export interface ScopeFacts {
   endOfDay: boolean;
@@ -153,7 +153,7 @@ function readDuration(tokens: Token[]): number | null {
 function readExceptDays(tokens: Token[], today: Day): Day[] {
   const days: Day[] = [];
   for (let i = 0; i < tokens.length; i++) {
-    if (!isMark(tokens[i], 'except') || tokens[i].used) continue;
+    if (!isMark(tokens[i], 'except') || !leavesOut(tokens, i)) continue;
     let k = i + 1;
     for (;;) {
       let at = k;

@@ -274,6 +274,17 @@ export function lexOf<K extends Lexeme['t']>(t: Token | undefined, kind: K): Ext
   return t && t.lex?.t === kind ? (t.lex as Extract<Lexeme, { t: K }>) : undefined;
 }
 
+/**
+ * "except" at i leaves days out; "but" and "nahi" only of a series said with them, since
+ * "on monday but tuesday if busy" names one day.
+ */
+export function leavesOut(tokens: Token[], i: number): boolean {
+  const t = tokens[i];
+  if (!t || t.used || !isMark(t, 'except', 'not')) return false;
+  if (isMark(t, 'except') && t.norm !== 'but') return true;
+  return tokens.some((w) => isMark(w, 'every', 'everyOther') || w.lex?.t === 'freq');
+}
+
 export function isPunct(t: Token | undefined, chars = ',;.!?।'): boolean {
   return !!t && t.kind === 'punct' && chars.includes(t.norm);
 }
