@@ -208,6 +208,41 @@ describe('signed-in wiring', () => {
   });
 });
 
+describe('stored fields that are not text', () => {
+  // the profile and the events are written by any client; what they hold must not take the page down
+  it('leave the header, the profile view and a search result standing', async () => {
+    const today = new Date();
+    let deliver: (records: DocData[]) => void = () => undefined;
+    await signedInPage(
+      { name: 'asha', language: { code: 'hi-IN' }, mobile: { cc: '+91' }, email: ['x'], notificationSound: 7 },
+      {
+        listenToEvents: vi.fn((_uid: string, cb: (records: DocData[]) => void) => {
+          deliver = cb;
+          return () => undefined;
+        }),
+        createEventExpander: () => ((records: DocData[]) => records) as never,
+      },
+    );
+    act(() =>
+      deliver([
+        { id: 'e1', title: { text: 'x' }, notes: 'bring the reports', year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() },
+      ]),
+    );
+    expect(screen.getByText('Asha').closest('.greeting-line')?.textContent).toBe('Hello, Asha');
+
+    fireEvent.click(nav().getByText('Profile'));
+    await flush();
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe("asha's Profile");
+    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+
+    fireEvent.click(nav().getByText('Search'));
+    fireEvent.change(screen.getByPlaceholderText('Type to search...'), { target: { value: 'reports' } });
+    fireEvent.click(screen.getByText('—'));
+    expect(screen.getByRole('dialog').querySelector('h3')?.textContent).toBe('—');
+    expect(screen.queryByText('⚠️ Error')).toBeNull();
+  });
+});
+
 describe('header', () => {
   it.each([
     [{ name: '  asha rao' }, 'Asha'],

@@ -79,7 +79,7 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
           const found = await services.verifyUserExists(user.uid);
           if (live && found) {
             setProfile(found);
-            if (found.language) setCurrentLang(found.language);
+            if (typeof found.language === 'string' && found.language) setCurrentLang(found.language);
           }
         } catch (err) {
           console.warn('[APP] profile read failed:', err);
@@ -130,9 +130,10 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
       .verifyUserExists(serviceUid)
       .then((found) => {
         if (!live || !found) return;
-        if (found.language) setCurrentLang(found.language);
+        // the profile is written by any client: only texts may become the language or the sound
+        if (typeof found.language === 'string' && found.language) setCurrentLang(found.language);
         if (typeof found.notificationsEnabled === 'boolean') setMuted(!found.notificationsEnabled);
-        if (found.notificationSound) {
+        if (typeof found.notificationSound === 'string' && found.notificationSound) {
           services.setSoundPreference(found.notificationSound);
           services.preferences.set('notificationSound', found.notificationSound).catch(() => undefined);
         }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { LANGUAGES, LanguageManager, shortCode, useLanguage } from '../language';
 import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
+import { textOf } from './eventSearch';
 import { useShellServices, type ShellProfile } from './shellServices';
 import { THEME_KEYS } from './themes';
 import { useTheme } from './ThemeProvider';
@@ -120,7 +121,7 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
     void setRemindersEnabled(services, enabled, uid);
   };
 
-  const name = typeof profile.name === 'string' ? profile.name : '';
+  const name = textOf(profile.name);
   const currentLanguage = LANGUAGES.some((l) => l.code === lang)
     ? lang
     : (LANGUAGES.find((l) => lang.startsWith(l.short))?.code ?? 'en-IN');
@@ -140,9 +141,9 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
         <dt>{t('name')}</dt>
         <dd>{name || '—'}</dd>
         <dt>{t('email')}</dt>
-        <dd>{breakableEmail(profile.email || user?.email || services.auth.currentUser?.email || '—')}</dd>
+        <dd>{breakableEmail(textOf(profile.email) || user?.email || services.auth.currentUser?.email || '—')}</dd>
         <dt>{t('contact_number')}</dt>
-        <dd>{profile.mobile || '—'}</dd>
+        <dd>{textOf(profile.mobile) || '—'}</dd>
       </dl>
 
       <div className="profile-settings">
@@ -158,7 +159,7 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
         </label>
         <label>
           <span>{t('notification_sound')}</span>
-          <select value={profile.notificationSound || 'soft_bell'} onChange={(e) => chooseSound(e.target.value)}>
+          <select value={textOf(profile.notificationSound) || 'soft_bell'} onChange={(e) => chooseSound(e.target.value)}>
             {REMINDER_SOUND_CHOICES.map((s) => (
               <option key={s.id} value={s.id}>
                 {s.id === 'none' || s.id === 'soft_bell' ? t(s.id) : screenText(lang, s.id, s.label)}

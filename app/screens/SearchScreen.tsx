@@ -1,6 +1,6 @@
 import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import { LanguageManager, useLanguage } from '../language';
-import { dayKeyOf, describeRepeat, searchEvents, type SearchResult } from './eventSearch';
+import { dayKeyOf, describeRepeat, searchEvents, textOf, type SearchResult } from './eventSearch';
 import { useShellServices, type ShellOccurrence } from './shellServices';
 
 export interface SearchScreenProps {
@@ -66,7 +66,7 @@ export function SearchScreen({ onBack, events }: SearchScreenProps) {
               className={result.isPast ? 'search-result past' : 'search-result'}
               onClick={() => setSelected(result)}
             >
-              <span className="search-result-title">{result.occurrence.title || '—'}</span>
+              <span className="search-result-title">{textOf(result.occurrence.title) || '—'}</span>
               <span className="search-result-when">
                 {formatDay(result.occurrence, lang)} · {timeText(result.occurrence)}
               </span>
@@ -79,10 +79,10 @@ export function SearchScreen({ onBack, events }: SearchScreenProps) {
           <div
             className="dialog search-detail"
             role="dialog"
-            aria-label={selected.occurrence.title}
+            aria-label={textOf(selected.occurrence.title) || '—'}
             onClick={(e) => e.stopPropagation()}
           >
-            <h3>{selected.occurrence.title}</h3>
+            <h3>{textOf(selected.occurrence.title) || '—'}</h3>
             <dl>
               <dt>📅</dt>
               <dd className="detail-day">{formatDay(selected.occurrence, lang)}</dd>

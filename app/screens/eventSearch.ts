@@ -14,6 +14,12 @@ function fold(text: string): string {
   return text.normalize('NFC').toLocaleLowerCase();
 }
 
+/** A stored text field as text: records come from any client, and anything else must not reach the screen. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /** The stored event an occurrence belongs to: series occurrences carry "_r" and their number. */
 export function eventIdOf(occurrence: ShellOccurrence): string {
   return occurrence.id.replace(/_r\d+$/, '');
