@@ -260,6 +260,17 @@ describe('OfflineCommandQueue', () => {
     expect(events.at(-1)).toMatchObject({ type: 'processing_complete', processed: 1 });
   });
 
+  it('a command queued in another tab is announced here, so the pending count follows', () => {
+    const { queue, window, events, storage } = makeQueue();
+    const other = new OfflineCommandQueueImpl({ storage, events: null, isOnline: () => false, processor: () => realProcessor(new MemoryStorage()).processor, currentUserId: () => 'uid-1' });
+    other.addToQueue('call mom at 5 pm');
+    window.dispatchEvent(Object.assign(new Event('storage'), { key: 'morvane_cmd_cache_x' }));
+    expect(events).toEqual([]);
+    window.dispatchEvent(Object.assign(new Event('storage'), { key: OFFLINE_QUEUE_KEY }));
+    expect(events).toEqual([{ type: 'queue_updated', count: 1 }]);
+    expect(queue.getQueueStatus().pending).toBe(1);
+  });
+
   it('going online with no pending command starts no run', async () => {
     const { queue, window, events } = makeQueue();
     window.dispatchEvent(new Event('online'));

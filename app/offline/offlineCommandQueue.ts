@@ -118,6 +118,11 @@ export class OfflineCommandQueueImpl {
       void this.autoProcessQueue();
     });
     target.addEventListener('offline', () => this.notifyListeners({ type: 'network', status: 'offline' }));
+    // another tab queued or ran commands: counts shown here follow
+    target.addEventListener('storage', (event) => {
+      const key = (event as Partial<StorageEvent>).key;
+      if (key === OFFLINE_QUEUE_KEY || key === null) this.notifyListeners({ type: 'queue_updated', count: this.getQueue().length });
+    });
   }
 
   isOnline(): boolean {
