@@ -350,6 +350,11 @@ function readMonthDay(tokens: Token[]): number | null {
     if (isMark(tokens[start - 1], 'on')) start--;
     if (isMark(tokens[end], 'post')) end++;
     if (isMark(tokens[end], 'of') && tokens[end + 1]?.used) end++;
+    else if (isMark(tokens[end], 'of')) {
+      // "every 15th of the month"
+      const k = isMark(tokens[end + 1], 'the') ? end + 2 : end + 1;
+      if (isMonthWord(tokens[k]) && !tokens[k].used) end = k + 1;
+    }
     drop(tokens, start, end);
     if (isMark(tokens[start - 1], 'of')) drop(tokens, start - 1, start);
     return day;

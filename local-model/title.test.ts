@@ -62,6 +62,7 @@ describe('days, series and spans of time are not part of the title', () => {
     ['buy the daily newspaper at 6', 'buy the daily newspaper'],
     ['उद्या सकाळी ६ चा अलार्म लाव', 'उद्या सकाळी अलार्म लाव'],
     ['9 baje ki meeting cancel karna', 'meeting cancel karna'],
+    ['every 15th of the month pay the maid', 'pay the maid'],
     ['on alternate days water the plants', 'water the plants'],
     ['turn the lights on every evening', 'turn the lights on every evening'],
   ])('%s → %s', (sentence, title) => {
