@@ -76,18 +76,28 @@ describe('home screen', () => {
   it('offline, Confirm queues the sentence; back online the queue runs and the event appears', async () => {
     const context = await h.newContext(CONTEXT);
     const page = await registerInPage(context);
+    // a second tab of the app hears the same "online" and reads the same stored queue
+    const other = await context.newPage();
+    await other.goto('/app');
+    await other.getByTestId('transcript').waitFor();
     await context.setOffline(true);
     await page.getByText('Offline', { exact: true }).waitFor();
     expect(await page.getByTestId('mic-button').isDisabled()).toBe(true);
     await say(page, 'pay rent today at 11:45 pm');
     await page.getByText('📝 Saved offline! Will sync when online (1 pending)').waitFor();
     await expect.poll(() => page.getByTestId('pending-chip').textContent()).toBe('📋 1 pending');
+    await expect.poll(() => other.getByTestId('pending-chip').textContent()).toBe('📋 1 pending');
     await h.screenshot(page, 'home-02-queued');
     await context.setOffline(false);
     await page.getByText('✅ Successfully processed 1 command!').waitFor({ timeout: 15_000 });
     await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
       expect.stringMatching(/rent \(11:45 PM\)/i),
     ]);
+    // saved once, not once per tab
+    await expect.poll(() => cardEvents(other).allTextContents(), { timeout: 10_000 }).toEqual([
+      expect.stringMatching(/rent \(11:45 PM\)/i),
+    ]);
+    expect(await cardEvents(page).count()).toBe(1);
     expect(await page.getByTestId('status-row').count()).toBe(0);
   });
 
