@@ -4,6 +4,7 @@ import type { MailMessage, Mailer } from '../mail';
 import {
   INVALID_LINK_MESSAGE,
   INVALID_OTP_MESSAGE,
+  MAIL_FAILED_MESSAGE,
   OTP_SENT_MESSAGE,
   PasswordResetService,
   ResetError,
@@ -14,7 +15,7 @@ import {
 
 const MIN = 60_000;
 
-function setup() {
+function setup(mailDown = false) {
   const clock = { t: Date.UTC(2026, 0, 5, 9, 0) };
   const passwords = new Map<string, string>([['u1', 'old-secret']]);
   const revoked: string[] = [];
@@ -43,8 +44,10 @@ function setup() {
     },
   };
   const sent: MailMessage[] = [];
+  const logged: string[] = [];
   const mailer: Mailer = {
     async send(m) {
+      if (mailDown) throw Object.assign(new Error('connect ECONNREFUSED smtp.example.com'), { code: 'ECONNREFUSED' });
       sent.push(m);
       return {};
     },
@@ -55,12 +58,12 @@ function setup() {
     mailer,
     publicUrl: 'http://app.test',
     now: () => clock.t,
-    log: () => {},
+    log: (line) => logged.push(line),
   });
   const lastCode = () => /\b(\d{6})\b/.exec(sent[sent.length - 1].text)![1];
   const lastToken = () => new URL(/http:\/\/\S+/.exec(sent[sent.length - 1].text)![0]).searchParams.get('token')!;
   const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-  return { clock, passwords, revoked, sent, service, table, lastCode, lastToken, wrongCode };
+  return { clock, passwords, revoked, sent, logged, service, table, lastCode, lastToken, wrongCode };
 }
 
 async function failure(p: Promise<unknown>): Promise<ResetError> {
@@ -71,6 +74,16 @@ async function failure(p: Promise<unknown>): Promise<ResetError> {
   expect(err).toBeInstanceOf(ResetError);
   return err as ResetError;
 }
+
+describe('a mail server that cannot be reached', () => {
+  it.each(['sendOtp', 'sendResetLink'] as const)('%s tells the user the e-mail was not sent, and logs no code or link', async (send) => {
+    const s = setup(true);
+    const err = await failure(s.service[send]('asha@example.com'));
+    expect([err.status, err.message]).toEqual([503, MAIL_FAILED_MESSAGE]);
+    expect(s.logged.join('\n')).toMatch(/could not be sent \(ECONNREFUSED\)/);
+    expect(s.logged.join('\n')).not.toMatch(/\b\d{6}\b|token=/);
+  });
+});
 
 describe('one-time code reset', () => {
   it('answers the same text for an unknown address and sends nothing', async () => {

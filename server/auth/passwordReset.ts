@@ -2,7 +2,7 @@
 // Codes and link tokens are kept only as hashes; the mail holds the only clear copy.
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Mailer } from '../mail';
+import type { MailMessage, Mailer } from '../mail';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -19,6 +19,7 @@ export const LINK_SENT_MESSAGE = 'If an account exists for this email, a passwor
 export const INVALID_OTP_MESSAGE = 'Invalid or expired OTP. Please request a new one.';
 export const TOO_MANY_REQUESTS_MESSAGE = 'Too many reset requests for this email. Please try again later.';
 export const WEAK_PASSWORD_MESSAGE = 'Password should be at least 6 characters';
+export const MAIL_FAILED_MESSAGE = 'The e-mail could not be sent. Please try again later.';
 export const PASSWORD_MAX_LENGTH = 1024;
 export const INVALID_LINK_MESSAGE = 'This password reset link is invalid, expired or already used.';
 
@@ -131,7 +132,7 @@ export class PasswordResetService {
       wrongTries: 0,
     };
     await this.queue.run(account.uid, () => this.deps.state.set(otpKey(account.uid), record));
-    await this.deps.mailer.send({
+    await this.deliver({
       to: account.email,
       subject: 'Your Morvane password reset code',
       text:
@@ -139,6 +140,18 @@ export class PasswordResetService {
         'It is valid for 10 minutes. If you did not ask to reset your password, you can ignore this e-mail.\n',
     });
     return OTP_SENT_MESSAGE;
+  }
+
+  // A mail server that is down or refuses us must reach the user as that, not as a fault of ours; the
+  // message itself holds a code or link and is never logged.
+  private async deliver(message: MailMessage): Promise<void> {
+    try {
+      await this.deps.mailer.send(message);
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      this.log(`[mail] "${message.subject}" could not be sent (${typeof code === 'string' ? code : 'error'})`);
+      throw new ResetError(503, MAIL_FAILED_MESSAGE);
+    }
   }
 
   /** Sets the new password when the code matches the account's live code. */
@@ -194,7 +207,7 @@ export class PasswordResetService {
     await this.deps.state.set(linkKey(tokenHash), link);
     await this.deps.state.set(linkOwnerKey(account.uid), tokenHash);
     const url = `${this.deps.publicUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
-    await this.deps.mailer.send({
+    await this.deliver({
       to: account.email,
       subject: 'Reset your Morvane password',
       text:
