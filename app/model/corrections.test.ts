@@ -30,6 +30,16 @@ describe('corrections of a fresh answer', () => {
     ['"सकाळी" puts the hour in the morning', '06:00', { startTime: '07:00' }, 'सकाळी ७ वाजता योगा', { startDate: TODAY, startTime: '07:00' }],
     ['"am" of another hour leaves a bare hour alone', '10:15', { startTime: '09:00' }, 'at 9 after the 7 am train', { startDate: TODAY, startTime: '21:00' }],
     ['"amla" is no "am"', '10:15', { startTime: '09:00' }, 'buy 9 amla', { startDate: TODAY, startTime: '21:00' }],
+    ['"sham" puts the hour in the evening before its morning has passed', '04:00', { startTime: '06:00' }, 'sham 6 baje chai', { startDate: TODAY, startTime: '18:00' }],
+    ['"shaam" on another day is that evening', '09:00', { startDate: TOMORROW, startTime: '05:00' }, 'kal shaam 5 baje chai', { startDate: TOMORROW, startTime: '17:00' }],
+    ['an evening hour already passed is tomorrow evening', '19:00', { startTime: '05:00' }, 'aaj shaam 5 baje chai', { startDate: TOMORROW, startTime: '17:00' }],
+    ['"संध्याकाळी" in Marathi', '09:00', { startTime: '04:00' }, 'मला संध्याकाळी ४ वाजता औषध', { startDate: TODAY, startTime: '16:00' }],
+    ['"dupari" moves an afternoon hour', '08:00', { startTime: '02:00' }, 'dupari 2 vajta meeting', { startDate: TODAY, startTime: '14:00' }],
+    ['"raat 10" is 22:00, "raat 2" stays in the small hours', '09:00', { startDate: TOMORROW, startTime: '10:00' }, 'kal raat 10 baje dawai', { startDate: TOMORROW, startTime: '22:00' }],
+    ['"raat 2" is the small hours', '09:00', { startDate: TOMORROW, startTime: '02:00' }, 'kal raat 2 baje flight', { startDate: TOMORROW, startTime: '02:00' }],
+    ['"shampoo" and "शामिल" are no evening words', '09:00', { startDate: TOMORROW, startTime: '06:00' }, 'kal 6 baje shampoo, सब शामिल', { startDate: TOMORROW, startTime: '06:00' }],
+    ['a morning word beside it leaves the hour alone', '04:00', { startTime: '06:00' }, 'subah 6 baje, sham ko chai', { startDate: TODAY, startTime: '06:00' }],
+    ['a list keeps each time as answered', '04:00', { startTime: ['06:00', '18:00'] }, 'सुबह 6 बजे और शाम 6 बजे', { startDate: TODAY, startTime: ['06:00', '18:00'] }],
   ])('%s', (_label, now, fields, sentence, expected) => {
     expect(correctInterpretation(answer(fields), sentence, at(now))).toMatchObject(expected);
   });

@@ -76,10 +76,6 @@ function isOccurrenceKeyText(v: unknown): boolean {
   return rest.length === 0 && isDayText(day) && (clock === undefined || isClockText(clock));
 }
 
-/**
- * Applies the corrections to a freshly parsed answer, in place, with the sentence and now. Returns
- * the corrected Interpretation, or null when the answer cannot be used.
- */
 // Words that put an hour in the morning, in English, Hindi and Marathi (romanised and Devanagari).
 const MORNING_WORDS = ['morning', 'subah', 'subha', 'savere', 'sakali', 'सुबह', 'सवेरे', 'सकाळी', 'सकाळ'];
 
@@ -90,6 +86,24 @@ function saysMorning(text: string, H: number, M: number): boolean {
   return new RegExp(`(?:^|[^0-9])0?${H}${minute}\\s*a\\.?\\s?m(?:\\.|\\b|$)`).test(text);
 }
 
+// Whole words for the later part of the day, each with the bare hours it turns into afternoon or
+// evening ones: "raat 2 baje" is still the small hours, "raat 10 baje" is 22:00.
+const LATER_WORDS: ReadonlyArray<{ words: readonly string[]; from: number; to: number }> = [
+  { words: ['afternoon', 'dopahar', 'dopehar', 'dopeher', 'dupahar', 'dupari', 'दोपहर', 'दुपारी', 'दुपार'], from: 1, to: 6 },
+  { words: ['evening', 'evenings', 'shaam', 'sham', 'sandhyakali', 'sandhyakal', 'शाम', 'संध्याकाळी', 'संध्याकाळ'], from: 1, to: 11 },
+  { words: ['night', 'tonight', 'raat', 'ratri', 'रात', 'रात्री', 'रात्रि'], from: 6, to: 11 },
+];
+
+/** The sentence (lower case) puts bare hour H after noon with a word such as "shaam" or "संध्याकाळी". */
+function saysLater(text: string, H: number): boolean {
+  const words = new Set(text.split(/[\s,.;:!?()"'\u0964-]+/));
+  return LATER_WORDS.some((g) => H >= g.from && H <= g.to && g.words.some((w) => words.has(w)));
+}
+
+/**
+ * Applies the corrections to a freshly parsed answer, in place, with the sentence and now. Returns
+ * the corrected Interpretation, or null when the answer cannot be used.
+ */
 export function correctInterpretation(answer: unknown, sentence: string, now: Date): Interpretation | null {
   const r = readAnswer(answer);
   if (!r) return null;
@@ -140,6 +154,13 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
   const h = now.getHours();
   const m = now.getMinutes();
   let resolved = false;
+
+  // 6a. A bare hour said with an evening word is that evening's hour, on any day; "sham 6 baje" is
+  //     never 06:00. The day rules below then see the evening time.
+  if (typeof r.startTime === 'string') {
+    const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
+    if (H >= 1 && H <= 11 && saysLater(text, H) && !saysMorning(text, H, M)) r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
+  }
 
   // 6. A bare hour is the next of its morning or evening time still ahead.
   if (r.startDate && typeof r.startTime === 'string') {
