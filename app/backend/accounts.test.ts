@@ -308,6 +308,19 @@ describe('logoutUser', () => {
     expect(docs.store.get('users/uid1')?.activeSession).toEqual({ deviceId: 'web-B', loginTime: 'x', deviceInfo: 'y' });
   });
 
+  it('does not wait forever for a server that never takes the release', async () => {
+    const { docs, a } = setup();
+    await a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN');
+    docs.holdWrites();
+    let done = false;
+    const logout = a.logoutUser().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await logout;
+    expect([a.auth.currentUser, a.local.map.has(OFFLINE_SESSION_KEY)]).toEqual([null, false]);
+  });
+
   it('by the holder leaves the other watches quiet', async () => {
     const { docs, a, b } = setup();
     await a.registerUser('Asha', '', 'asha@example.com', 'secret1', 'en-IN');

@@ -30,6 +30,10 @@ const PROFILE_VERIFY_READS = 10;
 const PROFILE_VERIFY_GAP_MS = 1000;
 // Lets the session write reach the server before this device's own watch begins.
 const FRESH_LOGIN_WINDOW_MS = 3000;
+// How long a logout waits for the server to take the release of the session. A server that does not
+// answer while the browser says it is online must not keep the user from logging out; the write stays
+// queued, and the next login on any device writes the record anew.
+const RELEASE_WAIT_MS = 5000;
 
 /** Texts shown for the authentication service's error codes. */
 export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
@@ -280,7 +284,18 @@ export function createAccountService(deps: AccountDeps): AccountService {
         const active = readActiveSession(snap.data());
         // Only the holder clears the record; otherwise it belongs to the device that logged in since.
         if (active && active.deviceId === deviceId) {
-          await settleWrite(deps.docs.setDoc(userDocPath(user.uid), { activeSession: null }, { merge: true }), deps.isOnline());
+          const release = settleWrite(deps.docs.setDoc(userDocPath(user.uid), { activeSession: null }, { merge: true }), deps.isOnline());
+          let timer: unknown;
+          const gaveUp = new Promise<'gave up'>((resolve) => {
+            timer = deps.timers.setTimeout(() => resolve('gave up'), RELEASE_WAIT_MS);
+          });
+          // a refusal that comes after the wait ended is only logged
+          release.catch((err: unknown) => console.warn('[LOGOUT] the session release was refused', err));
+          try {
+            if ((await Promise.race([release, gaveUp])) === 'gave up') console.warn('[LOGOUT] the server did not take the session release in time; logging out anyway');
+          } finally {
+            deps.timers.clearTimeout(timer);
+          }
         }
       } catch (err) {
         console.warn('[LOGOUT] could not release the session', err);
