@@ -39,6 +39,12 @@ describe('corrections of a fresh answer', () => {
     ['"raat 2" is the small hours', '09:00', { startDate: TOMORROW, startTime: '02:00' }, 'kal raat 2 baje flight', { startDate: TOMORROW, startTime: '02:00' }],
     ['"shampoo" and "शामिल" are no evening words', '09:00', { startDate: TOMORROW, startTime: '06:00' }, 'kal 6 baje shampoo, सब शामिल', { startDate: TOMORROW, startTime: '06:00' }],
     ['a morning word beside it leaves the hour alone', '04:00', { startTime: '06:00' }, 'subah 6 baje, sham ko chai', { startDate: TODAY, startTime: '06:00' }],
+    ['"kal 3 baje" is tomorrow afternoon', '10:00', { startTime: '03:00' }, 'kal 3 baje doctor', { startDate: TOMORROW, startTime: '15:00' }],
+    ['a later day\'s bare 5:30 is the evening', '10:00', { startDate: '2026-06-20', startTime: '05:30' }, 'saturday 5:30 party', { startDate: '2026-06-20', startTime: '17:30' }],
+    ['a later day\'s bare 7 stays morning', '10:00', { startDate: TOMORROW, startTime: '07:00' }, 'tomorrow 7 gym', { startDate: TOMORROW, startTime: '07:00' }],
+    ['a later day\'s "5 am" stays morning', '10:00', { startDate: TOMORROW, startTime: '05:00' }, 'tomorrow 5 am flight', { startDate: TOMORROW, startTime: '05:00' }],
+    ['"pahate" keeps a later day\'s hour before dawn', '10:00', { startDate: TOMORROW, startTime: '04:00' }, 'udya pahate 4 vajta', { startDate: TOMORROW, startTime: '04:00' }],
+    ['a computed sub-daily start past midnight is kept', '23:30', { recurrence: series('hourly', { interval: 3 }) }, 'every 3 hours water', { startDate: TOMORROW, startTime: '02:30' }],
     ['a list keeps each time as answered', '04:00', { startTime: ['06:00', '18:00'] }, 'सुबह 6 बजे और शाम 6 बजे', { startDate: TODAY, startTime: ['06:00', '18:00'] }],
   ])('%s', (_label, now, fields, sentence, expected) => {
     expect(correctInterpretation(answer(fields), sentence, at(now))).toMatchObject(expected);

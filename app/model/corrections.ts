@@ -76,8 +76,11 @@ function isOccurrenceKeyText(v: unknown): boolean {
   return rest.length === 0 && isDayText(day) && (clock === undefined || isClockText(clock));
 }
 
+// The last hour that, said bare for a later day, is meant after noon ("kal 5 baje" is 17:00).
+const EARLY_HOURS_LAST = 5;
+
 // Words that put an hour in the morning, in English, Hindi and Marathi (romanised and Devanagari).
-const MORNING_WORDS = ['morning', 'subah', 'subha', 'savere', 'sakali', 'सुबह', 'सवेरे', 'सकाळी', 'सकाळ'];
+const MORNING_WORDS = ['morning', 'subah', 'subha', 'savere', 'sakali', 'pahate', 'सुबह', 'सवेरे', 'तड़के', 'सकाळी', 'सकाळ', 'पहाटे'];
 
 /** The sentence (lower case) names hour H (and minute M) as a morning time: "9 am", "9:30 a.m.", "subah 9". */
 function saysMorning(text: string, H: number, M: number): boolean {
@@ -88,16 +91,25 @@ function saysMorning(text: string, H: number, M: number): boolean {
 
 // Whole words for the later part of the day, each with the bare hours it turns into afternoon or
 // evening ones: "raat 2 baje" is still the small hours, "raat 10 baje" is 22:00.
+const NIGHT_WORDS = ['night', 'tonight', 'raat', 'ratri', 'रात', 'रात्री', 'रात्रि'];
 const LATER_WORDS: ReadonlyArray<{ words: readonly string[]; from: number; to: number }> = [
   { words: ['afternoon', 'dopahar', 'dopehar', 'dopeher', 'dupahar', 'dupari', 'दोपहर', 'दुपारी', 'दुपार'], from: 1, to: 6 },
   { words: ['evening', 'evenings', 'shaam', 'sham', 'sandhyakali', 'sandhyakal', 'शाम', 'संध्याकाळी', 'संध्याकाळ'], from: 1, to: 11 },
-  { words: ['night', 'tonight', 'raat', 'ratri', 'रात', 'रात्री', 'रात्रि'], from: 6, to: 11 },
+  { words: NIGHT_WORDS, from: 6, to: 11 },
 ];
+
+const wordsOf = (text: string): Set<string> => new Set(text.split(/[\s,.;:!?()"'\u0964-]+/));
 
 /** The sentence (lower case) puts bare hour H after noon with a word such as "shaam" or "संध्याकाळी". */
 function saysLater(text: string, H: number): boolean {
-  const words = new Set(text.split(/[\s,.;:!?()"'\u0964-]+/));
+  const words = wordsOf(text);
   return LATER_WORDS.some((g) => H >= g.from && H <= g.to && g.words.some((w) => words.has(w)));
+}
+
+/** "raat 2 baje": a night word with an early hour means the small hours. */
+function saysSmallHours(text: string, H: number): boolean {
+  const words = wordsOf(text);
+  return H <= EARLY_HOURS_LAST && NIGHT_WORDS.some((w) => words.has(w));
 }
 
 /**
@@ -114,7 +126,8 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
   const rec = r.recurrence;
 
   // 1. Hourly and minutely series without a start begin one step from now.
-  if (isSubDaily(rec) && isMissing(r.startTime)) {
+  const stepStart = isSubDaily(rec) && isMissing(r.startTime);
+  if (stepStart) {
     const at = nextStep(rec, now);
     r.startTime = formatClock(at);
     if (isMissing(r.startDate)) r.startDate = formatDay(at);
@@ -160,6 +173,13 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
   if (typeof r.startTime === 'string') {
     const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
     if (H >= 1 && H <= 11 && saysLater(text, H) && !saysMorning(text, H, M)) r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
+  }
+
+  // 6b. On a later day every time is still ahead, so a bare hour would always stay in the small hours:
+  //     "kal 3 baje doctor" means the afternoon. Hours 1 to 5 are taken after noon, later ones as said.
+  if (typeof r.startTime === 'string' && !stepStart && r.startDate && r.startDate > today) {
+    const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
+    if (H >= 1 && H <= EARLY_HOURS_LAST && !saysMorning(text, H, M) && !saysSmallHours(text, H)) r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
   }
 
   // 6. A bare hour is the next of its morning or evening time still ahead.
