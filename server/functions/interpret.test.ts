@@ -10,7 +10,7 @@ import { createInterpretFunction, createInterpretFunctions } from './interpret';
 import { FunctionError } from './types';
 
 const KEY = 'AIzaTestKey-0123456789abcdefghijklmnopq';
-const SENTENCE = 'remind me to call mom tomorrow at 5';
+const SENTENCE = 'remind me to call mom tomorrow at 8';
 const quiet = { info: () => undefined, warn: () => undefined };
 
 /** The app's model seam over the running server's "interpret" function. */
@@ -48,7 +48,7 @@ describe('interpret through the hosted model', () => {
     fake.reply((req) =>
       req.prompt?.includes(`User Input: "${SENTENCE}"`) && req.prompt.includes('Current Date/Time: Tuesday, 2026-06-16 10:00 IST')
         ? textAnswer(
-            '```json\n{"title": "call mom", "startDate": "2026-06-16", "startTime": "05:00", "isAllDay": false, ' +
+            '```json\n{"title": "call mom", "startDate": "2026-06-16", "startTime": "08:00", "isAllDay": false, ' +
               '"recurrence": null, "logic": {"type": "relative_date", "value": 1, "isNextWeek": null}}\n```',
           )
         : { status: 400, body: { error: { message: 'unexpected prompt' } } },
@@ -60,7 +60,7 @@ describe('interpret through the hosted model', () => {
     expect(first).toEqual({
       title: 'call mom',
       startDate: '2026-06-17',
-      startTime: '05:00',
+      startTime: '08:00',
       isAllDay: false,
       recurrence: null,
       logic: { type: 'relative_date', value: 1, isNextWeek: null },
@@ -74,7 +74,7 @@ describe('interpret through the hosted model', () => {
         userId: session.uid,
         title: 'call mom',
         date: { year: 2026, month: 6, day: 17 },
-        time: { hour: 5, minute: 0, second: 0 },
+        time: { hour: 8, minute: 0, second: 0 },
         notes: '',
         voiceInput: SENTENCE,
         createdAt: savedAt,
@@ -83,9 +83,9 @@ describe('interpret through the hosted model', () => {
         year: 2026,
         month: 6,
         day: 17,
-        startTime: '05:00',
+        startTime: '08:00',
         endTime: null,
-        hours: 5,
+        hours: 8,
         minutes: 0,
         user: session.email,
         hasReminder: true,
@@ -102,7 +102,7 @@ describe('interpret through the hosted model', () => {
     expect(again).toEqual(first);
     // Said on the next day, "tomorrow" is the day after that.
     const nextDay = await cache.interpretCommand(SENTENCE, new Date(2026, 5, 17, 9, 0));
-    expect(nextDay).toMatchObject({ startDate: '2026-06-18', startTime: '05:00' });
+    expect(nextDay).toMatchObject({ startDate: '2026-06-18', startTime: '08:00' });
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0].apiKey).toBe(KEY);
   });
