@@ -40,6 +40,9 @@ const FRESH = fileURLToPath(new URL('./corpus/fresh.jsonl', import.meta.url));
 // A third set of everyday sentences written apart from both (typos, spoken forms, numbers in
 // titles, dates left out of a series), scored on its own as well.
 const FRESH2 = fileURLToPath(new URL('./corpus/fresh2.jsonl', import.meta.url));
+// A fourth set on lists closed by am/pm, a bare hour after a day word, ordinal weekdays of a
+// month, fortnights, seconds, holidays and numbers that count things, scored on its own.
+const FRESH3 = fileURLToPath(new URL('./corpus/fresh3.jsonl', import.meta.url));
 
 function localDate(text: string): Date {
   const [d, t] = text.split('T');
@@ -194,12 +197,14 @@ export async function run(): Promise<void> {
   const lines = readLines(CORPUS);
   const fresh = existsSync(FRESH) ? readLines(FRESH) : [];
   const fresh2 = existsSync(FRESH2) ? readLines(FRESH2) : [];
+  const fresh3 = existsSync(FRESH3) ? readLines(FRESH3) : [];
   const { byStretch } = score('corpus', lines, true);
   if (fresh.length) score('fresh', fresh, true);
   if (fresh2.length) score('fresh2', fresh2, true);
+  if (fresh3.length) score('fresh3', fresh3, true);
 
   // Timing: several passes over every labelled sentence so that the figures are not one cold run.
-  const all = [...lines, ...fresh, ...fresh2];
+  const all = [...lines, ...fresh, ...fresh2, ...fresh3];
   const ROUNDS = 30;
   const samples: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
