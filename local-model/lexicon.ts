@@ -36,6 +36,7 @@ export type Lexeme =
   | { t: 'dayword'; offset: number; now?: boolean } // "now" is today, but no limit on a series
   | { t: 'daypart'; clock?: [number, number]; night?: boolean; today?: boolean; late?: boolean } // late: afternoon or evening
   | { t: 'meridiem'; pm: boolean }
+  | { t: 'count' } // "star", "people", "kg", "log": what a number before it counts
   | { t: 'eodVerb' } // "khatam", "sampe": the day ending
   | { t: 'eod' } // "end of day"
   | { t: 'mark'; m: Marker };
@@ -160,6 +161,13 @@ put('संध्याकाळ दुपार', { t: 'daypart', late: true })
 put('tonight', { t: 'daypart', night: true, today: true });
 put('noon midday', { t: 'daypart', clock: [12, 0] });
 put('midnight', { t: 'daypart', clock: [0, 0] });
+
+// A number before these counts things ("5 star hotel", "4 people", "2 kg", "5 log"): it is no hour.
+put(
+  'star stars people persons person guests guest members member kg kgs kilo kilos kilogram kilograms gram grams gm litre litres liter liters ltr ml km kms ' +
+    'items item pieces piece pcs packets packet boxes bottles dozen rupees rs inr seater seats tickets log logon jan लोग लोगों लोक जण जन किलो ग्राम लीटर लिटर रुपये रुपए',
+  { t: 'count' },
+);
 
 put('am', { t: 'meridiem', pm: false });
 put('pm', { t: 'meridiem', pm: true });

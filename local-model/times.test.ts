@@ -55,6 +55,13 @@ describe('an hour said without am or pm is answered as said', () => {
     ['उद्या ८ ला मीटिंग', '08:00'],
     ['udya 8 la meeting', '08:00'],
     ['7 in the evening walk', '07:00'],
+    // digits right after a day word, at the end or before the title
+    ['tomorrow 9', '09:00'],
+    ['tomorrow 9 dentist', '09:00'],
+    ['kal 9 dentist', '09:00'],
+    ['उद्या 10 बँक', '10:00'],
+    ['monday 10 team sync', '10:00'],
+    ['call the plumber tomorrow 11', '11:00'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });
@@ -101,6 +108,18 @@ describe('several times give a list', () => {
     ['सुबह 6 बजे और शाम 6 बजे दवाई', ['06:00', '18:00']],
     ['subah 8 baje aur raat 8 baje dawai', ['08:00', '20:00']],
     ['सकाळी ८ आणि रात्री ८ वाजता औषध', ['08:00', '20:00']],
+    // the half of the day said once closes the whole list, while it stays in order
+    ['call mom at 7 and 9 pm', ['19:00', '21:00']],
+    ['standup at 10 and 11 am', ['10:00', '11:00']],
+    ['remind me at 6, 8 and 10 pm', ['18:00', '20:00', '22:00']],
+    ['at 5 and 6:30 pm pick up kids', ['17:00', '18:30']],
+    ['meds at 9 and 1 pm', ['09:00', '13:00']],
+    ['calls at 5 and 7 in the evening', ['17:00', '19:00']],
+    ['shaam 6 aur 8 baje chai', ['18:00', '20:00']],
+    ['dawai 8 aur 10 baje raat ko', ['20:00', '22:00']],
+    ['रात 9 और 10 बजे दवा', ['21:00', '22:00']],
+    ['sandhyakali 5 ani 7 vajta chaha', ['17:00', '19:00']],
+    ['सकाळी ७ आणि ९ वाजता औषध', ['07:00', '09:00']],
   ])('%s → %j', (sentence, times) => {
     expect(read(sentence).startTime).toEqual(times);
   });
@@ -115,6 +134,11 @@ describe('numbers that are not times', () => {
     ['call 2 30 clients'],
     ['book 2 to 3 rooms'],
     ['pay 1500 rupees'],
+    ['dinner at 5 star hotel'],
+    ['kal 5 log aayenge'],
+    ['tomorrow 2 meetings with the bank'],
+    ['tomorrow 1 meeting'],
+    ['tomorrow 5 km run'],
   ])('%s has no start time', (sentence) => {
     expect(read(sentence).startTime).toBeNull();
   });

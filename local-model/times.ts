@@ -17,6 +17,8 @@ export interface TimeMention {
   night?: boolean;
   /** a bare hour said after an afternoon, evening or night word */
   late?: boolean;
+  /** joined to the mention before it by "and" or a comma: one list of times */
+  listed?: boolean;
 }
 
 export interface TimeFacts {
@@ -35,7 +37,33 @@ interface Read {
 
 function isBlockedAfterBareNumber(t: Token | undefined): boolean {
   if (!t) return false;
-  return !!(lexOf(t, 'unit') || lexOf(t, 'month') || t.kind === 'number' || isPunct(t, '/%'));
+  return !!(lexOf(t, 'unit') || lexOf(t, 'month') || lexOf(t, 'count') || t.kind === 'number' || isPunct(t, '/%'));
+}
+
+/** A time that stands on its own anywhere from k on. */
+function markedTimeFrom(tokens: Token[], k: number): boolean {
+  for (; k < tokens.length; k++) if (readTime(tokens, k)?.marked) return true;
+  return false;
+}
+
+/**
+ * "tomorrow 9 dentist", "kal 9", "monday 10 team sync": digits right after a day word, ending
+ * the sentence or followed by the title, are its hour, unless another time is said, the number
+ * counts what follows ("tomorrow 2 meetings", "1 meeting") or what follows reads as a number's
+ * companion (a unit, a month, a count word).
+ */
+function hourAfterDay(tokens: Token[], i: number, r: Read): boolean {
+  const t = tokens[i];
+  const prev = tokens[i - 1];
+  const day = lexOf(prev, 'dayword');
+  if (!(day && !day.now) && !lexOf(prev, 'weekday')) return false;
+  if (t.kind !== 'number' || r.end !== i + 1 || r.minute !== 0 || r.hour < 1 || r.hour > 12) return false;
+  const next = tokens[r.end];
+  if (next) {
+    if (next.kind !== 'word' || next.lex?.t === 'meridiem' || isBlockedAfterBareNumber(next)) return false;
+    if (r.hour === 1 || (!next.lex && /[a-z]s$/.test(next.norm))) return false;
+  }
+  return !markedTimeFrom(tokens, r.end);
 }
 
 function fromValue(value: number): { hour: number; minute: number } | null {
@@ -202,6 +230,7 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   // "9 aur 11 baje", "9 ani 11 vajta": the marker after the last serves the list
   if (r.hour >= 1 && r.hour <= 12 && listEndsMarked(tokens, r.end)) return true;
   if (isMark(tokens[r.end], 'untilPost') && mentions.length > 0) return true;
+  if (mentions.length === 0 && hourAfterDay(tokens, i, r)) return true;
   if (lexOf(prev, 'daypart') && !lexOf(prev, 'daypart')?.clock && r.hour >= 1 && r.hour <= 12) return true;
   // Marathi "८ ला", "8 la": the hour with its postposition
   if (MARATHI_AT.has(tokens[r.end]?.norm ?? '') && Number.isInteger(r.hour) && r.hour >= 1 && r.hour <= 12 && !isBlockedAfterBareNumber(tokens[r.end + 1])) return true;
@@ -242,6 +271,54 @@ function readSequel(tokens: Token[], i: number): { minutes: number; end: number 
   return null;
 }
 
+/** The time-of-day word right after a list ("at 7 and 9 in the evening", "9 aur 10 baje raat ko"). */
+function daypartAfter(tokens: Token[], k: number): Token | undefined {
+  if (isMark(tokens[k], 'in', 'at')) k++;
+  if (isMark(tokens[k], 'the')) k++;
+  const part = lexOf(tokens[k], 'daypart');
+  return part && !part.clock ? tokens[k] : undefined;
+}
+
+/** The hours a time-of-day word puts after noon: evening and afternoon words any, night words from 6. */
+function laterHalf(part: Token | undefined, hour: number): boolean {
+  const lex = lexOf(part, 'daypart');
+  if (!lex || lex.clock || hour < 1 || hour > 11) return false;
+  return lex.night ? hour >= 6 : !!lex.late;
+}
+
+/**
+ * "at 7 and 9 pm", "shaam 6 aur 8 baje", "at 7 and 9 in the evening": the half of the day said
+ * once for a list of bare hours holds for each of them, as long as the list stays in order
+ * ("at 11 and 1 pm" is 11:00 and 13:00). A lone hour with a time-of-day word is left as said;
+ * the corrections after this answer resolve it, but they do not reach into a list.
+ */
+function lendHalfToLists(tokens: Token[], mentions: TimeMention[]): void {
+  for (let e = mentions.length - 1; e > 0; e--) {
+    if (!mentions[e].listed || mentions[e].role !== 'start') continue;
+    let s = e;
+    while (s > 0 && mentions[s].listed && mentions[s - 1].role === 'start') s--;
+    const list = mentions.slice(s, e + 1);
+    e = s;
+    const close = list[list.length - 1];
+    const partBefore = tokens[list[0].start - 1];
+    const partAfter = daypartAfter(tokens, close.end);
+    for (const part of [partAfter, partBefore]) {
+      if (!part) continue;
+      for (const m of list) if (m.pm === null && laterHalf(part, m.clock.hour)) m.pm = true;
+    }
+    let next = close.pm === null ? null : { pm: close.pm, at: to24(close.clock.hour, close.pm) * 60 + close.clock.minute };
+    for (let k = list.length - 2; k >= 0 && next; k--) {
+      const m = list[k];
+      if (m.pm === null && m.clock.hour >= 1 && m.clock.hour <= 12) {
+        const at = to24(m.clock.hour, next.pm) * 60 + m.clock.minute;
+        if (at >= next.at) break;
+        m.pm = next.pm;
+      }
+      next = m.pm === null ? null : { pm: m.pm, at: to24(m.clock.hour, m.pm) * 60 + m.clock.minute };
+    }
+  }
+}
+
 export function findTimes(tokens: Token[]): TimeFacts {
   const mentions: TimeMention[] = [];
   const starts: Clock[] = [];
@@ -273,14 +350,17 @@ export function findTimes(tokens: Token[]): TimeFacts {
       drop(tokens, i - 1, i);
       if (isMark(prev, 'at') && isMark(tokens[i - 2], 'from')) drop(tokens, i - 2, i - 1); // "starting at 9am"
       // "at 6 and at 9", "at 6 and again at 9": the list goes on
-      if (isMark(prev, 'at') && isMark(tokens[i - 2], 'and') && last && last.end === i - 2) drop(tokens, i - 2, i - 1);
+      if (isMark(prev, 'at') && isMark(tokens[i - 2], 'and') && last && last.end === i - 2) {
+        drop(tokens, i - 2, i - 1);
+        m.listed = true;
+      }
     } else if ((isMark(prev, 'and') || isPunct(prev, ',&')) && last && last.end === i - 1) {
       drop(tokens, i - 1, i);
       // "between 9 and 5": the second is where it stops
       if (isMark(prev, 'and') && tokens[last.start - 1]?.norm === 'between') {
         m.role = 'until';
         lendHalfOfDay(last, r);
-      }
+      } else m.listed = true;
     }
     const next = tokens[r.end];
     const afterDaypart = !!lexOf(prev, 'daypart');
@@ -310,6 +390,7 @@ export function findTimes(tokens: Token[]): TimeFacts {
     }
   }
 
+  lendHalfToLists(tokens, mentions);
   const said = (c: Clock) => starts.some((s) => s.hour === c.hour && s.minute === c.minute);
   for (const m of mentions) {
     const clock = { hour: to24(m.clock.hour, m.pm), minute: m.clock.minute };
