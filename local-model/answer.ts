@@ -1,7 +1,7 @@
 import {
   addDays, addMonths, afterMinutes, dayOf, daysBetween, formatClock, formatDay, lastDayOfMonth, nextWeekday, type Day,
 } from './calendarDay';
-import { findDate, type DateFacts } from './dates';
+import { findDate, findMonthWeekday, type DateFacts } from './dates';
 import { findRecurrence, type RecurrenceFacts } from './recurrence';
 import { findRelative } from './relative';
 import { findScope } from './scope';
@@ -56,6 +56,7 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
   const today = dayOf(now);
   const tokens = tokenise(sentence);
   const times = findTimes(tokens);
+  const monthWeekday = findMonthWeekday(tokens, today);
   const series = findRecurrence(tokens);
   const scope = findScope(tokens, today);
   const relative = findRelative(tokens);
@@ -66,7 +67,8 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
   let startTimes: string[] = times.starts.map(formatClock);
   // "aaj se 3 din baad": counted from today, the span decides the day
   const fromToday = date?.saidToday && relative !== null && (relative.days != null || relative.months != null);
-  if (date && !fromToday) start = { day: date.day, logic: fromDate(date) };
+  if (monthWeekday) start = { day: monthWeekday, logic: { type: 'absolute', value: 0, isNextWeek: null } };
+  else if (date && !fromToday) start = { day: date.day, logic: fromDate(date) };
   else if (relative?.days != null) start = { day: addDays(today, relative.days), logic: relativeDate(today, addDays(today, relative.days)) };
   else if (relative?.months != null) start = { day: addMonths(today, relative.months), logic: relativeDate(today, addMonths(today, relative.months)) };
   else if (series) start = seriesStart(today, series) ?? start;

@@ -1,7 +1,7 @@
 // Days: "today", "kal", "उद्या", "parso", "the day after tomorrow", weekdays
 // ("next friday", "पुढच्या सोमवारी", "shukravar ko"), "next week", and dates
 // ("15 January 2027", "March 3, 2027", "15/1", "20 फरवरी", "on the 5th").
-import { addDays, addMonths, daysBetween, isValidDay, lastDayOfMonth, nextWeekday, type Day } from './calendarDay';
+import { addDays, addMonths, daysBetween, isValidDay, lastDayOfMonth, nextWeekday, weekdayOf, type Day } from './calendarDay';
 import { readNumber } from './spans';
 import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
 
@@ -254,3 +254,66 @@ export function findDate(tokens: Token[], today: Day): DateFacts | null {
   return found.find((d) => d.logic.type === 'absolute') ?? found[0] ?? null;
 }
 
+
+function isMonthWord(t: Token | undefined): boolean {
+  return !!t && !t.used && (lexOf(t, 'unit')?.unit === 'month' || lexOf(t, 'freq')?.unit === 'month');
+}
+
+/** The n-th (or last) given weekday of a month, or null when the month has no n-th one. */
+function weekdayOfMonth(year: number, month: number, weekday: number, nth: number | 'last'): Day | null {
+  const last = lastDayOfMonth(year, month);
+  if (nth === 'last') {
+    const end = { year, month, day: last };
+    return addDays(end, -((weekdayOf(end) - weekday + 7) % 7));
+  }
+  const day = 1 + ((weekday - weekdayOf({ year, month, day: 1 }) + 7) % 7) + 7 * (nth - 1);
+  return day <= last ? { year, month, day } : null;
+}
+
+/**
+ * "the last friday of every month", "first monday of the month", "every month on the 2nd
+ * wednesday": the answer has no series kind for a weekday counted within its month (a monthly
+ * series repeats a day of the month, which would drift off the weekday), so this reads as the
+ * next such day, with the whole phrase left out of the title.
+ */
+export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    if (t.used) continue;
+    const nth: number | 'last' | null = isMark(t, 'last') ? 'last' : t.kind === 'ordinal' ? t.value : lexOf(t, 'ordinal')?.n ?? null;
+    const wd = lexOf(tokens[i + 1], 'weekday');
+    if (nth === null || (nth !== 'last' && (nth < 1 || nth > 5)) || !wd || tokens[i + 1].used) continue;
+    let start = i;
+    let end = i + 2;
+    // "of every month", "of the month", "of each month"
+    let k = end;
+    if (isMark(tokens[k], 'of')) k++;
+    if (isMark(tokens[k], 'the', 'every', 'this')) k++;
+    let monthly = k > end && isMonthWord(tokens[k]);
+    if (monthly) end = k + 1;
+    // "every month on the 2nd wednesday", "monthly on the last friday"
+    let b = start;
+    if (isMark(tokens[b - 1], 'the')) b--;
+    if (isMark(tokens[b - 1], 'on')) b--;
+    if (isMonthWord(tokens[b - 1])) {
+      b--;
+      if (isMark(tokens[b - 1], 'every')) b--;
+      monthly = true;
+    }
+    if (!monthly) continue;
+    start = b;
+    if (isMark(tokens[start - 1], 'every')) start--;
+    if (isMark(tokens[start - 1], 'the')) start--;
+    if (isMark(tokens[start - 1], 'on')) start--;
+    if (isMark(tokens[end], 'post')) end++;
+    for (let m = 0; m < 3; m++) {
+      const base = addMonths({ ...today, day: 1 }, m);
+      const day = weekdayOfMonth(base.year, base.month, wd.day, nth);
+      if (day && daysBetween(today, day) >= 0) {
+        drop(tokens, start, end);
+        return day;
+      }
+    }
+  }
+  return null;
+}

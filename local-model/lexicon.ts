@@ -138,8 +138,8 @@ MONTH_WORDS.forEach((words, i) => put(words, { t: 'month', month: i + 1 }));
 
 const ORDINAL_WORDS: [number, string][] = [
   [1, 'first pehli pahli pehla pahla पहली पहला pahilya पहिल्या'],
-  [2, 'second doosri dusri दूसरी dusrya दुसऱ्या'],
-  [3, 'third teesri tisri तीसरी'],
+  [2, 'second doosri dusri दूसरी doosre dusre दूसरे dusrya दुसऱ्या'],
+  [3, 'third teesri tisri तीसरी teesre tisre तीसरे'],
   [4, 'fourth'], [5, 'fifth'], [6, 'sixth'], [7, 'seventh'], [8, 'eighth'], [9, 'ninth'], [10, 'tenth'],
   [11, 'eleventh'], [12, 'twelfth'], [13, 'thirteenth'], [14, 'fourteenth'], [15, 'fifteenth'], [16, 'sixteenth'],
   [17, 'seventeenth'], [18, 'eighteenth'], [19, 'nineteenth'], [20, 'twentieth'], [30, 'thirtieth'],

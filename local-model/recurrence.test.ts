@@ -151,6 +151,32 @@ describe('a single short weekday name is one day, not a series', () => {
   });
 });
 
+describe('a weekday counted within its month', () => {
+  // no series kind of the answer holds it: a monthly series would keep the date and drift off the weekday
+  it.each([
+    ['on the last friday of every month at 6pm review', '2026-12-23T10:00', '2026-12-25', 'review'],
+    ['first monday of every month at 10am budget meeting', '2026-12-23T10:00', '2027-01-04', 'budget meeting'],
+    ['pay rent on the first saturday of each month', '2026-05-11T09:20', '2026-06-06', 'pay rent'],
+    ['book club on the second tuesday of every month', '2026-05-11T09:20', '2026-05-12', 'book club'],
+    ['every month on the 2nd wednesday pay the maid', '2026-12-23T10:00', '2027-01-13', 'pay the maid'],
+    ['last sunday of the month family call', '2026-12-23T10:00', '2026-12-27', 'family call'],
+  ])('%s at %s is the next such day, %s', (sentence, now, day, title) => {
+    const r = read(sentence, now);
+    expect([r.startDate, r.recurrence, r.logic.type, r.title]).toEqual([day, null, 'absolute', title]);
+  });
+});
+
+describe('every n-th weekday', () => {
+  it.each([
+    ['every 2nd saturday cleaning', 2, 6],
+    ['every second monday at 9am standup', 2, 1],
+    ['har dusre shanivar ko safai', 2, 6],
+    ['every 3rd sunday visit the temple', 3, 0],
+  ])('%s steps %i weeks on day %i', (sentence, interval, day) => {
+    expect(series(sentence)).toEqual({ repeat: 'weekly', interval, daysOfWeek: [day] });
+  });
+});
+
 describe('every day except', () => {
   it.each([
     ['everyday except Monday', [0, 2, 3, 4, 5, 6]],

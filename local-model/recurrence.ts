@@ -151,6 +151,13 @@ function readSeries(tokens: Token[], i: number): RecurrenceFacts | null {
     nth = ord;
     j++;
   }
+  // "every 2nd saturday", "every second monday", "har dusre shanivar": that day every n-th week
+  const nthDay = lexOf(tokens[j + 1], 'weekday');
+  if (every && ord && ord >= 2 && ord <= 4 && nthDay && !tokens[j + 1].used) {
+    drop(tokens, dropsOn(tokens, i) ? i - 1 : i, j + 2);
+    dropTrailingPost(tokens, j + 2);
+    return { ...plain('weekly', ord), daysOfWeek: [nthDay.day], firstWeekday: nthDay.day };
+  }
   // "har 15 tarikh", "every 5th": a day of every month
   const dom = readNumber(tokens, j);
   const lone = tokens[j]?.kind === 'ordinal' && !lexOf(tokens[j + 1], 'unit');
