@@ -1,5 +1,5 @@
 import {
-  addDays, addMonths, afterMinutes, dayOf, daysBetween, formatClock, formatDay, lastDayOfMonth, nextWeekday, type Day,
+  addDays, addMonths, afterMinutes, clockOf, dayOf, daysBetween, formatClock, formatDay, lastDayOfMonth, nextWeekday, type Day,
 } from './calendarDay';
 import { findDate, findMonthWeekday, type DateFacts } from './dates';
 import { findRecurrence, type RecurrenceFacts } from './recurrence';
@@ -58,7 +58,7 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
   const times = findTimes(tokens);
   const monthWeekday = findMonthWeekday(tokens, today);
   const series = findRecurrence(tokens);
-  const scope = findScope(tokens, today);
+  const scope = findScope(tokens, today, series?.repeat === 'hourly' || series?.repeat === 'minutely');
   const relative = findRelative(tokens);
   const date = findDate(tokens, today);
   const title = buildTitle(tokens);
@@ -94,6 +94,13 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
     }
     // "until midnight" is the end of that day, not its first minute
     if (times.until && subDaily) untilTime = times.until.hour === 0 && times.until.minute === 0 ? '23:59' : formatClock(times.until);
+    if (subDaily && scope.durationMinutes && !untilTime) {
+      // "every 30 min for 2 hours": it stops that long after its first time (now, when none is said)
+      const from = startTimes.length ? startTimes[0].split(':').map(Number) : [clockOf(now).hour, clockOf(now).minute];
+      const stop = from[0] * 60 + from[1] + scope.durationMinutes;
+      untilTime = stop >= 24 * 60 ? '23:59' : formatClock({ hour: Math.floor(stop / 60), minute: stop % 60 });
+      endDate = start.day;
+    }
     if (scope.untilDay) endDate = scope.untilDay;
     else if (scope.durationDays !== null) endDate = addDays(start.day, scope.durationDays);
     else if (scope.endOfYear) endDate = { year: today.year, month: 12, day: 31 };

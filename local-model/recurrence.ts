@@ -3,7 +3,7 @@
 // wednesday friday", "every day except Monday", "रविवार सोडून रोज", "on the
 // 5th of every month", "har mahine ki 5 tarikh", "at the end of every month".
 import type { Unit } from './lexicon';
-import { readNumber, readSpan } from './spans';
+import { isFortnight, readNumber, readSpan } from './spans';
 import { drop, isMark, isPunct, leavesOut, lexOf, type Token } from './tokens';
 
 export type Repeat = 'daily' | 'hourly' | 'minutely' | 'weekly' | 'monthly' | 'yearly' | 'specific_days';
@@ -388,6 +388,12 @@ function isNamePart(tokens: Token[], i: number): boolean {
   return name && !!prev && prev.kind === 'word' && !/^\p{Lu}/u.test(prev.text);
 }
 
+/** "for a fortnight", "2 fortnights": a length of time, read with the scope. */
+function isCountedFortnight(tokens: Token[], i: number): boolean {
+  const prev = tokens[i - 1];
+  return isFortnight(tokens[i]) && (isMark(prev, 'a') || prev?.kind === 'number' || !!lexOf(prev, 'num'));
+}
+
 function isPlainDaily(s: RecurrenceFacts): boolean {
   return s.repeat === 'daily' && s.interval === 1 && !s.daysOfWeek;
 }
@@ -424,7 +430,7 @@ export function findRecurrence(tokens: Token[]): RecurrenceFacts | null {
   const excluded = readExcluded(tokens);
   let series: RecurrenceFacts | null = null;
   let at = 0;
-  for (; at < tokens.length && !series; at++) series = isNamePart(tokens, at) ? null : readSeries(tokens, at);
+  for (; at < tokens.length && !series; at++) series = isNamePart(tokens, at) || isCountedFortnight(tokens, at) ? null : readSeries(tokens, at);
   if (series) series = withinDay(tokens, series, at);
   if (series && isPlainDaily(series)) {
     // "from monday to friday every day": the span of the week says which days

@@ -67,8 +67,27 @@ describe('durations end the series that many days after its start', () => {
     ['अगले 10 दिनों तक रोज़ दवाई', '2026-12-29'],
     ['agle 10 din tak roz dawai', '2026-12-29'],
     ['पुढचे ७ दिवस रोज औषध', '2026-12-26'],
+    ['physio every day for a fortnight', '2027-01-02'],
+    ['walk daily for 2 fortnights', '2027-01-16'],
   ])('%s → %s', (sentence, endDate) => {
     expect(limits(sentence).endDate).toBe(endDate);
+  });
+
+  it('"for a fortnight" is no series of its own', () => {
+    expect(read('yoga for a fortnight').recurrence).toBeNull();
+  });
+
+  // now is 14:05
+  it.each([
+    ['every 30 min for 2 hours stretch', '2026-12-19', '16:05'],
+    ['remind me every 15 minutes for an hour', '2026-12-19', '15:05'],
+    ['from 3pm every 30 minutes for 2 hours check the dough', '2026-12-19', '17:00'],
+    ['tomorrow from 9am every hour for 3 hours take readings', '2026-12-20', '12:00'],
+    ['har 20 minute 2 ghante ke liye paani peena', '2026-12-19', '16:05'],
+    ['हर 15 मिनट 1 घंटे के लिए दवा', '2026-12-19', '15:05'],
+    ['every hour for 12 hours drink water', '2026-12-19', '23:59'],
+  ])('%s: a series within the day said for hours stops that day, at %s %s', (sentence, day, untilTime) => {
+    expect(limits(sentence)).toEqual({ startDate: day, endDate: day, untilTime });
   });
 
   it('a duration counts from a later start', () => {

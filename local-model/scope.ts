@@ -3,13 +3,15 @@
 // week", "एक हफ्ते के लिए", "agle 10 din tak", "पुढचे ७ दिवस", "this year".
 import { lastDayOfMonth, type Day } from './calendarDay';
 import { dropDate, nextMonthDay, readDateAt } from './dates';
-import { readSpan, spanDays } from './spans';
+import { readSpan, spanDays, spanMinutes, type SpanRead } from './spans';
 import { drop, isMark, isPunct, leavesOut, lexOf, type Token } from './tokens';
 
 export interface ScopeFacts {
   endOfDay: boolean;
   untilDay: Day | null;
   durationDays: number | null;
+  /** "every 30 min for 2 hours": how long a series within the day runs */
+  durationMinutes: number | null;
   endOfYear: boolean;
   /** days left out of a series: "except the 12th", "25 december chhodkar" */
   exceptDays: Day[];
@@ -110,7 +112,8 @@ function readUntilDay(tokens: Token[], today: Day): Day | null {
   return null;
 }
 
-function readDuration(tokens: Token[]): number | null {
+/** A span said as how long something lasts: "for 5 days", "ek hafte ke liye", "10 din tak", "next week". */
+function readDuration(tokens: Token[], accept: (span: SpanRead) => number | null): number | null {
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     if (t.used) continue;
@@ -122,7 +125,7 @@ function readDuration(tokens: Token[]): number | null {
       }
       const bare = isMark(t, 'for') && k > i + 1; // "for the next week"
       const span = readSpan(tokens, k, bare);
-      const days = span && spanDays(span);
+      const days = span && accept(span);
       if (span && days) {
         let end = span.end;
         if (isMark(tokens[end], 'untilPost', 'for')) end++;
@@ -133,7 +136,7 @@ function readDuration(tokens: Token[]): number | null {
     }
     // "ek hafte ke liye", "10 दिवसांसाठी", "10 din tak"
     const span = readSpan(tokens, i);
-    const days = span && spanDays(span);
+    const days = span && accept(span);
     if (span && days && (span.suffix === 'for' || span.suffix === 'untilPost' || isMark(tokens[span.end], 'for', 'untilPost'))) {
       const end = isMark(tokens[span.end], 'for', 'untilPost') ? span.end + 1 : span.end;
       drop(tokens, i, end);
@@ -196,11 +199,13 @@ function readThisYear(tokens: Token[]): boolean {
   return false;
 }
 
-export function findScope(tokens: Token[], today: Day): ScopeFacts {
+/** `withinDay`: the series repeats within the day, so "for 2 hours" is how long it runs that day. */
+export function findScope(tokens: Token[], today: Day, withinDay = false): ScopeFacts {
   return {
     endOfDay: readEndOfDay(tokens),
     untilDay: readUntilDay(tokens, today),
-    durationDays: readDuration(tokens),
+    durationDays: readDuration(tokens, spanDays),
+    durationMinutes: withinDay ? readDuration(tokens, spanMinutes) : null,
     endOfYear: readThisYear(tokens),
     exceptDays: readExceptDays(tokens, today),
   };

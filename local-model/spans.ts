@@ -50,6 +50,13 @@ function unitAt(tokens: Token[], i: number): Unit | null {
   return t && !t.used ? lexOf(t, 'unit')?.unit ?? null : null;
 }
 
+const FORTNIGHT = new Set(['fortnight', 'fortnights', 'pakhwada', 'pakhwade', 'पखवाडा', 'पखवाडे', 'पंधरवडा', 'पंधरवड्या']);
+
+/** A fortnight said as a length of time, not as how often ("every fortnight"). */
+export function isFortnight(t: Token | undefined): boolean {
+  return !!t && !t.used && FORTNIGHT.has(t.norm);
+}
+
 /**
  * A span of time at i. `bareUnit` admits a unit with no number ("every hour",
  * "har ghante"); otherwise a number, "a/an" or "half" must come first.
@@ -79,7 +86,12 @@ export function readSpan(tokens: Token[], i: number, bareUnit = false): SpanRead
     count += 0.5;
     k += 3;
   }
-  const unit = unitAt(tokens, k);
+  let unit = unitAt(tokens, k);
+  // "for a fortnight", "2 fortnights": two weeks each
+  if (!unit && count !== null && isFortnight(tokens[k])) {
+    unit = 'week';
+    count *= 2;
+  }
   if (!unit) return null;
   if (count === null) {
     if (!bareUnit) return null;
