@@ -28,6 +28,12 @@ describe('"in X" is one event at now + X', () => {
     ['30 minute में call back करना', 30, '14:35'],
     ['5 minutes later check', 5, '14:10'],
     ['30 मिनट के बाद चाय', 30, '14:35'],
+    // seconds count as whole minutes up
+    ['in 90 secs tea', 2, '14:07'],
+    ['remind me in 30 seconds', 1, '14:06'],
+    ['30 second mein chai', 1, '14:06'],
+    ['90 सेकंड में चाय', 2, '14:07'],
+    ['check the pasta after 120 sec', 2, '14:07'],
     ['in a couple of hours check the dough', 120, '16:05'],
     ['2 ghante ke baad call', 120, '16:05'],
     ['in twenty-five minutes call', 25, '14:30'],

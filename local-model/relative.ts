@@ -20,10 +20,25 @@ function factsOf(span: SpanRead): RelativeFacts | null {
   return { minutes: null, days: null, months: n * 12 };
 }
 
+const SECOND_WORDS = new Set(['sec', 'secs', 'second', 'seconds', 'sekand', 'sekend', 'sekanda', 'सेकंड', 'सेकेंड', 'सेकंद', 'सेकंदांनी']);
+
+/** "90 secs", "30 सेकंड": seconds, counted as whole minutes up, since the answer's times are minutes. */
+function readSeconds(tokens: Token[], i: number): { facts: RelativeFacts; end: number } | null {
+  const n = tokens[i];
+  const unit = tokens[i + 1];
+  if (!n || n.used || n.kind !== 'number' || !unit || unit.used || !SECOND_WORDS.has(unit.norm) || n.value <= 0) return null;
+  return { facts: { minutes: Math.ceil(n.value / 60), days: null, months: null }, end: i + 2 };
+}
+
 export function findRelative(tokens: Token[]): RelativeFacts | null {
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     if (t.used || isMark(tokens[i - 1], 'every', 'everyOther')) continue;
+    const secs = readSeconds(tokens, isMark(t, 'in', 'after') ? i + 1 : i);
+    if (secs && (isMark(t, 'in', 'after') || isMark(tokens[secs.end], 'postIn', 'after'))) {
+      drop(tokens, i, isMark(tokens[secs.end], 'postIn', 'after') ? secs.end + 1 : secs.end);
+      return secs.facts;
+    }
     if (isMark(t, 'in', 'after')) {
       const span = readSpan(tokens, i + 1);
       const facts = span && factsOf(span);
