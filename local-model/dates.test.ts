@@ -140,6 +140,18 @@ describe('calendar dates', () => {
     expect(read('Tomorrow submit the 3rd assignment')).toMatchObject({ startDate: '2026-12-20', title: 'Submit the 3rd assignment' });
   });
 
+  it.each([
+    ['on xmas call grandma', '2026-12-25', 'call grandma'],
+    ['christmas party at 7pm', '2026-12-25', 'christmas party'],
+    ['christmas eve dinner at 8pm', '2026-12-24', 'christmas eve dinner'],
+    ['क्रिसमस पर केक बनाना', '2026-12-25', 'केक बनाना'],
+    ['christmas la cake banavne', '2026-12-25', 'cake banavne'],
+    ['xmas shopping tomorrow', '2026-12-20', 'xmas shopping'],
+  ])('Christmas is 25 December: %s → %s, %s', (sentence, day, title) => {
+    const a = read(sentence);
+    expect([a.startDate, a.title]).toEqual([day, title]);
+  });
+
   it('a date that does not exist is not a date', () => {
     expect(read('Party on 31 February').logic.type).toBe('relative_date');
   });

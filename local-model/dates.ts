@@ -17,6 +17,8 @@ export interface DateRead {
   end: number;
   /** "today" or "aaj" itself was said */
   saidToday: boolean;
+  /** a day said by its name ("christmas") */
+  named?: boolean;
 }
 
 export interface DateFacts extends DateRead {
@@ -198,6 +200,13 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
     }
     return null;
   }
+  const holiday = lexOf(t, 'holiday');
+  if (holiday) {
+    // "christmas eve"
+    const eve = tokens[i + 1]?.norm === 'eve';
+    const day = nextDate(today, holiday.month, holiday.day - (eve ? 1 : 0));
+    if (day) return { day, logic: { type: 'absolute' }, start: i, end: eve ? i + 2 : i + 1, saidToday: false, named: true };
+  }
   const cal = readCalendarDate(tokens, i, today);
   if (cal) return { day: cal.day, logic: { type: 'absolute' }, start: i, end: cal.end, saidToday: false };
   // "on the 5th", "5 tarikh ko"
@@ -244,14 +253,24 @@ export function dropDate(tokens: Token[], read: DateRead): { asStart: boolean } 
 /** The day of the sentence; a calendar date wins over a weekday said with it ("Monday, 5 January"). */
 export function findDate(tokens: Token[], today: Day): DateFacts | null {
   const found: DateFacts[] = [];
+  // "christmas party", "xmas shopping tomorrow": a named day before a noun stays in the title
+  // and gives the day only when no other day is said
+  const named: DateFacts[] = [];
   for (let i = 0; i < tokens.length; i++) {
     const read = readDateAt(tokens, i, today);
     if (!read) continue;
+    const next = tokens[read.end];
+    if (read.named && !isMark(tokens[i - 1], 'on', 'at') && next && !next.used && next.kind === 'word' && !next.lex) {
+      for (let k = read.start; k < read.end; k++) tokens[k].used = true;
+      named.push({ ...read, asStart: false });
+      i = read.end - 1;
+      continue;
+    }
     const { asStart } = dropDate(tokens, read);
     found.push({ ...read, asStart });
     i = read.end - 1;
   }
-  return found.find((d) => d.logic.type === 'absolute') ?? found[0] ?? null;
+  return found.find((d) => d.logic.type === 'absolute') ?? found[0] ?? named[0] ?? null;
 }
 
 

@@ -36,6 +36,7 @@ export type Lexeme =
   | { t: 'dayword'; offset: number; now?: boolean } // "now" is today, but no limit on a series
   | { t: 'daypart'; clock?: [number, number]; night?: boolean; today?: boolean; late?: boolean } // late: afternoon or evening
   | { t: 'meridiem'; pm: boolean }
+  | { t: 'holiday'; month: number; day: number } // "christmas": a day of the year by its name
   | { t: 'count' } // "star", "people", "kg", "log": what a number before it counts
   | { t: 'eodVerb' } // "khatam", "sampe": the day ending
   | { t: 'eod' } // "end of day"
@@ -169,6 +170,8 @@ put(
   { t: 'count' },
 );
 
+put('christmas xmas christmass krismas krismus krishmas क्रिसमस ख्रिसमस', { t: 'holiday', month: 12, day: 25 });
+
 put('am', { t: 'meridiem', pm: false });
 put('pm', { t: 'meridiem', pm: true });
 
@@ -252,7 +255,7 @@ export function lookup(norm: string): Lexeme | undefined {
 /** Only these may carry an inflection, so that ordinary words are never cut into markers. */
 export function takesSuffix(lex: Lexeme): boolean {
   switch (lex.t) {
-    case 'num': case 'unit': case 'weekday': case 'weekset': case 'month': case 'dayword': case 'daypart': case 'eodVerb':
+    case 'num': case 'unit': case 'weekday': case 'weekset': case 'month': case 'dayword': case 'daypart': case 'eodVerb': case 'holiday':
       return true;
     case 'mark':
       return lex.m === 'tarikh' || lex.m === 'end' || lex.m === 'clock';
