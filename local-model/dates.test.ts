@@ -147,7 +147,10 @@ describe('calendar dates', () => {
     ['क्रिसमस पर केक बनाना', '2026-12-25', 'केक बनाना'],
     ['christmas la cake banavne', '2026-12-25', 'cake banavne'],
     ['xmas shopping tomorrow', '2026-12-20', 'xmas shopping'],
-  ])('Christmas is 25 December: %s → %s, %s', (sentence, day, title) => {
+    ['ख्रिसमसला चर्चला जायचे', '2026-12-25', 'चर्चला जायचे'],
+    // "atta" (flour) is not "aata" (now)
+    ['5 kg atta lena hai kal', '2026-12-20', '5 kg atta lena hai'],
+  ])('a day said by its name or next to one: %s → %s, %s', (sentence, day, title) => {
     const a = read(sentence);
     expect([a.startDate, a.title]).toEqual([day, title]);
   });

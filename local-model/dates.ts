@@ -2,6 +2,7 @@
 // ("next friday", "पुढच्या सोमवारी", "shukravar ko"), "next week", and dates
 // ("15 January 2027", "March 3, 2027", "15/1", "20 फरवरी", "on the 5th").
 import { addDays, addMonths, daysBetween, isValidDay, lastDayOfMonth, nextWeekday, weekdayOf, type Day } from './calendarDay';
+import { lookup } from './lexicon';
 import { readNumber } from './spans';
 import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
 
@@ -260,7 +261,8 @@ export function findDate(tokens: Token[], today: Day): DateFacts | null {
     const read = readDateAt(tokens, i, today);
     if (!read) continue;
     const next = tokens[read.end];
-    if (read.named && !isMark(tokens[i - 1], 'on', 'at') && next && !next.used && next.kind === 'word' && !next.lex) {
+    // an inflected name ("ख्रिसमसला") is the day itself
+    if (read.named && lookup(tokens[i].norm) && !isMark(tokens[i - 1], 'on', 'at') && next && !next.used && next.kind === 'word' && !next.lex) {
       for (let k = read.start; k < read.end; k++) tokens[k].used = true;
       named.push({ ...read, asStart: false });
       i = read.end - 1;
@@ -299,7 +301,8 @@ export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     if (t.used) continue;
-    const nth: number | 'last' | null = isMark(t, 'last') ? 'last' : t.kind === 'ordinal' ? t.value : lexOf(t, 'ordinal')?.n ?? null;
+    // "aakhri shukravar", "शेवटच्या शुक्रवारी": the end word before a weekday is its last one
+    const nth: number | 'last' | null = isMark(t, 'last', 'end') ? 'last' : t.kind === 'ordinal' ? t.value : lexOf(t, 'ordinal')?.n ?? null;
     const wd = lexOf(tokens[i + 1], 'weekday');
     if (nth === null || (nth !== 'last' && (nth < 1 || nth > 5)) || !wd || tokens[i + 1].used) continue;
     let start = i;
@@ -314,6 +317,7 @@ export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
     let b = start;
     if (isMark(tokens[b - 1], 'the')) b--;
     if (isMark(tokens[b - 1], 'on')) b--;
+    if (isMark(tokens[b - 1], 'of') && isMonthWord(tokens[b - 2])) b--; // "har mahine ke aakhri"
     if (isMonthWord(tokens[b - 1])) {
       b--;
       if (isMark(tokens[b - 1], 'every')) b--;

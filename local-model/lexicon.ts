@@ -240,7 +240,8 @@ function fold(w: string): string {
 
 const folded = new Map<string, Lexeme>();
 for (const [w, lex] of table) {
-  if (!/^[a-z]+$/.test(w)) continue;
+  // "aata" (now) would fold onto "atta" (flour)
+  if (!/^[a-z]+$/.test(w) || (lex.t === 'dayword' && lex.now)) continue;
   const f = fold(w);
   if (f.length >= 3 && !folded.has(f)) folded.set(f, lex);
 }

@@ -160,6 +160,8 @@ describe('a weekday counted within its month', () => {
     ['book club on the second tuesday of every month', '2026-05-11T09:20', '2026-05-12', 'book club'],
     ['every month on the 2nd wednesday pay the maid', '2026-12-23T10:00', '2027-01-13', 'pay the maid'],
     ['last sunday of the month family call', '2026-12-23T10:00', '2026-12-27', 'family call'],
+    ['har mahine ke aakhri shukravar ko review', '2026-12-23T10:00', '2026-12-25', 'review'],
+    ['दर महिन्याच्या शेवटच्या शुक्रवारी बैठक', '2026-12-23T10:00', '2026-12-25', 'बैठक'],
   ])('%s at %s is the next such day, %s', (sentence, now, day, title) => {
     const r = read(sentence, now);
     expect([r.startDate, r.recurrence, r.logic.type, r.title]).toEqual([day, null, 'absolute', title]);

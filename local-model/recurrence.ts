@@ -308,7 +308,7 @@ function inMonthPhrase(t: Token | undefined): boolean {
 /** "end of every month", "month end", "last day of each month", "mahine ke end", "महिन्याच्या शेवटी". */
 function readEndOfMonth(tokens: Token[]): boolean {
   for (let i = 0; i < tokens.length; i++) {
-    if (!isMark(tokens[i], 'end')) continue;
+    if (!isMark(tokens[i], 'end') || tokens[i].used) continue;
     let lo = i;
     let hi = i + 1;
     while (lo > 0 && inMonthPhrase(tokens[lo - 1])) lo--;

@@ -34,6 +34,7 @@ describe('"in X" is one event at now + X', () => {
     ['30 second mein chai', 1, '14:06'],
     ['90 सेकंड में चाय', 2, '14:07'],
     ['check the pasta after 120 sec', 2, '14:07'],
+    ['३० सेकंदांनी गॅस बंद कर', 1, '14:06'],
     ['in a couple of hours check the dough', 120, '16:05'],
     ['2 ghante ke baad call', 120, '16:05'],
     ['in twenty-five minutes call', 25, '14:30'],

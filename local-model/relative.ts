@@ -20,14 +20,18 @@ function factsOf(span: SpanRead): RelativeFacts | null {
   return { minutes: null, days: null, months: n * 12 };
 }
 
-const SECOND_WORDS = new Set(['sec', 'secs', 'second', 'seconds', 'sekand', 'sekend', 'sekanda', 'सेकंड', 'सेकेंड', 'सेकंद', 'सेकंदांनी']);
+const SECOND_WORDS = new Set(['sec', 'secs', 'second', 'seconds', 'sekand', 'sekend', 'sekanda', 'सेकंड', 'सेकेंड', 'सेकंद']);
+// Marathi seconds with "after" in the word itself ("३० सेकंदांनी")
+const SECONDS_AFTER = new Set(['सेकंदांनी', 'सेकंदानी', 'सेकंदांनंतर', 'सेकंदानंतर', 'sekandani', 'sekandanni', 'sekandanantar']);
 
 /** "90 secs", "30 सेकंड": seconds, counted as whole minutes up, since the answer's times are minutes. */
-function readSeconds(tokens: Token[], i: number): { facts: RelativeFacts; end: number } | null {
+function readSeconds(tokens: Token[], i: number): { facts: RelativeFacts; end: number; after: boolean } | null {
   const n = tokens[i];
   const unit = tokens[i + 1];
-  if (!n || n.used || n.kind !== 'number' || !unit || unit.used || !SECOND_WORDS.has(unit.norm) || n.value <= 0) return null;
-  return { facts: { minutes: Math.ceil(n.value / 60), days: null, months: null }, end: i + 2 };
+  if (!n || n.used || n.kind !== 'number' || !unit || unit.used || n.value <= 0) return null;
+  const after = SECONDS_AFTER.has(unit.norm);
+  if (!after && !SECOND_WORDS.has(unit.norm)) return null;
+  return { facts: { minutes: Math.ceil(n.value / 60), days: null, months: null }, end: i + 2, after };
 }
 
 export function findRelative(tokens: Token[]): RelativeFacts | null {
@@ -35,7 +39,7 @@ export function findRelative(tokens: Token[]): RelativeFacts | null {
     const t = tokens[i];
     if (t.used || isMark(tokens[i - 1], 'every', 'everyOther')) continue;
     const secs = readSeconds(tokens, isMark(t, 'in', 'after') ? i + 1 : i);
-    if (secs && (isMark(t, 'in', 'after') || isMark(tokens[secs.end], 'postIn', 'after'))) {
+    if (secs && (secs.after || isMark(t, 'in', 'after') || isMark(tokens[secs.end], 'postIn', 'after'))) {
       drop(tokens, i, isMark(tokens[secs.end], 'postIn', 'after') ? secs.end + 1 : secs.end);
       return secs.facts;
     }

@@ -62,6 +62,7 @@ describe('an hour said without am or pm is answered as said', () => {
     ['उद्या 10 बँक', '10:00'],
     ['monday 10 team sync', '10:00'],
     ['call the plumber tomorrow 11', '11:00'],
+    ['kal 11 boss ko call', '11:00'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });

@@ -61,7 +61,8 @@ function hourAfterDay(tokens: Token[], i: number, r: Read): boolean {
   const next = tokens[r.end];
   if (next) {
     if (next.kind !== 'word' || next.lex?.t === 'meridiem' || isBlockedAfterBareNumber(next)) return false;
-    if (r.hour === 1 || (!next.lex && /[a-z]s$/.test(next.norm))) return false;
+    // "2 meetings", "3 calls" count; "boss", "class", "bus" are no plurals
+    if (r.hour === 1 || (!next.lex && /[a-rtvz]s$/.test(next.norm))) return false;
   }
   return !markedTimeFrom(tokens, r.end);
 }
