@@ -280,6 +280,14 @@ function isMonthWord(t: Token | undefined): boolean {
   return !!t && !t.used && (lexOf(t, 'unit')?.unit === 'month' || lexOf(t, 'freq')?.unit === 'month');
 }
 
+function countAt(t: Token | undefined): number | 'last' | null {
+  if (!t || t.used) return null;
+  // "aakhri shukravar", "शेवटच्या शुक्रवारी": the end word before a weekday is its last one
+  if (isMark(t, 'last', 'end')) return 'last';
+  const n = t.kind === 'ordinal' ? t.value : lexOf(t, 'ordinal')?.n ?? null;
+  return n !== null && n >= 1 && n <= 5 ? n : null;
+}
+
 /** The n-th (or last) given weekday of a month, or null when the month has no n-th one. */
 function weekdayOfMonth(year: number, month: number, weekday: number, nth: number | 'last'): Day | null {
   const last = lastDayOfMonth(year, month);
@@ -301,18 +309,28 @@ export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     if (t.used) continue;
-    // "aakhri shukravar", "शेवटच्या शुक्रवारी": the end word before a weekday is its last one
-    const nth: number | 'last' | null = isMark(t, 'last', 'end') ? 'last' : t.kind === 'ordinal' ? t.value : lexOf(t, 'ordinal')?.n ?? null;
-    const wd = lexOf(tokens[i + 1], 'weekday');
-    if (nth === null || (nth !== 'last' && (nth < 1 || nth > 5)) || !wd || tokens[i + 1].used) continue;
+    // "2nd and 4th saturday": a list of counts can only be within the month
+    const counts: (number | 'last')[] = [];
+    let w = i;
+    for (;;) {
+      const nth = countAt(tokens[w]);
+      if (nth === null) break;
+      counts.push(nth);
+      w++;
+      if (!(isMark(tokens[w], 'and') || isPunct(tokens[w], ',&')) || countAt(tokens[w + 1]) === null) break;
+      w++;
+    }
+    const wd = lexOf(tokens[w], 'weekday');
+    if (!counts.length || !wd || tokens[w].used) continue;
     let start = i;
-    let end = i + 2;
+    let end = w + 1;
     // "of every month", "of the month", "of each month"
     let k = end;
     if (isMark(tokens[k], 'of')) k++;
     if (isMark(tokens[k], 'the', 'every', 'this')) k++;
-    let monthly = k > end && isMonthWord(tokens[k]);
-    if (monthly) end = k + 1;
+    const ofMonth = k > end && isMonthWord(tokens[k]);
+    if (ofMonth) end = k + 1;
+    let monthly = ofMonth || (counts.length > 1 && isMark(tokens[i - 1], 'every'));
     // "every month on the 2nd wednesday", "monthly on the last friday"
     let b = start;
     if (isMark(tokens[b - 1], 'the')) b--;
@@ -331,10 +349,10 @@ export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
     if (isMark(tokens[end], 'post')) end++;
     for (let m = 0; m < 3; m++) {
       const base = addMonths({ ...today, day: 1 }, m);
-      const day = weekdayOfMonth(base.year, base.month, wd.day, nth);
-      if (day && daysBetween(today, day) >= 0) {
+      const days = counts.map((nth) => weekdayOfMonth(base.year, base.month, wd.day, nth)).filter((d): d is Day => !!d && daysBetween(today, d) >= 0);
+      if (days.length) {
         drop(tokens, start, end);
-        return day;
+        return days.reduce((a, b) => (daysBetween(a, b) < 0 ? b : a));
       }
     }
   }

@@ -162,6 +162,8 @@ describe('a weekday counted within its month', () => {
     ['last sunday of the month family call', '2026-12-23T10:00', '2026-12-27', 'family call'],
     ['har mahine ke aakhri shukravar ko review', '2026-12-23T10:00', '2026-12-25', 'review'],
     ['दर महिन्याच्या शेवटच्या शुक्रवारी बैठक', '2026-12-23T10:00', '2026-12-25', 'बैठक'],
+    ['every 2nd and 4th saturday bank holiday', '2026-12-23T10:00', '2026-12-26', 'bank holiday'],
+    ['2nd and 4th saturday of every month bank closed', '2026-05-11T09:20', '2026-05-23', 'bank closed'],
   ])('%s at %s is the next such day, %s', (sentence, now, day, title) => {
     const r = read(sentence, now);
     expect([r.startDate, r.recurrence, r.logic.type, r.title]).toEqual([day, null, 'absolute', title]);

@@ -140,6 +140,8 @@ describe('numbers that are not times', () => {
     ['tomorrow 2 meetings with the bank'],
     ['tomorrow 1 meeting'],
     ['tomorrow 5 km run'],
+    ['aaj 2 baar dawai'],
+    ['kal 2 cup chai'],
   ])('%s has no start time', (sentence) => {
     expect(read(sentence).startTime).toBeNull();
   });

@@ -60,7 +60,7 @@ function hourAfterDay(tokens: Token[], i: number, r: Read): boolean {
   if (t.kind !== 'number' || r.end !== i + 1 || r.minute !== 0 || r.hour < 1 || r.hour > 12) return false;
   const next = tokens[r.end];
   if (next) {
-    if (next.kind !== 'word' || next.lex?.t === 'meridiem' || isBlockedAfterBareNumber(next)) return false;
+    if (next.kind !== 'word' || next.lex?.t === 'meridiem' || isMark(next, 'times') || isBlockedAfterBareNumber(next)) return false;
     // "2 meetings", "3 calls" count; "boss", "class", "bus" are no plurals
     if (r.hour === 1 || (!next.lex && /[a-rtvz]s$/.test(next.norm))) return false;
   }
