@@ -144,6 +144,7 @@ describe('calendar dates', () => {
     ['on xmas call grandma', '2026-12-25', 'call grandma'],
     ['christmas party at 7pm', '2026-12-25', 'christmas party'],
     ['christmas eve dinner at 8pm', '2026-12-24', 'christmas eve dinner'],
+    ['christmas day lunch', '2026-12-25', 'christmas day lunch'],
     ['क्रिसमस पर केक बनाना', '2026-12-25', 'केक बनाना'],
     ['christmas la cake banavne', '2026-12-25', 'cake banavne'],
     ['xmas shopping tomorrow', '2026-12-20', 'xmas shopping'],

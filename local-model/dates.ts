@@ -203,10 +203,11 @@ export function readDateAt(tokens: Token[], i: number, today: Day): DateRead | n
   }
   const holiday = lexOf(t, 'holiday');
   if (holiday) {
-    // "christmas eve"
+    // "christmas eve", "christmas day"
     const eve = tokens[i + 1]?.norm === 'eve';
+    const end = eve || lexOf(tokens[i + 1], 'unit')?.unit === 'day' ? i + 2 : i + 1;
     const day = nextDate(today, holiday.month, holiday.day - (eve ? 1 : 0));
-    if (day) return { day, logic: { type: 'absolute' }, start: i, end: eve ? i + 2 : i + 1, saidToday: false, named: true };
+    if (day) return { day, logic: { type: 'absolute' }, start: i, end, saidToday: false, named: true };
   }
   const cal = readCalendarDate(tokens, i, today);
   if (cal) return { day: cal.day, logic: { type: 'absolute' }, start: i, end: cal.end, saidToday: false };
@@ -330,7 +331,9 @@ export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
     if (isMark(tokens[k], 'the', 'every', 'this')) k++;
     const ofMonth = k > end && isMonthWord(tokens[k]);
     if (ofMonth) end = k + 1;
-    let monthly = ofMonth || (counts.length > 1 && isMark(tokens[i - 1], 'every'));
+    // "every first friday", "every last sunday": a first or last one comes once a month
+    const once = counts.length > 1 || counts[0] === 1 || counts[0] === 'last';
+    let monthly = ofMonth || (once && isMark(tokens[i - 1], 'every'));
     // "every month on the 2nd wednesday", "monthly on the last friday"
     let b = start;
     if (isMark(tokens[b - 1], 'the')) b--;

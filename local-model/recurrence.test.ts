@@ -163,6 +163,7 @@ describe('a weekday counted within its month', () => {
     ['har mahine ke aakhri shukravar ko review', '2026-12-23T10:00', '2026-12-25', 'review'],
     ['दर महिन्याच्या शेवटच्या शुक्रवारी बैठक', '2026-12-23T10:00', '2026-12-25', 'बैठक'],
     ['every 2nd and 4th saturday bank holiday', '2026-12-23T10:00', '2026-12-26', 'bank holiday'],
+    ['every first friday movie night', '2026-12-23T10:00', '2027-01-01', 'movie night'],
     ['2nd and 4th saturday of every month bank closed', '2026-05-11T09:20', '2026-05-23', 'bank closed'],
   ])('%s at %s is the next such day, %s', (sentence, now, day, title) => {
     const r = read(sentence, now);

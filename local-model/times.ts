@@ -52,12 +52,17 @@ function markedTimeFrom(tokens: Token[], k: number): boolean {
  * counts what follows ("tomorrow 2 meetings", "1 meeting") or what follows reads as a number's
  * companion (a unit, a month, a count word).
  */
+function isDayWord(t: Token | undefined): boolean {
+  const day = lexOf(t, 'dayword');
+  return (!!day && !day.now) || !!lexOf(t, 'weekday');
+}
+
 function hourAfterDay(tokens: Token[], i: number, r: Read): boolean {
   const t = tokens[i];
-  const prev = tokens[i - 1];
-  const day = lexOf(prev, 'dayword');
-  if (!(day && !day.now) && !lexOf(prev, 'weekday')) return false;
-  if (t.kind !== 'number' || r.end !== i + 1 || r.minute !== 0 || r.hour < 1 || r.hour > 12) return false;
+  if (!isDayWord(tokens[i - 1]) || t.kind !== 'number' || r.hour < 1 || r.hour > 12) return false;
+  // the hour alone, or with its minutes as a second number ("kal 9 30")
+  const spaced = r.end === i + 2 && tokens[i + 1].kind === 'number';
+  if (!spaced && (r.end !== i + 1 || r.minute !== 0)) return false;
   const next = tokens[r.end];
   if (next) {
     if (next.kind !== 'word' || next.lex?.t === 'meridiem' || isMark(next, 'times') || isBlockedAfterBareNumber(next)) return false;
@@ -189,7 +194,8 @@ function spacedMinutes(tokens: Token[], i: number, k: number): boolean {
   if (!m || m.used || m.kind !== 'number' || !/^\d{2}$/.test(m.norm) || m.value > 59 || !m.space) return false;
   const after = tokens[k + 1];
   if (lexOf(after, 'meridiem') || isMark(after, 'clock')) return true;
-  return isMark(tokens[i - 1], 'at') && !isBlockedAfterBareNumber(after);
+  // "at 5 30", "kal 9 30 dentist"
+  return (isMark(tokens[i - 1], 'at') || isDayWord(tokens[i - 1])) && !isBlockedAfterBareNumber(after);
 }
 
 /** "5 to 6 pm", "7 - 8 baje": a bare hour that opens a range whose end is a time. */
