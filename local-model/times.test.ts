@@ -119,6 +119,8 @@ describe('several times give a list', () => {
     ['calls at 5 and 7 in the evening', ['17:00', '19:00']],
     ['shaam 6 aur 8 baje chai', ['18:00', '20:00']],
     ['dawai 8 aur 10 baje raat ko', ['20:00', '22:00']],
+    ['shaam ko 6 aur 8 baje chai', ['18:00', '20:00']],
+    ['tonight at 9 and 11 check baby', ['21:00', '23:00']],
     ['रात 9 और 10 बजे दवा', ['21:00', '22:00']],
     ['sandhyakali 5 ani 7 vajta chaha', ['17:00', '19:00']],
     ['सकाळी ७ आणि ९ वाजता औषध', ['07:00', '09:00']],

@@ -286,6 +286,13 @@ function daypartAfter(tokens: Token[], k: number): Token | undefined {
   return part && !part.clock ? tokens[k] : undefined;
 }
 
+/** The time-of-day word just before a list ("shaam ko 6 aur 8", "raat ke 9", "in the evening at 6"). */
+function daypartBefore(tokens: Token[], k: number): Token | undefined {
+  for (let n = 0; n < 3 && k >= 0 && isMark(tokens[k], 'of', 'post', 'at'); n++) k--;
+  const part = lexOf(tokens[k], 'daypart');
+  return part && !part.clock ? tokens[k] : undefined;
+}
+
 /** The hours a time-of-day word puts after noon: evening and afternoon words any, night words from 6. */
 function laterHalf(part: Token | undefined, hour: number): boolean {
   const lex = lexOf(part, 'daypart');
@@ -307,7 +314,7 @@ function lendHalfToLists(tokens: Token[], mentions: TimeMention[]): void {
     const list = mentions.slice(s, e + 1);
     e = s;
     const close = list[list.length - 1];
-    const partBefore = tokens[list[0].start - 1];
+    const partBefore = daypartBefore(tokens, list[0].start - 1);
     const partAfter = daypartAfter(tokens, close.end);
     for (const part of [partAfter, partBefore]) {
       if (!part) continue;
