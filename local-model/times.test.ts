@@ -64,6 +64,7 @@ describe('an hour said without am or pm is answered as said', () => {
     ['call the plumber tomorrow 11', '11:00'],
     ['kal 11 boss ko call', '11:00'],
     ['kal 9 30 dentist', '09:30'],
+    ['saturday 5 tennis', '05:00'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });

@@ -46,17 +46,18 @@ function markedTimeFrom(tokens: Token[], k: number): boolean {
   return false;
 }
 
+/** A day word or a weekday, not "now". */
+function isDayWord(t: Token | undefined): boolean {
+  const day = lexOf(t, 'dayword');
+  return (!!day && !day.now) || !!lexOf(t, 'weekday');
+}
+
 /**
  * "tomorrow 9 dentist", "kal 9", "monday 10 team sync": digits right after a day word, ending
  * the sentence or followed by the title, are its hour, unless another time is said, the number
  * counts what follows ("tomorrow 2 meetings", "1 meeting") or what follows reads as a number's
  * companion (a unit, a month, a count word).
  */
-function isDayWord(t: Token | undefined): boolean {
-  const day = lexOf(t, 'dayword');
-  return (!!day && !day.now) || !!lexOf(t, 'weekday');
-}
-
 function hourAfterDay(tokens: Token[], i: number, r: Read): boolean {
   const t = tokens[i];
   if (!isDayWord(tokens[i - 1]) || t.kind !== 'number' || r.hour < 1 || r.hour > 12) return false;
@@ -66,8 +67,8 @@ function hourAfterDay(tokens: Token[], i: number, r: Read): boolean {
   const next = tokens[r.end];
   if (next) {
     if (next.kind !== 'word' || next.lex?.t === 'meridiem' || isMark(next, 'times') || isBlockedAfterBareNumber(next)) return false;
-    // "2 meetings", "3 calls" count; "boss", "class", "bus" are no plurals
-    if (r.hour === 1 || (!next.lex && /[a-rtvz]s$/.test(next.norm))) return false;
+    // "2 meetings", "3 calls" count; "boss", "class", "bus", "tennis" are no plurals
+    if (r.hour === 1 || (!next.lex && /[a-hj-rtvz]s$/.test(next.norm))) return false;
   }
   return !markedTimeFrom(tokens, r.end);
 }
