@@ -102,7 +102,11 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
       endDate = start.day;
     }
     if (scope.untilDay) endDate = scope.untilDay;
-    else if (scope.durationDays !== null) endDate = addDays(start.day, scope.durationDays);
+    else if (scope.durationDays !== null) {
+      endDate = addDays(start.day, scope.durationDays);
+      // a cached answer said again on a later day keeps the length, not the old end day
+      if (start.logic.type === 'relative_date' && scope.durationDays > 0) start.logic = { ...start.logic, durationDays: scope.durationDays };
+    }
     else if (scope.endOfYear) endDate = { year: today.year, month: 12, day: 31 };
     else if (!endDate && subDaily && date && !date.asStart && (date.saidToday || untilTime)) {
       // "every hour today", "tomorrow every hour till 6pm": the series lives on the day named

@@ -73,6 +73,13 @@ describe('durations end the series that many days after its start', () => {
     expect(limits(sentence).endDate).toBe(endDate);
   });
 
+  it.each([
+    ['physio every day for a fortnight', 0, 14],
+    ['from tomorrow every day for 5 days', 1, 5],
+  ])('%s carries its length, so that a cached answer ends as far after a later start', (sentence, value, durationDays) => {
+    expect(read(sentence).logic).toMatchObject({ type: 'relative_date', value, durationDays });
+  });
+
   it('"for a fortnight" is no series of its own', () => {
     expect(read('yoga for a fortnight').recurrence).toBeNull();
   });

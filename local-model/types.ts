@@ -15,6 +15,8 @@ export interface AnswerLogic {
   type: 'relative_date' | 'day_of_week' | 'relative_time' | 'absolute';
   value: number;
   isNextWeek: boolean | null;
+  /** relative_date with a duration: the series ends this many days after its first day */
+  durationDays?: number;
 }
 
 export interface ModelAnswer {
