@@ -166,7 +166,7 @@ put('midnight', { t: 'daypart', clock: [0, 0] });
 // A number before these counts things ("5 star hotel", "4 people", "2 kg", "5 log"): it is no hour.
 put(
   'star stars people persons person guests guest members member kg kgs kilo kilos kilogram kilograms gram grams gm litre litres liter liters ltr ml km kms ' +
-    'items item pieces piece pcs packets packet boxes box bottles bottle cup cups glass glasses plate plates dozen rupees rs inr seater seats tickets log logon jan लोग लोगों लोक जण जन किलो ग्राम लीटर लिटर रुपये रुपए',
+    'items item pieces piece pcs packets packet boxes box bottles bottle cup cups glass glasses plate plates dozen rupees rs inr seater seats tickets log logon लोग लोगों लोक जण जन किलो ग्राम लीटर लिटर रुपये रुपए',
   { t: 'count' },
 );
 
