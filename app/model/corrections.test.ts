@@ -46,6 +46,13 @@ describe('corrections of a fresh answer', () => {
     ['"pahate" keeps a later day\'s hour before dawn', '10:00', { startDate: TOMORROW, startTime: '04:00' }, 'udya pahate 4 vajta', { startDate: TOMORROW, startTime: '04:00' }],
     ['a computed sub-daily start past midnight is kept', '23:30', { recurrence: series('hourly', { interval: 3 }) }, 'every 3 hours water', { startDate: TOMORROW, startTime: '02:30' }],
     ['a list keeps each time as answered', '04:00', { startTime: ['06:00', '18:00'] }, 'सुबह 6 बजे और शाम 6 बजे', { startDate: TODAY, startTime: ['06:00', '18:00'] }],
+    ['each hour of a list takes the words beside it', '07:00', { startTime: ['08:00', '06:00'] }, 'subah 8 baje aur shaam 6 baje dawai', { startDate: TODAY, startTime: ['08:00', '18:00'] }],
+    ['a list with its day-half words after the hours', '07:00', { startTime: ['08:00', '06:00'] }, 'at 8 in the morning and 6 in the evening pills', { startTime: ['08:00', '18:00'] }],
+    ['a Hindi list with an afternoon hour', '07:00', { startTime: ['08:00', '02:00'] }, 'सुबह 8 बजे और दोपहर 2 बजे दवा', { startTime: ['08:00', '14:00'] }],
+    ['a Marathi list in Devanagari digits', '07:00', { startTime: ['08:00', '09:00'] }, 'सकाळी ८ आणि रात्री ९ वाजता गोळी', { startTime: ['08:00', '21:00'] }],
+    ['a later day\'s bare early hour in a list is the afternoon', '10:00', { startDate: TOMORROW, startTime: ['09:00', '02:00'] }, 'kal 9 baje aur 2 baje', { startDate: TOMORROW, startTime: ['09:00', '14:00'] }],
+    ['night and dawn words keep the small hours of a list', '10:00', { startDate: TOMORROW, startTime: ['01:00', '05:00'] }, 'kal raat 1 baje aur subah 5 baje', { startTime: ['01:00', '05:00'] }],
+    ['a stated am in a list stays, a stated pm moves', '07:00', { startTime: ['09:00', '04:00'] }, 'pills at 9 am and 4 pm', { startTime: ['09:00', '16:00'] }],
   ])('%s', (_label, now, fields, sentence, expected) => {
     expect(correctInterpretation(answer(fields), sentence, at(now))).toMatchObject(expected);
   });

@@ -3,6 +3,7 @@
 import { addMinutes, dayAfter, formatClock, formatDay, isClockText, isDayText, pad2 } from './calendarDays';
 import { stepOf } from './events';
 import type { Interpretation, InterpretationRecurrence, ResolutionLogic } from './types';
+import { correctListHours, EARLY_HOURS_LAST, saysLater, saysMorning, saysSmallHours } from './dayHalves';
 
 type Rec = Record<string, unknown>;
 
@@ -76,42 +77,6 @@ function isOccurrenceKeyText(v: unknown): boolean {
   return rest.length === 0 && isDayText(day) && (clock === undefined || isClockText(clock));
 }
 
-// The last hour that, said bare for a later day, is meant after noon ("kal 5 baje" is 17:00).
-const EARLY_HOURS_LAST = 5;
-
-// Words that put an hour in the morning, in English, Hindi and Marathi (romanised and Devanagari).
-const MORNING_WORDS = ['morning', 'subah', 'subha', 'savere', 'sakali', 'pahate', 'सुबह', 'सवेरे', 'तड़के', 'सकाळी', 'सकाळ', 'पहाटे'];
-
-/** The sentence (lower case) names hour H (and minute M) as a morning time: "9 am", "9:30 a.m.", "subah 9". */
-function saysMorning(text: string, H: number, M: number): boolean {
-  if (MORNING_WORDS.some((w) => text.includes(w))) return true;
-  const minute = M === 0 ? '(?:[:.]00)?' : `[:.]${pad2(M)}`;
-  return new RegExp(`(?:^|[^0-9])0?${H}${minute}\\s*a\\.?\\s?m(?:\\.|\\b|$)`).test(text);
-}
-
-// Whole words for the later part of the day, each with the bare hours it turns into afternoon or
-// evening ones: "raat 2 baje" is still the small hours, "raat 10 baje" is 22:00.
-const NIGHT_WORDS = ['night', 'tonight', 'raat', 'ratri', 'रात', 'रात्री', 'रात्रि'];
-const LATER_WORDS: ReadonlyArray<{ words: readonly string[]; from: number; to: number }> = [
-  { words: ['afternoon', 'dopahar', 'dopehar', 'dopeher', 'dupahar', 'dupari', 'दोपहर', 'दुपारी', 'दुपार'], from: 1, to: 6 },
-  { words: ['evening', 'evenings', 'shaam', 'sham', 'sandhyakali', 'sandhyakal', 'शाम', 'संध्याकाळी', 'संध्याकाळ'], from: 1, to: 11 },
-  { words: NIGHT_WORDS, from: 6, to: 11 },
-];
-
-const wordsOf = (text: string): Set<string> => new Set(text.split(/[\s,.;:!?()"'\u0964-]+/));
-
-/** The sentence (lower case) puts bare hour H after noon with a word such as "shaam" or "संध्याकाळी". */
-function saysLater(text: string, H: number): boolean {
-  const words = wordsOf(text);
-  return LATER_WORDS.some((g) => H >= g.from && H <= g.to && g.words.some((w) => words.has(w)));
-}
-
-/** "raat 2 baje": a night word with an early hour means the small hours. */
-function saysSmallHours(text: string, H: number): boolean {
-  const words = wordsOf(text);
-  return H <= EARLY_HOURS_LAST && NIGHT_WORDS.some((w) => words.has(w));
-}
-
 /**
  * Applies the corrections to a freshly parsed answer, in place, with the sentence and now. Returns
  * the corrected Interpretation, or null when the answer cannot be used.
@@ -180,6 +145,12 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
   if (typeof r.startTime === 'string' && !stepStart && r.startDate && r.startDate > today) {
     const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
     if (H >= 1 && H <= EARLY_HOURS_LAST && !saysMorning(text, H, M) && !saysSmallHours(text, H)) r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
+  }
+
+  // 6c. Each bare hour of a list takes the half of the day that the words beside it say:
+  //     "subah 8 baje aur shaam 6 baje" is 08:00 and 18:00.
+  if (Array.isArray(r.startTime) && !stepStart && r.startDate) {
+    r.startTime = correctListHours(text, r.startTime, r.startDate > today);
   }
 
   // 6. A bare hour is the next of its morning or evening time still ahead.
