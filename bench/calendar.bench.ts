@@ -2,8 +2,8 @@
 // without daylight saving and in one with it; then the incremental delivery and a realistic user.
 import { performance } from 'node:perf_hooks';
 import rrulePkg from 'rrule';
-import { createExpansionCache, expandEvents } from '../app/calendar/expansion/index';
-import type { EventRecord } from '../app/calendar/expansion/index';
+import { createExpansionCache, expandEvents } from '../protocol';
+import type { EventRecord } from '../protocol';
 
 const { RRule, RRuleSet } = rrulePkg as unknown as typeof import('rrule');
 

@@ -4,7 +4,7 @@
 // figure (the event drawn on today's card) is printed by e2e/home.e2e.ts.
 import { performance } from 'node:perf_hooks';
 import { answer } from '../local-model/index';
-import { expandEvents } from '../app/calendar/expansion/index';
+import { expandEvents } from '../protocol';
 import { CommandCache, eventsFromInterpretation } from '../app/model/index';
 import { FakeNativeBridge, MemoryDocsClient, MemoryStorage } from '../app/platform/testing/index';
 import { VoiceInputController, VoiceWrapperImpl, type NoticePort } from '../app/speech/index';

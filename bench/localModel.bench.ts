@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import * as chrono from 'chrono-node';
 import { answer } from '../local-model/index';
+import { pad2 } from '../protocol';
 
 interface Expect {
   startDate: string;
@@ -91,10 +92,6 @@ function cleanTitle(s: string): string {
     .toLowerCase()
     .replace(/^[\s\p{P}]+|[\s\p{P}]+$/gu, '')
     .replace(/\s+/g, ' ');
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 /** chrono-node's reading of the day and time(s), for the anchor. */

@@ -1,6 +1,19 @@
 import {
-  addDays, addMonths, afterMinutes, clockOf, dayOf, daysBetween, formatClock, formatDay, lastDayOfMonth, nextWeekday, type Day,
-} from './calendarDay';
+  addDays,
+  addMonths,
+  afterMinutes,
+  clockOf,
+  dayOf,
+  daysBetween,
+  daysInMonth as lastDayOfMonth,
+  formatClockParts as formatClock,
+  formatParts as formatDay,
+  nextWeekday,
+  type DateParts as Day,
+  type ModelAnswer,
+  type ModelAnswerLogic as AnswerLogic,
+  type ModelAnswerRecurrence as AnswerRecurrence,
+} from '../protocol';
 import { findDate, findMonthWeekday, type DateFacts } from './dates';
 import { findRecurrence, type RecurrenceFacts } from './recurrence';
 import { findRelative } from './relative';
@@ -8,7 +21,6 @@ import { findScope } from './scope';
 import { findTimes } from './times';
 import { buildTitle } from './title';
 import { tokenise } from './tokens';
-import type { AnswerLogic, AnswerRecurrence, ModelAnswer } from './types';
 
 interface Start {
   day: Day;

@@ -1,7 +1,16 @@
 // Days: "today", "kal", "उद्या", "parso", "the day after tomorrow", weekdays
 // ("next friday", "पुढच्या सोमवारी", "shukravar ko"), "next week", and dates
 // ("15 January 2027", "March 3, 2027", "15/1", "20 फरवरी", "on the 5th").
-import { addDays, addMonths, daysBetween, isValidDay, lastDayOfMonth, nextWeekday, weekdayOf, type Day } from './calendarDay';
+import {
+  addDays,
+  addMonths,
+  daysBetween,
+  daysInMonth as lastDayOfMonth,
+  isValidDay,
+  nextWeekday,
+  weekdayOf,
+  type DateParts as Day,
+} from '../protocol';
 import { lookup } from './lexicon';
 import { readNumber } from './spans';
 import { drop, isMark, isPunct, lexOf, type Token } from './tokens';

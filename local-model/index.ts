@@ -1,2 +1,1 @@
 export { answer, interpret } from './answer';
-export type { AnswerLogic, AnswerRecurrence, AnswerRepeat, ModelAnswer } from './types';

@@ -1,7 +1,7 @@
 // How long a series runs: "till end of day", "आज दिन खत्म होने तक", "raat
 // tak", "divas samplyaparyant", "until Friday", "for 5 days", "for the next
 // week", "एक हफ्ते के लिए", "agle 10 din tak", "पुढचे ७ दिवस", "this year".
-import { lastDayOfMonth, type Day } from './calendarDay';
+import { daysInMonth as lastDayOfMonth, type DateParts as Day } from '../protocol';
 import { dropDate, nextMonthDay, readDateAt } from './dates';
 import { readSpan, spanDays, spanMinutes, type SpanRead } from './spans';
 import { drop, isMark, isPunct, leavesOut, lexOf, type Token } from './tokens';

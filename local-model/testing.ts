@@ -1,6 +1,6 @@
 // Helpers for the tables in the *.test.ts files.
 import { interpret } from './answer';
-import type { ModelAnswer } from './types';
+import type { ModelAnswer } from '../protocol';
 
 /** A device-local instant from "YYYY-MM-DDTHH:MM". */
 export function localNow(text: string): Date {

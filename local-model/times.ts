@@ -2,7 +2,7 @@
 // "half past 4", "at 6", "noon"; lists ("at 6am and 10pm"), ranges ("from 9am
 // to 5pm", "9 baje se 5 baje tak"), limits ("till 6pm") and times counted from
 // another ("10am and 3 hours after").
-import type { Clock } from './calendarDay';
+import type { ClockParts as Clock } from '../protocol';
 import { readNumber, readSpan, spanMinutes } from './spans';
 import { drop, isMark, isPunct, lexOf, type Token } from './tokens';
 

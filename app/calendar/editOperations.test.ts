@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventOccurrence } from '../model';
 import { deleteWithScope, editTitle, shiftEvent, type DeleteScope } from './editOperations';
-import { expandEvents } from './expansion';
+import { expandEvents } from '../../protocol';
 import { screenFor, signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from './serverTestKit';
-import { localTime, makeEvent, when } from './expansion/testFixtures';
+import { localTime, makeEvent, when } from '../../protocol/recurrence/testFixtures';
 
 const T0 = localTime('2026-03-01T06:00').getTime();
 

@@ -4,7 +4,7 @@
 import type { EventStore } from '../backend';
 import { isOccurrenceId, seriesIdOf, type EventOccurrence } from '../model';
 import type { DocData, DocsClient, WritePromise } from '../platform';
-import { civilFromDays, daysFromCivil, dayText, getOccurrencesBetween, isTimedRecord, type DayInput, type EventInput, type EventRecord } from './expansion';
+import { civilFromDays, type DayInput, daysFromCivil, dayText, type EventInput, type EventRecord, getOccurrencesBetween, isTimedRecord, pad2 } from '../../protocol';
 import type { EventSync } from './eventSync';
 
 export const EVENT_NOT_FOUND_MESSAGE = 'Event not found. Please refresh the page.';
@@ -95,10 +95,6 @@ function dayOf(e: Element): { year: number; month: number; day: number } {
     month: numberOr(field(e, 'month'), numberOr(d.month, 0)),
     day: numberOr(field(e, 'day'), numberOr(d.day, 0)),
   };
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function keyOf(day: { year: number; month: number; day: number }, time: { hh: number; mm: number } | null): string {

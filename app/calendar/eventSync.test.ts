@@ -1,6 +1,6 @@
 // Both layers of the event store on the real server, through the app's own clients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeEvent } from './expansion/testFixtures';
+import { makeEvent } from '../../protocol/recurrence/testFixtures';
 import { signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from './serverTestKit';
 
 const T0 = Date.UTC(2026, 2, 1, 0, 30);

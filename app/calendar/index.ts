@@ -1,4 +1,4 @@
-// Calendar data: recurrence expansion (pure, in expansion/), the event sync layer and the edit operations.
+// Calendar data: the event sync layer and the edit operations; the expansion itself lives in protocol/.
 export {
   normaliseEvent,
   expandEvents,
@@ -10,8 +10,8 @@ export {
   MINUTELY_CAP,
   STEPPED_CAP,
   OCCURRENCE_CAP,
-} from './expansion';
-export type { EventInput, EventRecord, NormalisedEvent, ExpansionCache, DayInput } from './expansion';
+} from '../../protocol';
+export type { EventInput, EventRecord, NormalisedEvent, ExpansionCache, DayInput } from '../../protocol';
 export { EventSync, createDefaultEventSync } from './eventSync';
 export type { EventSyncDeps } from './eventSync';
 export {

@@ -1,5 +1,6 @@
 import type { DocData, DocsClient, Unsubscribe } from '../platform/types';
 import { localeTranslations, translations } from './translations';
+import { pad2 } from '../../protocol';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_CHANGED_EVENT,
@@ -22,10 +23,6 @@ function storedLanguage(data: DocData | undefined): string | undefined {
   if (!data) return undefined;
   const lang = data.language ?? data.userLanguage;
   return typeof lang === 'string' && lang !== '' ? lang : undefined;
-}
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function readDecimal(value: unknown): number {

@@ -1,6 +1,6 @@
 // Corrected interpretations of sentences said before, kept in local storage and re-resolved
 // against the new now on every hit, so a repeated sentence needs no model request.
-import { addMinutes, dayAfter, formatClock, formatDay } from './calendarDays';
+import { addMinutes, dayAfter, formatClock, formatDay } from '../../protocol';
 import { numericValue, recalculateStartTime } from './corrections';
 import { interpretWithModel } from './interpreter';
 import { consoleLog, type ModelLog } from './log';

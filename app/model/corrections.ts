@@ -1,15 +1,11 @@
 // The app's own rules on a fresh model answer: the model is told to leave clock arithmetic (bare
 // hours, relative times, series without a start) to us.
-import { addMinutes, dayAfter, formatClock, formatDay, isClockText, isDayText, pad2 } from './calendarDays';
+import { addMinutes, dayAfter, formatClock, formatDay, isClockText, isDayText, isRecord, pad2 } from '../../protocol';
 import { stepOf } from './events';
 import type { Interpretation, InterpretationRecurrence, ResolutionLogic } from './types';
 import { correctListHours, EARLY_HOURS_LAST, saysLater, saysMorning, saysSmallHours } from './dayHalves';
 
 type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function isMissing(v: unknown): boolean {
   return v === undefined || v === null || v === '';

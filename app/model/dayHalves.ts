@@ -1,6 +1,6 @@
 // Which half of the day a bare hour means, read from the words of the sentence: the model answers
 // "sham 6 baje" as 06:00 and leaves the rest to the app.
-import { pad2 } from './calendarDays';
+import { pad2 } from '../../protocol';
 
 // The last hour that, said bare for a later day, is meant after noon ("kal 5 baje" is 17:00).
 export const EARLY_HOURS_LAST = 5;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeModelClient, MemoryStorage } from '../platform/testing';
 import { CommandCache } from './commandCache';
 import { correctInterpretation } from './corrections';
-import { buildPrompt } from './prompt';
+import { buildPrompt } from '../../protocol';
 import { answer, series } from './testKit';
 
 const quiet = { info: () => undefined, warn: () => undefined };

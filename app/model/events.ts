@@ -1,5 +1,5 @@
 // New event records from an interpretation: one record per start time.
-import { dayTextToParts } from './calendarDays';
+import { dayTextToParts } from '../../protocol';
 import { newEventId, type RandomSource } from './ids';
 import type { CalendarEvent, Interpretation, RecurrenceRule, RepeatKind } from './types';
 

@@ -22,9 +22,9 @@ export type {
   TimeParts,
   WallClock,
 } from './types';
-export { buildPrompt, buildPromptAt, nowLine, referenceCalendarLines } from './prompt';
+export { buildPrompt, buildPromptAt, nowLine, referenceCalendarLines } from '../../protocol';
 export { extractJsonObject, parseModelAnswer } from './jsonCut';
-export { dayAfter, formatClock, formatDay, formatWallClock, isClockText, isDayText, parseWallClock, wallClockOf } from './calendarDays';
+export { dayAfter, formatClock, formatDay, formatWallClock, isClockText, isDayText, parseWallClock, wallClockOf } from '../../protocol';
 export { eventsFromInterpretation, stepOf, type EventBuildOptions } from './events';
 export {
   exceptionEventId,

@@ -1,5 +1,5 @@
 // A sentence through the model service: answer text → JSON cut → corrections.
-import { formatWallClock, wallClockOf } from './calendarDays';
+import { formatWallClock, wallClockOf } from '../../protocol';
 import { correctInterpretation } from './corrections';
 import { parseModelAnswer } from './jsonCut';
 import { consoleLog, type ModelLog } from './log';

@@ -2,6 +2,7 @@
 // interpreted and saved one by one when the device is online again.
 import type { CalendarEvent, Interpretation } from '../model';
 import type { KeyValueStore } from '../platform';
+import { messageOf } from '../../protocol';
 
 export const OFFLINE_QUEUE_KEY = 'morvane_offline_queue';
 // Spaces the model requests of a backlog so it does not flood the model service.
@@ -84,11 +85,6 @@ function randomSuffix(random: () => number): string {
   let s = '';
   while (s.length < 7) s += random().toString(36).slice(2) || '0';
   return s.slice(0, 7);
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
 }
 
 export class OfflineCommandQueueImpl {

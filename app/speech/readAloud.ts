@@ -1,6 +1,7 @@
 // Reads a day's events aloud: a count sentence, then one numbered sentence per event, in the
 // interface language. The phone shell speaks through its text-to-speech, the browser through speech synthesis.
 import type { NativeBridge } from '../platform/types';
+import { pad2 } from '../../protocol';
 
 /** An occurrence as far as reading it needs. */
 export interface ReadableOccurrence {
@@ -52,8 +53,6 @@ export interface DisplayedMonth {
   /** 1 to 12. */
   month: number;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function clockText(time: ReadableOccurrence['time']): string | null {
   if (!time) return null;

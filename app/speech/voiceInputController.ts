@@ -4,6 +4,7 @@ import type { CalendarEvent, Interpretation } from '../model';
 import type { Unsubscribe } from '../platform/types';
 import { pageTimers, type SpeechTimers } from './speechTimers';
 import type { VoiceEvents, VoiceStartOptions } from './voiceWrapper';
+import { messageOf } from '../../protocol';
 
 export type ConversationState = 'IDLE' | 'PROCESSING';
 
@@ -135,11 +136,6 @@ export function recognitionLanguageOf(sources: (string | null | undefined)[]): R
 export function detectPhone(userAgent: string, standalone: boolean): boolean {
   if (/android/i.test(userAgent)) return true;
   return standalone && !/chrome|crios/i.test(userAgent);
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
 }
 
 export class VoiceInputController {

@@ -2,7 +2,7 @@
 // now. The app cuts and corrects the answer itself; here the input is checked and the model asked.
 import { z } from 'zod';
 import { answer as localAnswer } from '../../local-model';
-import { parseWallClock } from '../../app/model';
+import { parseWallClock } from '../../protocol';
 import { createModelService, ModelServiceError, type LocalAnswer, type ModelService } from '../model';
 import type { FunctionServices } from './services';
 import { FunctionError, type ServerFunction } from './types';

@@ -1,6 +1,6 @@
 // The model service behind "interpret": the hosted model when a key is set, else the embedded one.
 // Both read the same sentence and local wall clock; the hosted one gets the app's prompt.
-import { buildPromptAt, type WallClock } from '../../app/model';
+import { buildPromptAt, type WallClock } from '../../protocol';
 import { createHostedModel, ModelServiceError, type HostedModelOptions } from './hostedModel';
 
 /** The embedded interpreter's entry: the answer text for a sentence at a local now. */

@@ -1,6 +1,7 @@
 // The shown month and the days in it: names in the interface locale, and a day's elements in order.
 import { isOccurrenceId } from '../../model';
 import type { ShellOccurrence } from '../shellServices';
+import { pad2 } from '../../../protocol';
 
 export interface ShownMonth {
   year: number;
@@ -64,8 +65,6 @@ export function elementsByDay(events: readonly ShellOccurrence[], shown: ShownMo
   for (const [day, list] of byDay) byDay.set(day, elementsOfDay(list, shown, day));
   return byDay;
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The clock text of an element: its startTime, else "HH:MM" from its hours and minutes; null untimed. */
 export function clockTextOf(e: ShellOccurrence): string | null {

@@ -1,7 +1,7 @@
 // The interpretation prompt: one text per call, fixed apart from the now line, the eight calendar
 // lines and the sentence. The server builds it from the wall clock the app sends.
-import { WEEKDAY_NAMES, addDaysToParts, formatParts, pad2, wallClockOf, weekdayOfParts } from './calendarDays';
-import type { WallClock } from './types';
+import { WEEKDAY_NAMES, addDays, formatParts, pad2, wallClockOf, weekdayOf } from './days';
+import type { WallClock } from './days';
 
 const FRAME_INDENT = '      ';
 const RULE_INDENT = '         ';
@@ -242,7 +242,7 @@ const INDENTED_RULES = (() => {
 
 /** "Saturday, 2026-12-19 14:05 IST": IST is written whatever the zone; the parts are the local ones. */
 export function nowLine(now: WallClock): string {
-  const weekday = WEEKDAY_NAMES[weekdayOfParts(now)];
+  const weekday = WEEKDAY_NAMES[weekdayOf(now)];
   return `${weekday}, ${formatParts(now)} ${pad2(now.hour)}:${pad2(now.minute)} IST`;
 }
 
@@ -250,8 +250,8 @@ export function nowLine(now: WallClock): string {
 export function referenceCalendarLines(now: WallClock): string[] {
   const lines: string[] = [];
   for (let i = 0; i <= 7; i++) {
-    const day = addDaysToParts(now, i);
-    lines.push(`- ${WEEKDAY_NAMES[weekdayOfParts(day)]} (+${i}d): ${formatParts(day)}`);
+    const day = addDays(now, i);
+    lines.push(`- ${WEEKDAY_NAMES[weekdayOf(day)]} (+${i}d): ${formatParts(day)}`);
   }
   return lines;
 }

@@ -1,6 +1,6 @@
 // Incremental expansion for live deliveries: a record whose content and day window are unchanged
 // keeps the occurrences it had, so a delivery after one edit re-expands one record, not all of them.
-import type { EventOccurrence } from '../../model';
+import type { EventOccurrence } from '../event';
 import type { EventInput, EventRecord } from './normalise';
 import { expandRecord } from './expansion';
 import { clockAt } from './seriesWalk';

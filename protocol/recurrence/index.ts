@@ -15,4 +15,4 @@ export {
   STEPPED_CAP,
   OCCURRENCE_CAP,
 } from './seriesWalk';
-export { civilFromDays, daysFromCivil, dayText } from './civil';
+export { civilFromDays, daysFromCivil, dayText } from '../days';

@@ -1,7 +1,8 @@
 // Stored records into the occurrences the screens show: one per one-time event, one per moment of a
 // series from its anchor on.
-import type { EventOccurrence } from '../../model';
-import { MINUTES_PER_DAY, civilFromDays, clockText, daysInMonth } from './civil';
+import { isRecord } from '../helpers';
+import type { EventOccurrence } from '../event';
+import { MINUTES_PER_DAY, civilFromDays, clockText, daysInMonth } from '../days';
 import { copyOf, normaliseEvent, type EventInput, type EventRecord, type NormalisedEvent } from './normalise';
 import {
   clockAt,
@@ -24,10 +25,6 @@ const NUMBER_TEXTS: readonly string[] = Array.from({ length: 4096 }, (_, i) => S
 
 function numberText(n: number): string {
   return n < NUMBER_TEXTS.length ? NUMBER_TEXTS[n] : String(n);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

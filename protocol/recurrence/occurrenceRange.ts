@@ -1,9 +1,10 @@
 // The keys of a series' occurrences between two days, from a chosen occurrence on: what a range
 // delete hides. It walks the very moments expandEvents shows, hidden ones included.
-import type { OccurrenceKey } from '../../model';
-import { MINUTES_PER_DAY, civilFromDays, clockText, daysFromCivil, dayText } from './civil';
+import type { OccurrenceKey } from '../event';
+import { MINUTES_PER_DAY, civilFromDays, clockText, daysFromCivil, dayText } from '../days';
 import { normaliseEvent, wholeNumber, type EventInput, type EventRecord } from './normalise';
 import { clockAt, isSeriesRecord, planSeries, repeatKindOf, walkSeries } from './seriesWalk';
+import { isRecord } from '../helpers';
 
 /** A day given as "YYYY-MM-DD" or as a Date (its local day). */
 export type DayInput = string | Date;
@@ -12,10 +13,6 @@ function dayNumberOf(d: DayInput): number {
   if (d instanceof Date) return daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate());
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(d).trim());
   return m ? daysFromCivil(Number(m[1]), Number(m[2]), Number(m[3])) : NaN;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function flatOrDate(event: EventRecord, field: 'year' | 'month' | 'day'): number {

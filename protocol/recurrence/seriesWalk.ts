@@ -1,5 +1,6 @@
 // The moments of one series, in order and with their occurrence numbers. expandEvents and the range
 // walk both go through here, so a range delete hides exactly the occurrences the calendar shows.
+import { isRecord } from '../helpers';
 import {
   MINUTES_PER_DAY,
   civilFromDays,
@@ -9,7 +10,7 @@ import {
   localMinuteOf,
   monthIndex,
   weekdayOfDays,
-} from './civil';
+} from '../days';
 import { readClockParts, wholeNumber, type NormalisedEvent } from './normalise';
 
 // How far a series reaches: a year either side of today keeps the calendar and the reminders
@@ -53,10 +54,6 @@ const SERIES_KINDS = new Set<string>([
   'weekdays',
   'weekends',
 ]);
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The repeat kind a record is expanded by: recurrence.repeat, else the top-level repeat. */
 export function repeatKindOf(r: Record<string, unknown>): string {

@@ -1,7 +1,8 @@
 // The one reading of a stored record that every occurrence is built from.
-import { clockText } from './civil';
+import { clockText } from '../days';
 
-import type { CalendarEvent, EventOccurrence } from '../../model';
+import type { CalendarEvent, EventOccurrence } from '../event';
+import { isRecord } from '../helpers';
 
 /** A record as delivered by the store: stored fields plus id. Fields from outside may be of any type. */
 export type EventRecord = { id?: unknown; [field: string]: unknown };
@@ -25,10 +26,6 @@ export const DEFAULT_LENGTH_MINUTES = 60;
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A whole number from a stored number or numeric text; NaN when it is neither. */

@@ -1,0 +1,54 @@
+// The JSON answer that the interpretation prompt asks the model for.
+
+/** The kinds a model answer may carry. */
+export type AnsweredRepeatKind =
+  | 'none'
+  | 'minutely'
+  | 'hourly'
+  | 'daily'
+  | 'weekly'
+  | 'monthly'
+  | 'yearly'
+  | 'specific_days';
+
+export type ResolutionLogicType = 'relative_date' | 'day_of_week' | 'relative_time' | 'absolute';
+
+/**
+ * The JSON object the model is asked to answer (the schema of the interpretation prompt). Both the
+ * hosted model and the embedded one answer this shape; anything beyond it is carried along.
+ */
+export interface ModelAnswer {
+  title: string;
+  /** "YYYY-MM-DD" */
+  startDate: string;
+  /** "HH:MM", ["HH:MM", "HH:MM"] or null */
+  startTime: string | string[] | null;
+  isAllDay: boolean;
+  recurrence: ModelAnswerRecurrence | null;
+  logic: ModelAnswerLogic;
+  /** Not in the schema; copied into events when supplied. */
+  endTime?: string;
+  [extra: string]: unknown;
+}
+
+export interface ModelAnswerRecurrence {
+  repeat: AnsweredRepeatKind;
+  interval: number;
+  daysOfWeek: number[] | null;
+  /** "YYYY-MM-DD" or null */
+  endDate: string | null;
+  /** "HH:MM" or null */
+  untilTime: string | null;
+  /** ["YYYY-MM-DD"] or null */
+  exceptionDates: string[] | null;
+  [extra: string]: unknown;
+}
+
+export interface ModelAnswerLogic {
+  type: ResolutionLogicType;
+  value: number;
+  isNextWeek: boolean | null;
+  durationDays?: number;
+  [extra: string]: unknown;
+}
+
