@@ -30,7 +30,7 @@ import {
 } from './calendar/monthView';
 import { MonthPicker, YearPicker } from './calendar/Pickers';
 import { ShiftDialog } from './calendar/ShiftDialog';
-import type { MainViewProps } from './MainPage';
+import type { MainViewProps } from './mainView';
 import type { ShellOccurrence } from './shellServices';
 import './calendar/calendar.css';
 

@@ -14,7 +14,7 @@ import { getDefaultHomeServices } from './home/defaultHomeServices';
 import { useHomeServicesFrom } from './home/homeServices';
 import { queueNotices } from './home/queueNotices';
 import { HOME_TOASTER_ID, toastNotices } from './home/toastNotices';
-import type { MainViewProps } from './MainPage';
+import type { MainViewProps } from './mainView';
 import './home/home.css';
 
 // The level bars follow the recognizer's level at this rate.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import { LANGUAGE_CHANGED_EVENT, LanguageManager, type LanguageChangedDetail } from '../language';
 import { AppHeader } from './AppHeader';
@@ -10,6 +10,7 @@ import { HOME_TOASTER_ID } from './home';
 import { HomePage } from './HomePage';
 import { MessageToast, useMessageToast } from './MessageToast';
 import { ProfileScreen } from './ProfileScreen';
+import type { MainView, MainViewProps } from './mainView';
 import { SearchScreen } from './SearchScreen';
 import {
   isOfflineModeUser,
@@ -19,7 +20,6 @@ import {
   type ShellProfile,
 } from './shellServices';
 
-export type MainView = 'home' | 'monthCalendar' | 'search' | 'profile';
 
 const PUSH_TOAST_MS = 5000;
 
@@ -33,13 +33,6 @@ export function pushToastText(message: ForegroundMessage): string {
   const title = message.notification?.title || message.data?.title || 'Reminder';
   const body = message.notification?.body || message.data?.body || '';
   return `${title}: ${body}`;
-}
-
-export interface MainViewProps {
-  events: ShellOccurrence[];
-  setEvents: Dispatch<SetStateAction<ShellOccurrence[]>>;
-  userProfile: ShellProfile | null;
-  currentEmail: string;
 }
 
 export function MainPage({ shellUser }: { shellUser?: unknown }) {

@@ -4,7 +4,7 @@ import './nativeSnoozeHook';
 export { App, AppShell, AppRoutes, startLanguage } from './App';
 export type { ShellUser, UpdateOffer } from './App';
 export { MainPage, viewFor, pushToastText } from './MainPage';
-export type { MainView, MainViewProps } from './MainPage';
+export type { MainView, MainViewProps } from './mainView';
 export { AuthGuard } from './AuthGuard';
 export { ErrorBoundary } from './ErrorBoundary';
 export { LogoutPage } from './LogoutPage';
