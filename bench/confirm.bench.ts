@@ -1,7 +1,6 @@
 // Confirm → the new events delivered to the screen's list, through the voice input controller, the
 // command cache over the embedded model, an in-memory document store and the recurrence expansion.
-// Anchor, in the same run: the embedded model answering the same sentences on its own. The browser
-// figure (the event drawn on today's card) is printed by e2e/home.e2e.ts.
+// Anchor, in the same run: the embedded model answering the same sentences on its own.
 import { performance } from 'node:perf_hooks';
 import { answer } from '../local-model/index';
 import { expandEvents } from '../protocol';

@@ -3,10 +3,11 @@
 // then delete the whole series. Screenshots of a phone-sized page go to /tmp.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { clockDay, startHarness, type Harness, type JourneyClock } from './harness';
 
-const ZONE = 'Asia/Kolkata';
-const CONTEXT = { timezoneId: ZONE, locale: 'en-IN', viewport: { width: 390, height: 844 } };
+// before 7 in the morning: a daily 7am series said now starts today
+const CLOCK: JourneyClock = { zone: 'Asia/Kolkata', at: '2026-03-10T06:30' };
+const CONTEXT = { clock: CLOCK, locale: 'en-IN', viewport: { width: 390, height: 844 } };
 const SHOTS = process.env.CALENDAR_SCREENSHOT_DIR ?? '/tmp';
 let h: Harness;
 
@@ -41,22 +42,8 @@ async function say(page: Page, sentence: string): Promise<void> {
   await page.getByText('Event saved! 🎉').first().waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
-/** The local day in the browser's zone, `offset` days from today. */
-function dayInZone(offset: number): { year: number; month: number; day: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-  const [y, m, d] = parts.split('-').map(Number);
-  const at = new Date(Date.UTC(y, m - 1, d + offset));
-  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
-}
-
-/** The hour and minute now in the browser's zone. */
-function clockInZone(): { hour: number; minute: number } {
-  const [hour, minute] = new Intl.DateTimeFormat('en-GB', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    .format(new Date())
-    .split(':')
-    .map(Number);
-  return { hour, minute };
-}
+/** The local day in the browser's zone, `offset` days from its today. */
+const dayInZone = (offset: number) => clockDay(CLOCK, offset);
 
 const card = (page: Page, day: number) => page.locator(`[data-testid="day-card"][data-day="${day}"]`);
 const previews = (page: Page, day: number) => card(page, day).getByTestId('preview-title').allTextContents();
@@ -69,9 +56,6 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   page.on('dialog', (d) => void d.accept());
   await registerInPage(page);
 
-  // a time said with "am" stays in the morning: once it has passed, the series starts tomorrow
-  const clock = clockInZone();
-  const walkStartsToday = clock.hour < 7 || (clock.hour === 7 && clock.minute === 0);
   const walkAt = '7:00 AM';
   await say(page, 'every day at 7am walk');
   await say(page, 'kal 5pm dentist');
@@ -87,11 +71,11 @@ it('shows typed events on their days; renames one occurrence and deletes the who
       const [list, day] = await Promise.all([page.locator('.cal-day-list').boundingBox(), card(page, today.day).boundingBox()]);
       return list && day ? Math.abs(day.y + day.height / 2 - (list.y + list.height / 2)) : Infinity;
     })
-    .toBeLessThan(today.day > 3 && today.day < 28 ? 10 : Infinity);
+    .toBeLessThan(10);
   await shot(page, '01-month');
 
   // the series shows on today's card; tomorrow holds the walk and the dentist at 5 pm, earliest first
-  if (walkStartsToday) await expect.poll(() => previews(page, today.day)).toEqual([expect.stringMatching(/walk/i)]);
+  await expect.poll(() => previews(page, today.day)).toEqual([expect.stringMatching(/walk/i)]);
   if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
   const tomorrowTitles = (walk: string | RegExp) => [walk, /dentist/i].map((x) => (typeof x === 'string' ? x : expect.stringMatching(x)));
   await expect.poll(() => previews(page, tomorrow.day), { timeout: 10_000 }).toEqual(tomorrowTitles(/walk/i));

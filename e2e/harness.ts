@@ -37,6 +37,54 @@ export interface TestUser {
   refreshToken: string;
 }
 
+/**
+ * A browser clock for a journey: the zone the browser reports and the local wall time ("YYYY-MM-DDTHH:MM")
+ * its clock starts at. Time then flows as usual, so timers and notices behave as in a real browser, but
+ * "today" and the hour are the journey's own, whatever the hour the suite runs at.
+ */
+export interface JourneyClock {
+  zone: string;
+  at: string;
+}
+
+/** Context options of a journey; `clock` fixes the browser's zone and clock (it sets `timezoneId`). */
+export type JourneyContextOptions = BrowserContextOptions & { clock?: JourneyClock };
+
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
+
+function wallParts(at: string): [number, number, number, number, number] {
+  const m = WALL_CLOCK.exec(at);
+  if (!m) throw new Error(`journey clock: "${at}" is not a local time YYYY-MM-DDTHH:MM`);
+  return [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])];
+}
+
+/** The wall time of an instant in a zone, as minutes since the epoch read as UTC. */
+function wallMinutes(ms: number, zone: string): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  return Date.UTC(+parts.year, +parts.month - 1, +parts.day, +parts.hour, +parts.minute) / 60_000;
+}
+
+/** The instant (ms) at which the clock's wall time is read in its zone; a wall time the zone skips is refused. */
+export function clockInstant(clock: JourneyClock): number {
+  const [y, mo, d, hh, mm] = wallParts(clock.at);
+  const wanted = Date.UTC(y, mo - 1, d, hh, mm) / 60_000;
+  let guess = wanted * 60_000;
+  for (let i = 0; i < 3; i++) guess += (wanted - wallMinutes(guess, clock.zone)) * 60_000;
+  if (wallMinutes(guess, clock.zone) !== wanted) throw new Error(`journey clock: ${clock.at} does not exist in ${clock.zone}`);
+  return guess;
+}
+
+/** The local day `offset` days after the clock's own day (the browser's "today" when offset is 0). */
+export function clockDay(clock: JourneyClock, offset = 0): { year: number; month: number; day: number } {
+  const [y, mo, d] = wallParts(clock.at);
+  const at = new Date(Date.UTC(y, mo - 1, d + offset));
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1, day: at.getUTCDate() };
+}
+
 export interface Harness {
   /** http://127.0.0.1:<port> of the running server. */
   baseUrl: string;
@@ -44,10 +92,13 @@ export interface Harness {
   /** The server's DATA_DIR (mail outbox under outbox/). */
   dataDir: string;
   browser: Browser;
-  /** A fresh browser context (own storage, cookies, IndexedDB) with baseURL set to the server. */
-  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /**
+   * A fresh browser context (own storage, cookies, IndexedDB) with baseURL set to the server. With
+   * `clock`, every page of it reports that zone and starts at that wall time (before any page loads).
+   */
+  newContext(options?: JourneyContextOptions): Promise<BrowserContext>;
   /** A page in a fresh context; console errors of the page are collected in harness.consoleErrors. */
-  newPage(options?: BrowserContextOptions): Promise<Page>;
+  newPage(options?: JourneyContextOptions): Promise<Page>;
   /** JSON request to the server; answers status and parsed body. */
   api<T = unknown>(method: string, urlPath: string, body?: unknown, token?: string): Promise<{ status: number; body: T }>;
   /** Registers an account through the API (no profile document; the app's registration writes that). */
@@ -231,9 +282,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dataDir,
     browser,
     consoleErrors,
-    async newContext(opts) {
-      const ctx = await browser!.newContext({ baseURL: baseUrl, ...opts });
+    async newContext(opts = {}) {
+      const { clock, ...rest } = opts;
+      if (clock && rest.timezoneId && rest.timezoneId !== clock.zone) {
+        throw new Error(`journey clock in ${clock.zone} but timezoneId ${rest.timezoneId}`);
+      }
+      const ctx = await browser!.newContext({ baseURL: baseUrl, ...rest, ...(clock ? { timezoneId: clock.zone } : {}) });
       contexts.push(ctx);
+      if (clock) await ctx.clock.install({ time: clockInstant(clock) });
       return ctx;
     },
     async newPage(opts) {

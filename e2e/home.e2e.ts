@@ -1,12 +1,14 @@
 // The main job in the browser, with the embedded model and no key: register, say or type a sentence,
 // Confirm, and see the events on today's card; offline the sentence waits in the queue and runs when
-// the connection is back. Also times Confirm → event on the card (the figures go to stdout).
+// the connection is back. The browser's clock starts at 09:00 in Kolkata, so "today at 11:59 pm" is
+// always still to come (the time of Confirm → card is measured in bench/).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, type JourneyClock } from './harness';
 
+const CLOCK: JourneyClock = { zone: 'Asia/Kolkata', at: '2026-03-10T09:00' };
 // a phone's width: the screen is made for it
-const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN', viewport: { width: 390, height: 844 } };
+const CONTEXT = { clock: CLOCK, locale: 'en-IN', viewport: { width: 390, height: 844 } };
 let h: Harness;
 let counter = 0;
 
@@ -89,7 +91,10 @@ describe('home screen', () => {
     await expect.poll(() => other.getByTestId('pending-chip').textContent()).toBe('📋 1 pending');
     await h.screenshot(page, 'home-02-queued');
     await context.setOffline(false);
-    await page.getByText('✅ Successfully processed 1 command!').waitFor({ timeout: 15_000 });
+    // both tabs hear "online"; whichever takes the queue's lock first runs it and says so
+    const done = '✅ Successfully processed 1 command!';
+    const noticesOfDone = async () => (await page.getByText(done).count()) + (await other.getByText(done).count());
+    await expect.poll(noticesOfDone, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
       expect.stringMatching(/rent \(11:45 PM\)/i),
     ]);
@@ -182,38 +187,17 @@ describe('home screen', () => {
     await page.getByTestId('level-bars').waitFor({ state: 'detached', timeout: 10_000 });
   });
 
-  it('Confirm → event on today\'s card: 20 sentences, median and p95', async () => {
+  it('20 sentences confirmed one after another each reach today\'s card, earliest first', async () => {
     const page = await registerInPage(await h.newContext(CONTEXT));
-    const times: number[] = [];
+    const expected: RegExp[] = [];
     for (let i = 0; i < 20; i++) {
-      // each new event sorts first on the card: earlier times than all before it
-      const minute = 58 - 2 * i;
+      // each new event sorts first on the card (earlier than all before it); the card shows the first two
+      const minute = String(58 - 2 * i).padStart(2, '0');
       const title = `task${String.fromCharCode(97 + i)}`;
-      await page.getByTestId('transcript').fill(`${title} today at 11:${String(minute).padStart(2, '0')} pm`);
-      const elapsed = await page.evaluate(async (wanted) => {
-        const card = document.querySelector('[data-testid="schedule-card"]')!;
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Confirm')!;
-        const start = performance.now();
-        const seen = new Promise<number>((resolve) => {
-          const check = () => {
-            if ((card.textContent ?? '').toLowerCase().includes(wanted)) {
-              observer.disconnect();
-              resolve(performance.now() - start);
-            }
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(card, { childList: true, subtree: true, characterData: true });
-        });
-        button.click();
-        return seen;
-      }, title);
-      times.push(elapsed);
-      await page.getByText('Event saved! 🎉').first().waitFor();
+      await say(page, `${title} today at 11:${minute} pm`);
+      expected.unshift(new RegExp(`${title} \\(11:${minute} PM\\)`, 'i'));
+      await expect.poll(() => cardEvents(page).allTextContents()).toEqual(expected.slice(0, 2).map((e) => expect.stringMatching(e)));
     }
-    const sorted = [...times].sort((a, b) => a - b);
-    const median = (sorted[9] + sorted[10]) / 2;
-    const p95 = sorted[Math.ceil(0.95 * sorted.length) - 1];
-    console.log(`[bench] Confirm → event on today's card over ${times.length} sentences: median ${median.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (first ${times[0].toFixed(0)} ms)`);
-    expect(median).toBeLessThan(300);
+    expect(await page.getByTestId('schedule-card').textContent()).toContain('Tap for more');
   });
 });

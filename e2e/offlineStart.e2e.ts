@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
-const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN' };
+// 09:00 in the browser: "today at 11:55 pm" is still to come
+const CONTEXT = { clock: { zone: 'Asia/Kolkata', at: '2026-03-10T09:00' }, locale: 'en-IN' };
 let h: Harness;
 
 beforeAll(async () => {
