@@ -72,6 +72,18 @@ module.exports = {
       { path: '^app/screens/' },
     ),
     rule(
+      'events-reach-model-and-platform-only',
+      'app/events owns the event record: it builds on app/model and app/platform, and knows no screen or subsystem above it.',
+      code('^app/events/'),
+      { path: '^app/', pathNot: '^app/(events|model|platform)/' },
+    ),
+    rule(
+      'one-composition-root',
+      'Only app/wiring.ts and the page entry build the app from its parts.',
+      { path: '^app/', pathNot: '^app/(main\\.tsx|wiring\\.ts)$' },
+      { path: '^app/(wiring\\.ts|main\\.tsx)$' },
+    ),
+    rule(
       'speech-reaches-no-queue-or-backend',
       'The voice controller is given its ports (the queue, the saving route); it never imports them.',
       code('^app/speech/'),
@@ -79,9 +91,9 @@ module.exports = {
     ),
     rule(
       'offline-reaches-no-speech-or-backend',
-      'The offline queue interprets and saves through the route it is given.',
+      'The offline queue turns a sentence into events through app/events with the ports it is given.',
       code('^app/offline/'),
-      { path: '^app/(speech|backend|screens|events)/' },
+      { path: '^app/(speech|backend|screens)/' },
     ),
     rule(
       'browser-capabilities-through-platform',

@@ -65,6 +65,19 @@ export {
   weekdayOf,
 } from './days';
 export { isRecord, messageOf } from './helpers';
+export {
+  exceptionEventId,
+  isExceptionEventId,
+  isOccurrenceId,
+  newEventId,
+  nextOccurrenceId,
+  occurrenceId,
+  occurrenceIdPrefix,
+  offlineCommandId,
+  parseOccurrenceId,
+  seriesIdOf,
+  type RandomSource,
+} from './ids';
 export { buildPrompt, buildPromptAt, nowLine, referenceCalendarLines } from './prompt';
 export {
   HORIZON_DAYS,

@@ -1,6 +1,6 @@
 // The app's one account service and session guard, wired to the running backend and the platform on
 // first use, so importing the module starts nothing.
-import { localStore, native, randomUuid, sessionStore } from '../platform';
+import { browserUserAgent, isBrowserOnline, localStore, native, randomUuid, sessionStore } from '../platform';
 import { OfflineSessionCache } from '../offline';
 import { createAccountService, type AccountService } from './accounts';
 import { getBackend } from './bootstrap';
@@ -53,7 +53,7 @@ function wire(): AccountWiring {
   const local = localStore;
   const tab = sessionStore;
   const now = () => backend.services.now();
-  const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+  const isOnline = isBrowserOnline;
   const offlineSession = new OfflineSessionCache({ storage: local, now });
   const device: DeviceIdentity = native.isNativePlatform()
     ? createNativeDeviceIdentity({
@@ -62,7 +62,7 @@ function wire(): AccountWiring {
       })
     : createBrowserDeviceIdentity({
         storage: local,
-        userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+        userAgent: browserUserAgent(),
         randomId: randomUuid,
       });
   const guard = createSessionGuard({

@@ -1,5 +1,6 @@
 // Registration, login and logout, with everything that binds the account to this device: the
 // activeSession record, the per-tab login flags, the remembered offline session and the native uid.
+import { settleWrite } from '../platform';
 import type { AuthClient, AuthUser, DocsClient } from '../platform/types';
 import type { OfflineModeUser, OfflineSessionRecord, SessionUser } from '../offline';
 import type { DeviceIdentity } from './deviceIdentity';
@@ -9,7 +10,6 @@ import {
   JUST_LOGGED_IN_KEY,
   USER_ID_PREFERENCE,
   readActiveSession,
-  settleWrite,
   type AccountDialogs,
   type NativePreferences,
   type SessionGuard,

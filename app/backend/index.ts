@@ -48,18 +48,3 @@ export {
 export type { SessionGuard, SessionGuardDeps, AccountDialogs } from './sessionGuard';
 export { createBrowserDeviceIdentity, createNativeDeviceIdentity, describeUserAgent } from './deviceIdentity';
 export type { DeviceIdentity } from './deviceIdentity';
-export {
-  createEventStore,
-  eventStore,
-  eventIds,
-  addEvent,
-  listenToEvents,
-  getEvents,
-  deleteEvent,
-  addExceptionDate,
-  eventPath,
-  eventsPath,
-  nextOccurrenceFor,
-  MillisecondIds,
-} from './eventStore';
-export type { EventStore, EventStoreDeps, StoredEvent } from './eventStore';

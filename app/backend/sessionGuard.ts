@@ -1,6 +1,7 @@
 // The single-device guard: the account's users/{uid}.activeSession names the one device allowed in.
 // restoreSession checks it at start, the monitor watches it live, and forceLogout signs this device out
 // as soon as it names another one.
+import { settleWrite } from '../platform';
 import type { AuthClient, DocsClient, Unsubscribe } from '../platform/types';
 import type { DeviceIdentity } from './deviceIdentity';
 import { userDocPath, type ActiveSession } from './profile';
@@ -61,16 +62,6 @@ export function readActiveSession(data: Record<string, unknown> | undefined): Ac
     loginTime: typeof s.loginTime === 'string' ? s.loginTime : '',
     deviceInfo: typeof s.deviceInfo === 'string' ? s.deviceInfo : '',
   };
-}
-
-/** Waits for the server's answer when online; offline the write is kept in the outbox and sent later. */
-export async function settleWrite(write: Promise<void> & { local?: Promise<void> }, online: boolean): Promise<void> {
-  if (!online && write.local) {
-    write.catch((err: unknown) => console.warn('[SESSION] queued write was refused later', err));
-    await write.local;
-    return;
-  }
-  await write;
 }
 
 export function createSessionGuard(deps: SessionGuardDeps): SessionGuard {

@@ -1,6 +1,6 @@
 // New event records from an interpretation: one record per start time.
 import { dayTextToParts } from '../../protocol';
-import { newEventId, type RandomSource } from './ids';
+import { newEventId, type RandomSource } from '../../protocol';
 import type { CalendarEvent, Interpretation, RecurrenceRule, RepeatKind } from './types';
 
 export interface EventBuildOptions {

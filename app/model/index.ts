@@ -28,6 +28,7 @@ export { dayAfter, formatClock, formatDay, formatWallClock, isClockText, isDayTe
 export { eventsFromInterpretation, stepOf, type EventBuildOptions } from './events';
 export {
   exceptionEventId,
+  isExceptionEventId,
   isOccurrenceId,
   newEventId,
   nextOccurrenceId,
@@ -36,7 +37,7 @@ export {
   parseOccurrenceId,
   seriesIdOf,
   type RandomSource,
-} from './ids';
+} from '../../protocol';
 export { correctInterpretation, recalculateStartTime } from './corrections';
 export { interpretWithModel } from './interpreter';
 export {

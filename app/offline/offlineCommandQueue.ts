@@ -1,8 +1,9 @@
 // Sentences confirmed while offline, kept in local storage with the moment they were given, and
 // interpreted and saved one by one when the device is online again.
+import { addFromSentence } from '../events';
 import type { CalendarEvent, Interpretation } from '../model';
 import type { KeyValueStore } from '../platform';
-import { messageOf } from '../../protocol';
+import { messageOf, offlineCommandId } from '../../protocol';
 
 export const OFFLINE_QUEUE_KEY = 'morvane_offline_queue';
 // Spaces the model requests of a backlog so it does not flood the model service.
@@ -81,12 +82,6 @@ export interface OfflineCommandQueueDeps {
 // Longer than a run can spend on one command (the interpreter's and the store's time limits together).
 const INTERRUPTED_AFTER_MS = 2 * 60_000;
 
-function randomSuffix(random: () => number): string {
-  let s = '';
-  while (s.length < 7) s += random().toString(36).slice(2) || '0';
-  return s.slice(0, 7);
-}
-
 export class OfflineCommandQueueImpl {
   isProcessing = false;
   readonly listeners = new Set<QueueListener>();
@@ -144,7 +139,7 @@ export class OfflineCommandQueueImpl {
     }
     const timestamp = this.now();
     const command: QueuedCommand = {
-      id: `offline_${timestamp}_${randomSuffix(this.random)}`,
+      id: offlineCommandId(timestamp, this.random),
       transcript: text,
       language: language || 'en-IN',
       userId,
@@ -365,9 +360,15 @@ export class OfflineCommandQueueImpl {
 
   private async runCommand(command: QueuedCommand): Promise<void> {
     const processor = this.deps.processor();
-    const interpretation = await processor.interpretCommand(command.transcript, new Date(command.timestamp));
-    if (!interpretation) throw new Error('AI parsing failed');
-    const events = processor.eventsFromInterpretation(interpretation, command.transcript, command.userId, command.timestamp);
-    for (const event of events) await processor.saveEvent(event, command.userId);
+    const outcome = await addFromSentence(
+      {
+        interpret: (sentence, now) => processor.interpretCommand(sentence, now ?? new Date(command.timestamp)),
+        eventsFromInterpretation: (i, sentence, owner, createdAt) => processor.eventsFromInterpretation(i, sentence, owner, createdAt),
+        save: (event) => processor.saveEvent(event, command.userId),
+        now: this.now,
+      },
+      { sentence: command.transcript, owner: command.userId, saidAt: command.timestamp },
+    );
+    if (outcome.kind === 'not-understood') throw new Error('AI parsing failed');
   }
 }

@@ -14,6 +14,8 @@ import { realTimers } from './timers';
 import type { AuthClient, DocsClient, FunctionsClient, ModelClient, NativeBridge, Unsubscribe } from './types';
 
 export { arrayUnion } from './docs/fieldOps';
+export { settleWrite } from './settleWrite';
+export { browserUserAgent, isBrowserOnline, isStandaloneDisplay, probeMicrophone, runExclusive } from './browser';
 export { fetchAppVersion } from './appVersion';
 export type { VersionAnswer } from './appVersion';
 export { registerServiceWorker, SERVICE_WORKER_URL } from './serviceWorker';

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { createDefaultServices } from './defaultServices';
 import './shell.css';
 import { Toaster } from 'react-hot-toast';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
@@ -19,6 +18,8 @@ import {
   type OfflineModeUser,
   type ShellServices,
 } from './shellServices';
+import { CalendarServicesContext, type CalendarServices } from './calendar/calendarServices';
+import { HomeServicesContext, type HomeServices } from './home/homeServices';
 import { ThemeProvider } from './ThemeProvider';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdate, openDownloadUrl } from './updateChecker';
@@ -229,16 +230,17 @@ export function AppShell() {
   );
 }
 
-let appServices: ShellServices | null = null;
-
-/** The whole app: the shell over the app's services (or the given ones), in the browser's history. */
-export function App({ services }: { services?: ShellServices }) {
-  const value = services ?? (appServices ??= createDefaultServices());
-  return (
-    <ShellServicesContext.Provider value={value}>
-      <BrowserRouter>
-        <AppShell />
-      </BrowserRouter>
-    </ShellServicesContext.Provider>
+/**
+ * The whole app: the shell over the services the composition root (app/wiring.ts) made, in the
+ * browser's history. The home and calendar services reach their screens through context too.
+ */
+export function App({ services, home, calendar }: { services: ShellServices; home?: HomeServices; calendar?: CalendarServices }) {
+  let tree = (
+    <BrowserRouter>
+      <AppShell />
+    </BrowserRouter>
   );
+  if (calendar) tree = <CalendarServicesContext.Provider value={calendar}>{tree}</CalendarServicesContext.Provider>;
+  if (home) tree = <HomeServicesContext.Provider value={home}>{tree}</HomeServicesContext.Provider>;
+  return <ShellServicesContext.Provider value={services}>{tree}</ShellServicesContext.Provider>;
 }

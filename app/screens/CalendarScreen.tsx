@@ -6,15 +6,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import 'react-datepicker/dist/react-datepicker.css';
 import { pickerLocale } from './calendar/pickerLocale';
-import { deleteWithScope, editTitle, shiftEvent, type DeleteScope, type EditContext } from '../calendar';
+import { deleteWithScope, editTitle, shiftEvent, type DeleteScope, type EditContext } from '../events';
 import type { EventOccurrence } from '../model';
 import type { CalendarReading, ReadableOccurrence } from '../speech';
 import { CALENDAR_TOASTER_ID } from './calendar/calendarNotices';
-import { useCalendarServicesFrom } from './calendar/calendarServices';
+import { useCalendarServices } from './calendar/calendarServices';
 import { DayCard } from './calendar/DayCard';
 import { DayModal } from './calendar/DayModal';
 import { DeleteDialog } from './calendar/DeleteDialog';
-import { getDefaultCalendarServices } from './calendar/defaultCalendarServices';
 import { MonthHeader } from './calendar/MonthHeader';
 import {
   asksDeleteScope,
@@ -54,7 +53,7 @@ interface PendingDelete {
 }
 
 export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack(): void }) {
-  const services = useCalendarServicesFrom(getDefaultCalendarServices);
+  const services = useCalendarServices();
   const { language, notices } = services;
   const [lang, setLang] = useState(() => language.getCurrent());
   useEffect(() => language.onChange(setLang), [language]);

@@ -10,8 +10,7 @@ import { ScheduleCard } from './home/ScheduleCard';
 import { StatusRow } from './home/StatusRow';
 import { VoiceInput } from './home/VoiceInput';
 import { formatDateLine } from './home/dateLine';
-import { getDefaultHomeServices } from './home/defaultHomeServices';
-import { useHomeServicesFrom } from './home/homeServices';
+import { useHomeServices } from './home/homeServices';
 import { queueNotices } from './home/queueNotices';
 import { HOME_TOASTER_ID, toastNotices } from './home/toastNotices';
 import type { MainViewProps } from './mainView';
@@ -23,7 +22,7 @@ const SPEECH_LEVEL = 0.01;
 const NOTICE_MS = 1000;
 
 export function HomePage({ events, userProfile, currentEmail }: MainViewProps & { onNavigate(target: string): void }) {
-  const services = useHomeServicesFrom(getDefaultHomeServices);
+  const services = useHomeServices();
   const { queue, language } = services;
   const t = useCallback((key: string) => language.t(key) || key, [language]);
   const [lang, setLang] = useState(() => language.getCurrent());

@@ -1,6 +1,6 @@
 process.env.TZ = 'Asia/Kolkata';
 import { describe, expect, it } from 'vitest';
-import { expandEvents } from '../calendar';
+import { expandEvents } from '../../protocol';
 import type { DocData } from '../platform/types';
 import { createEventExpander } from './eventExpander';
 

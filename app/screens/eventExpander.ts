@@ -1,6 +1,6 @@
 // The main page's list of occurrences from the listener's deliveries. Each delivery carries every
 // stored record; only records whose content changed since the previous delivery are expanded again.
-import { createExpansionCache, type EventInput } from '../calendar';
+import { createExpansionCache, type EventInput } from '../../protocol';
 import type { DocData } from '../platform/types';
 import type { ShellOccurrence } from './shellServices';
 

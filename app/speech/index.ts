@@ -17,16 +17,6 @@ export type {
   BrowserRecognitionResultEvent,
   VoiceWrapperDeps,
 } from './voiceWrapper';
-export {
-  VoiceWrapper,
-  ReadAloud,
-  getVoiceWrapper,
-  getReadAloud,
-  readTodayAloud,
-  readDayAloud,
-  speakText,
-  stopSpeaking,
-} from './instances';
 export { createReadAloud, eventsOfDay, speechTag, browserSpeechSynthesis } from './readAloud';
 export type {
   ReadAloudApi,
@@ -58,4 +48,3 @@ export type {
   NoticeOptions,
   SignedInUser,
 } from './voiceInputController';
-export { getCommandCache, interpretCommand } from './appInterpreter';

@@ -1,5 +1,6 @@
 // The logic of the home screen's voice input: microphone, text box, Clear and Confirm. A sentence
 // is heard or typed, interpreted, and saved as one event per start time — or queued when offline.
+import { addFromSentence } from '../events';
 import type { CalendarEvent, Interpretation } from '../model';
 import type { Unsubscribe } from '../platform/types';
 import { pageTimers, type SpeechTimers } from './speechTimers';
@@ -283,17 +284,20 @@ export class VoiceInputController {
     this.set({ conversationState: 'PROCESSING' });
     const id = this.deps.notices.loading(VOICE_NOTICES.processing);
     try {
-      const interpretation = await this.deps.interpretCommand(sentence);
-      if (!interpretation) {
+      const outcome = await addFromSentence(
+        {
+          interpret: (s) => this.deps.interpretCommand(s),
+          eventsFromInterpretation: (i, s, owner, createdAt, options) => this.deps.eventsFromInterpretation(i, s, owner, createdAt, options ?? {}),
+          save: (event) => this.saveWithRetries(event, id),
+          now: () => this.now(),
+        },
+        { sentence, owner: uid ?? email ?? '', email: email ?? undefined },
+      );
+      if (outcome.kind === 'not-understood') {
         this.deps.notices.error(VOICE_NOTICES.parsingFailed, { id, duration: NOTICE_SHORT_MS });
         this.set({ conversationState: 'IDLE' });
         return;
       }
-      const owner = uid ?? email ?? '';
-      const events = this.deps.eventsFromInterpretation(interpretation, sentence, owner, this.now(), {
-        email: email ?? undefined,
-      });
-      for (const event of events) await this.saveWithRetries(event, id);
       this.deps.notices.success(VOICE_NOTICES.saved, { id, duration: NOTICE_SHORT_MS });
       this.set({ transcript: '', baseText: '', conversationState: 'IDLE' });
     } catch (err) {

@@ -1,6 +1,7 @@
 // Stored records into the occurrences the screens show: one per one-time event, one per moment of a
 // series from its anchor on.
 import { isRecord } from '../helpers';
+import { occurrenceIdPrefix } from '../ids';
 import type { EventOccurrence } from '../event';
 import { MINUTES_PER_DAY, civilFromDays, clockText, daysInMonth } from '../days';
 import { copyOf, normaliseEvent, type EventInput, type EventRecord, type NormalisedEvent } from './normalise';
@@ -112,7 +113,7 @@ export function expandRecord(record: EventInput, clock: ExpansionClock, out: Eve
   }
   const plan = planSeries(n, repeatKindOf(n));
   const hidden = parseExceptionKeys(isRecord(n.recurrence) ? n.recurrence.exceptionDates : undefined);
-  const prefix = `${id}_r`;
+  const prefix = occurrenceIdPrefix(id);
   if (hidden === null) {
     walkSeries(plan, clock, (moment, number) => {
       write(prefix + numberText(number), moment);

@@ -1,6 +1,7 @@
 // The moments of one series, in order and with their occurrence numbers. expandEvents and the range
 // walk both go through here, so a range delete hides exactly the occurrences the calendar shows.
 import { isRecord } from '../helpers';
+import { isExceptionEventId } from '../ids';
 import {
   MINUTES_PER_DAY,
   civilFromDays,
@@ -67,7 +68,7 @@ export function repeatKindOf(r: Record<string, unknown>): string {
 export function isExceptionEvent(r: Record<string, unknown>): boolean {
   const base = r.originalBaseEventId;
   if (typeof base === 'string' && base !== '') return true;
-  return typeof r.id === 'string' && r.id.includes('_ex_');
+  return typeof r.id === 'string' && isExceptionEventId(r.id);
 }
 
 /** The wall-clock minute of a normalised record's start, with overflow carried like a calendar. */

@@ -1,6 +1,6 @@
 import type { Locale } from 'date-fns';
 import DatePicker from 'react-datepicker';
-import type { DeleteScope } from '../../calendar';
+import type { DeleteScope } from '../../events';
 import { Overlay } from './Overlay';
 
 /** The date-picker kit's field format: two-digit day, full month name, four-digit year. */

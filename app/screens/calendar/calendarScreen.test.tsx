@@ -4,8 +4,8 @@ process.env.TZ = 'Asia/Kolkata';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createEventStore, eventPath, MillisecondIds } from '../../backend';
-import { EventSync, expandEvents, type EventRecord } from '../../calendar';
+import { expandEvents, type EventRecord } from '../../../protocol';
+import { createEventStore, eventPath } from '../../events';
 import { LanguageManager, LanguageManagerImpl } from '../../language';
 import { FakeFunctionsClient, FakeNativeBridge, MemoryDocsClient } from '../../platform/testing';
 import { createReadAloud, type BrowserSpeech } from '../../speech';
@@ -78,18 +78,16 @@ function setUp(records = [walk, dentist, milk], speech: BrowserSpeech | null = n
   const docs = new MemoryDocsClient();
   for (const r of records) docs.seed(eventPath(UID, r.id), r);
   const now = () => NOW.getTime();
-  const ids = new MillisecondIds(now);
   const ready = () => Promise.resolve();
-  const store = createEventStore({ docs, ensureDatabaseReady: ready, now, isOnline: () => true, ids });
   const functions = new FakeFunctionsClient({ cancelReminder: () => ({ ok: true }) });
-  const sync = new EventSync({ store, docs, ensureDatabaseReady: ready, currentUid: () => UID, functions: () => functions, now, isOnline: () => true, ids, eventPath });
+  const store = createEventStore({ docs, ensureDatabaseReady: ready, currentUid: () => UID, functions: () => functions, now, isOnline: () => true });
   const bridge = new FakeNativeBridge();
   if (speech) bridge.setNative(false);
   const reader = createReadAloud({ bridge, browserSpeech: () => speech, language: LanguageManager });
   const notices = { error: vi.fn(), warning: vi.fn(), info: vi.fn() };
   const alert = vi.fn();
   const services: CalendarServices = {
-    edit: { sync, store, docs, ensureDatabaseReady: ready, isOnline: () => true, eventPath, currentUser: () => ({ uid: UID }), now },
+    edit: { store, currentUser: () => ({ uid: UID }), now },
     notices,
     alert,
     readDayAloud: reader.readDayAloud,

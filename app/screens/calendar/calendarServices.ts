@@ -1,15 +1,12 @@
 // Everything the calendar screen reaches outside itself. The app wires the real modules
-// (defaultCalendarServices.ts); tests hand in the testing pieces through CalendarServicesContext.
+// (app/wiring.ts); tests hand in the testing pieces through CalendarServicesContext.
 import { createContext, useContext } from 'react';
-import type { EditContext } from '../../calendar';
+import type { EditContext } from '../../events';
 import type { CalendarReading, DisplayedMonth, ReadableOccurrence } from '../../speech';
 import type { Unsubscribe } from '../../platform/types';
 
 /** The collaborators of the edit operations that do not belong to the screen's own state. */
-export type EditCollaborators = Pick<
-  EditContext,
-  'sync' | 'store' | 'docs' | 'ensureDatabaseReady' | 'isOnline' | 'eventPath' | 'currentUser' | 'now'
->;
+export type EditCollaborators = Pick<EditContext, 'store' | 'currentUser' | 'now'>;
 
 export interface CalendarLanguage {
   getCurrent(): string;
@@ -42,6 +39,8 @@ export interface CalendarServices {
 
 export const CalendarServicesContext = createContext<CalendarServices | null>(null);
 
-export function useCalendarServicesFrom(fallback: () => CalendarServices): CalendarServices {
-  return useContext(CalendarServicesContext) ?? fallback();
+export function useCalendarServices(): CalendarServices {
+  const services = useContext(CalendarServicesContext);
+  if (!services) throw new Error('useCalendarServices must be used within the app (CalendarServicesContext)');
+  return services;
 }

@@ -1,7 +1,6 @@
 // The calendar screen's pieces; the screen itself is CalendarScreen in ../CalendarScreen.tsx.
 export { CalendarServicesContext } from './calendarServices';
 export type { CalendarServices, CalendarLanguage, CalendarNotices, EditCollaborators } from './calendarServices';
-export { getDefaultCalendarServices } from './defaultCalendarServices';
 export { calendarNotices, CALENDAR_TOASTER_ID } from './calendarNotices';
 export {
   stepMonth,

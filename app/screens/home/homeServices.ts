@@ -1,5 +1,5 @@
 // Everything the home screen reaches outside itself. The app wires the real modules
-// (defaultHomeServices.ts); tests hand in the testing pieces through HomeServicesContext.
+// (app/wiring.ts); tests hand in the testing pieces through HomeServicesContext.
 import { createContext, useContext } from 'react';
 import type { QueueEvent, QueuedCommand, QueueStatus, RunResult } from '../../offline';
 import type { HomeReading, ReadableOccurrence, SignedInUser, VoiceInputDeps, VoicePort } from '../../speech';
@@ -47,6 +47,8 @@ export interface HomeServices
 
 export const HomeServicesContext = createContext<HomeServices | null>(null);
 
-export function useHomeServicesFrom(fallback: () => HomeServices): HomeServices {
-  return useContext(HomeServicesContext) ?? fallback();
+export function useHomeServices(): HomeServices {
+  const services = useContext(HomeServicesContext);
+  if (!services) throw new Error('useHomeServices must be used within the app (HomeServicesContext)');
+  return services;
 }

@@ -1,7 +1,6 @@
 // The home screen's pieces; the screen itself is HomePage in ../HomePage.tsx.
 export { HomeServicesContext } from './homeServices';
 export type { HomeServices, HomeQueue, HomeLanguage, ThoughtsModule } from './homeServices';
-export { getDefaultHomeServices, getOfflineCommandQueue, OfflineCommandQueue } from './defaultHomeServices';
 export { formatDateLine, ordinalSuffix, cardDateParts } from './dateLine';
 export { queueNotices } from './queueNotices';
 export type { QueueNotice, NoticeKind } from './queueNotices';

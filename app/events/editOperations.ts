@@ -1,11 +1,25 @@
 // Rename, shift (move or copy) and delete of one element of the expanded list. A series is never
 // rewritten as a whole except by deletion: one occurrence is hidden in the series' exception list
 // and, where it lives on, stored as a stand-alone event.
-import type { EventStore } from '../backend';
-import { isOccurrenceId, seriesIdOf, type EventOccurrence } from '../model';
-import type { DocData, DocsClient, WritePromise } from '../platform';
-import { civilFromDays, type DayInput, daysFromCivil, dayText, type EventInput, type EventRecord, getOccurrencesBetween, isTimedRecord, pad2 } from '../../protocol';
-import type { EventSync } from './eventSync';
+import {
+  civilFromDays,
+  daysFromCivil,
+  dayText,
+  getOccurrencesBetween,
+  isExceptionEventId,
+  isOccurrenceId,
+  isTimedRecord,
+  messageOf as message,
+  pad2,
+  parseOccurrenceId,
+  seriesIdOf,
+  type DayInput,
+  type EventInput,
+  type EventOccurrence,
+  type EventRecord,
+} from '../../protocol';
+import type { DocData } from '../platform';
+import type { EventStore } from './eventStore';
 
 export const EVENT_NOT_FOUND_MESSAGE = 'Event not found. Please refresh the page.';
 export const USER_NOT_LOGGED_IN_MESSAGE = 'User not logged in.';
@@ -25,13 +39,7 @@ export interface ListHandle<T> {
 
 /** Everything the operations touch, so they run without a screen. */
 export interface EditContext {
-  sync: EventSync;
   store: EventStore;
-  /** For the direct field update of a move, whose failure must be seen. */
-  docs: DocsClient;
-  ensureDatabaseReady: () => Promise<void>;
-  isOnline: () => boolean;
-  eventPath: (uid: string, eventId: string) => string;
   currentUser: () => { uid: string } | null;
   now: () => number;
   toast: { error(message: string): void; warning(message: string): void };
@@ -78,7 +86,7 @@ function isSeriesElement(e: Element): boolean {
 /** A stand-alone event split off a series; expansion shows it once whatever rule it still carries. */
 function isExceptionEvent(e: Element): boolean {
   const base = field(e, 'originalBaseEventId');
-  return (typeof base === 'string' && base !== '') || seriesIdOf(idOf(e)).includes('_ex_');
+  return (typeof base === 'string' && base !== '') || isExceptionEventId(seriesIdOf(idOf(e)));
 }
 
 function numberOr(v: unknown, fallback: number): number {
@@ -118,19 +126,6 @@ function elementTime(e: Element): { hh: number; mm: number } {
 
 function nowIso(ctx: EditContext): string {
   return new Date(ctx.now()).toISOString();
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-async function settle(ctx: EditContext, write: WritePromise): Promise<void> {
-  if (!ctx.isOnline()) {
-    write.catch((err: unknown) => console.warn('[EditOps] queued write was refused later', message(err)));
-    await write.local;
-    return;
-  }
-  await write;
 }
 
 /** The day of a chosen date: a Date (its local day) or "YYYY-MM-DD". */
@@ -177,12 +172,13 @@ export function editTitle(ctx: EditContext, elementId: string, newTitle: string)
     const seriesId = seriesIdOf(elementId);
     if (isExceptionEvent(element)) {
       renameIn(ctx.dayModalList, new Set([elementId, seriesId]), newTitle);
-      await ctx.sync.updateEvent(seriesId, { title: newTitle, reminderTaskId: null }, user.uid);
+      await ctx.store.updateEvent(seriesId, { title: newTitle, reminderTaskId: null }, user.uid);
       ctx.titleEditor.close();
       return;
     }
-    if (elementId.includes('_r')) {
-      const occurrenceSeries = elementId.slice(0, elementId.indexOf('_r'));
+    const occurrence = parseOccurrenceId(elementId);
+    if (occurrence) {
+      const occurrenceSeries = occurrence.seriesId;
       try {
         const day = dayOf(element);
         const time = readTimeText(element.startTime) ?? elementTime(element);
@@ -210,7 +206,7 @@ export function editTitle(ctx: EditContext, elementId: string, newTitle: string)
           createdAt: field(element, 'createdAt'),
           updatedAt: ctx.now(),
         };
-        await ctx.sync.createRecurringException(occurrenceSeries, key, fields, user.uid);
+        await ctx.store.createRecurringException(occurrenceSeries, key, fields, user.uid);
         ctx.titleEditor.close();
       } catch (err) {
         console.error('[EditOps] renaming an occurrence failed', message(err));
@@ -219,7 +215,7 @@ export function editTitle(ctx: EditContext, elementId: string, newTitle: string)
       return;
     }
     renameIn(ctx.dayModalList, new Set([elementId]), newTitle);
-    await ctx.sync.updateEvent(elementId, { title: newTitle, reminderTaskId: null }, user.uid);
+    await ctx.store.updateEvent(elementId, { title: newTitle, reminderTaskId: null }, user.uid);
     ctx.titleEditor.close();
   });
 }
@@ -293,16 +289,12 @@ export async function shiftEvent(
       Object.assign(copy, { ...date, date, ...clock, updatedAt: nowIso(ctx) });
       await ctx.store.addEvent(user.uid, withoutUndefined(copy));
     } else {
-      await ctx.ensureDatabaseReady();
-      await settle(
-        ctx,
-        ctx.docs.updateDoc(ctx.eventPath(user.uid, id), {
-          ...date,
-          date,
-          ...clock,
-          updatedAt: nowIso(ctx),
-        }),
-      );
+      await ctx.store.changeEvent(user.uid, id, {
+        ...date,
+        date,
+        ...clock,
+        updatedAt: nowIso(ctx),
+      });
     }
     dialog.setProcessing(false);
     dialog.complete();
@@ -350,12 +342,12 @@ export function deleteWithScope(ctx: EditContext, element: Element, scope: Delet
           const own = { hh: numberOr(field(element, 'hours'), 0), mm: numberOr(field(element, 'minutes'), 0) };
           await ctx.store.addExceptionDate(user.uid, seriesId, keyOf(dayOf(element), own));
         } else {
-          await ctx.sync.deleteEvent(user.uid, id);
+          await ctx.store.deleteEvent(user.uid, id);
         }
       } else if (scope === 'all') {
-        await ctx.sync.deleteEvent(user.uid, seriesId);
+        await ctx.store.deleteEvent(user.uid, seriesId);
       } else {
-        await ctx.sync.addExceptionDates(seriesId, rangeKeys, user.uid);
+        await ctx.store.addExceptionDates(seriesId, rangeKeys, user.uid);
       }
     } catch (err) {
       console.error('[EditOps] deleting failed', message(err));

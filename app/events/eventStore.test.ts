@@ -1,5 +1,5 @@
-// The document layer's waiting and failure rules, on the in-memory database client (which can fail,
-// hold writes as offline, and break listeners on demand). The real-server cases live beside EventSync.
+// The event store's waiting and failure rules, on the in-memory database client (which can fail,
+// hold writes as offline, and break listeners on demand). The real-server cases are in eventStoreOnServer.test.ts.
 import { describe, expect, it, vi } from 'vitest';
 import { DocsError } from '../platform';
 import { MemoryDocsClient } from '../platform/testing';
@@ -68,7 +68,7 @@ describe('event store document layer', () => {
 
   it.each([
     ['addEvent', (s: ReturnType<typeof setup>['store']) => s.addEvent('u1', { title: 'x' }), 'setDoc'],
-    ['deleteEvent', (s: ReturnType<typeof setup>['store']) => s.deleteEvent('u1', 'a'), 'deleteDoc'],
+    ['removeEvent', (s: ReturnType<typeof setup>['store']) => s.removeEvent('u1', 'a'), 'deleteDoc'],
     ['addExceptionDate', (s: ReturnType<typeof setup>['store']) => s.addExceptionDate('u1', 'a', '2026-03-01'), 'updateDoc'],
   ] as const)('%s passes a database failure on', async (_name, run, op) => {
     const { docs, store, ready } = setup();

@@ -1,4 +1,4 @@
-// Identifiers of events and occurrences.
+// Identifiers of events and occurrences: made and read only here, so every side agrees on their forms.
 
 export type RandomSource = () => number;
 
@@ -13,9 +13,14 @@ export function newEventId(random: RandomSource = Math.random): string {
   return id.slice(0, ID_LENGTH);
 }
 
+/** What every occurrence id of a series begins with; the occurrence's number follows. */
+export function occurrenceIdPrefix(seriesId: string): string {
+  return `${seriesId}_r`;
+}
+
 /** The id of occurrence n of a series (n = 0 is the series' own first occurrence). */
 export function occurrenceId(seriesId: string, n: number): string {
-  return `${seriesId}_r${n}`;
+  return occurrenceIdPrefix(seriesId) + n;
 }
 
 /** The series and number behind an occurrence id; null for an id that names no occurrence. */
@@ -35,10 +40,18 @@ export function seriesIdOf(id: string): string {
 }
 
 /** An occurrence split off a series: series id + "_ex_" + the milliseconds of its creation. */
-export function exceptionEventId(seriesId: string, createdAtMs: number): string {
-  return `${seriesId}_ex_${createdAtMs}`;
+export function exceptionEventId(seriesId: string, createdAtMs: number | string): string {
+  return `${seriesId}${EXCEPTION_MARK}${createdAtMs}`;
 }
 
+const EXCEPTION_MARK = '_ex_';
+
+/** True for the id of an event split off a series (or of an occurrence of one). */
+export function isExceptionEventId(id: string): boolean {
+  return id.includes(EXCEPTION_MARK);
+}
+
+/** The id of the next-occurrence pointer stored on a series. */
 export function nextOccurrenceId(documentId: string): string {
   return `${documentId}_start`;
 }

@@ -1,4 +1,4 @@
-// Both layers of the event store on the real server, through the app's own clients.
+// The event store on the real server, through the app's own clients.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeEvent } from '../../protocol/recurrence/testFixtures';
 import { signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from './serverTestKit';
@@ -260,7 +260,7 @@ describe('the document layer', () => {
   it('an id that would leave the events collection is refused', async () => {
     const u = await freshUser();
     await expect(u.sync.saveEvent({ id: '../../other', title: 'x' })).rejects.toThrow('Invalid event id');
-    await expect(u.store.deleteEvent(u.uid, 'a/b')).rejects.toThrow('Invalid event id');
+    await expect(u.store.removeEvent(u.uid, 'a/b')).rejects.toThrow('Invalid event id');
   });
 });
 

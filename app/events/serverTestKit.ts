@@ -1,13 +1,12 @@
 // For tests: a signed-in user on the real server (SQLite in a temporary folder) through the app's
 // real document, auth and functions clients, with every database write and server call recorded in
 // the order made.
-import { createEventStore, eventPath, MillisecondIds, type EventStore } from '../backend';
 import { startTestServer, type TestServer } from '../../server';
+import type { EventOccurrence } from '../../protocol';
 import type { DocData, DocsClient, FunctionsClient } from '../platform';
 import { connectToTestServer } from '../platform/testing';
-import type { EventOccurrence } from '../model';
 import type { EditContext, ListHandle, ShiftDialogHandle } from './editOperations';
-import { EventSync } from './eventSync';
+import { createEventStore, MillisecondIds, type EventStore } from './eventStore';
 
 export interface RecordedCall {
   op: 'get' | 'list' | 'set' | 'update' | 'delete' | 'call';
@@ -56,10 +55,12 @@ export interface SignedInUser {
   uid: string;
   docs: DocsClient;
   functions: FunctionsClient;
+  /** The event store with no signed-in user of its own: every call names the user. */
   store: EventStore;
-  sync: EventSync;
-  /** The same sync layer with another signed-in user (null: signed out). */
-  syncAs(currentUid: () => string | null): EventSync;
+  /** The event store of the signed-in user. */
+  sync: EventStore;
+  /** The same store with another signed-in user (null: signed out). */
+  syncAs(currentUid: () => string | null): EventStore;
   /** Writes and calls made through the clients since the last clear. */
   log: RecordedCall[];
   clock: { now: number };
@@ -86,9 +87,10 @@ export async function signInOnServer(server: TestServer, startAt: number): Promi
   const now = () => clock.now;
   const ids = new MillisecondIds(now);
   const ready = () => Promise.resolve();
-  const store = createEventStore({ docs, ensureDatabaseReady: ready, now, isOnline: () => true, ids });
-  const syncAs = (currentUid: () => string | null) =>
-    new EventSync({ store, docs, ensureDatabaseReady: ready, currentUid, functions: () => functions, now, isOnline: () => true, ids, eventPath });
+  const storeFor = (currentUid: () => string | null) =>
+    createEventStore({ docs, ensureDatabaseReady: ready, currentUid, functions: () => functions, now, isOnline: () => true, ids });
+  const store = storeFor(() => null);
+  const syncAs = storeFor;
   const sync = syncAs(() => auth.currentUser?.uid ?? null);
   return {
     uid: user.uid,
@@ -140,12 +142,7 @@ export function screenFor(user: SignedInUser, shared: EventOccurrence[], dayModa
     },
     dialog: { setProcessing: (v) => screen.push(`processing ${v}`), complete: () => screen.push('shift dialog closed') },
     ctx: {
-      sync: user.sync,
-      store: user.store,
-      docs: user.docs,
-      ensureDatabaseReady: () => Promise.resolve(),
-      isOnline: () => true,
-      eventPath,
+      store: user.sync,
       currentUser: () => (signedIn ? { uid: user.uid } : null),
       now: () => user.clock.now,
       toast: { error: (m) => toasts.push(`error: ${m}`), warning: (m) => toasts.push(`warning: ${m}`) },

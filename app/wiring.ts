@@ -1,0 +1,193 @@
+// The app's one composition root: every long-lived object is made here, once per page load, from the
+// platform's clients, and handed to the screens through React context (App's props). Nothing else
+// in the app builds a singleton of its own. Pieces that other parts of the app have not published yet
+// are marked `notWired`; each is one line to replace once its module exports it.
+import {
+  auth,
+  db,
+  getBackend,
+  logoutUser,
+  offlineSessionCache,
+  restoreSession,
+  startBackend,
+  syncUserLastActive,
+  verifyUserExists,
+  FUNCTIONS_REGION,
+} from './backend';
+import { createEventStore, type EventStore } from './events';
+import { LanguageManager, SpeechWrapper } from './language';
+import { CommandCache, eventsFromInterpretation, installVoiceCacheGlobal } from './model';
+import { OfflineCommandQueueImpl } from './offline';
+import {
+  browserUserAgent,
+  fetchAppVersion,
+  isBrowserOnline,
+  isStandaloneDisplay,
+  localStore,
+  model,
+  native,
+  pageLocalStorage,
+  probeMicrophone,
+  runExclusive,
+  sessionStore,
+  type DocData,
+  type Unsubscribe,
+} from './platform';
+import type { CalendarServices, HomeServices, ShellProfile, ShellServices } from './screens';
+import { calendarNotices, createEventExpander } from './screens';
+import { VoiceWrapperImpl, browserRecognitionCtor, browserSpeechSynthesis, createReadAloud, detectPhone } from './speech';
+
+/** Where the app asks for the newest phone-app version, and where it is downloaded when the answer names no address. */
+export const APP_VERSION_URL = (import.meta.env?.VITE_APP_VERSION_URL as string | undefined) ?? '/api/getAppVersion';
+export const DEFAULT_DOWNLOAD_URL = (import.meta.env?.VITE_APP_DOWNLOAD_URL as string | undefined) ?? '/downloads/morvane.apk';
+
+// Every tab of the app hears "online" and reads the same stored queue; the lock lets one run at a time.
+const QUEUE_RUN_LOCK = 'morvane_offline_queue_run';
+
+export interface AppWiring {
+  shell: ShellServices;
+  home: HomeServices;
+  calendar: CalendarServices;
+  events: EventStore;
+}
+
+const warned = new Set<string>();
+function notWired(name: string): void {
+  if (warned.has(name)) return;
+  warned.add(name);
+  console.warn(`[APP] ${name} is not available in this build yet`);
+}
+
+export function createAppWiring(): AppWiring {
+  const backend = startBackend();
+  const now = () => backend.services.now();
+  const currentUid = () => auth.currentUser?.uid ?? null;
+
+  const events = createEventStore({
+    docs: backend.db,
+    ensureDatabaseReady: () => backend.readiness,
+    now,
+    isOnline: isBrowserOnline,
+    currentUid,
+    functions: () => getBackend().services.getFunctions(FUNCTIONS_REGION),
+  });
+
+  let cache: CommandCache | null = null;
+  // made on first use: the start-up installs it (window.clearVoiceCache) before any sentence comes
+  const commandCache = () => {
+    if (!cache) {
+      cache = new CommandCache({ storage: pageLocalStorage(), model, clock: () => Date.now() });
+      installVoiceCacheGlobal(cache);
+    }
+    return cache;
+  };
+  const interpretCommand = (sentence: string, at?: Date) => commandCache().interpretCommand(sentence, at ?? new Date());
+
+  const voice = new VoiceWrapperImpl({ bridge: native, recognitionCtor: browserRecognitionCtor });
+  const reader = createReadAloud({ bridge: native, browserSpeech: browserSpeechSynthesis, language: LanguageManager });
+
+  const queue = new OfflineCommandQueueImpl({
+    storage: localStore,
+    events: typeof window === 'undefined' ? null : window,
+    isOnline: isBrowserOnline,
+    processor: () => ({
+      interpretCommand: (transcript, at) => interpretCommand(transcript, at),
+      eventsFromInterpretation: (interpretation, transcript, userId, createdAt) =>
+        eventsFromInterpretation(interpretation, transcript, userId, createdAt),
+      saveEvent: (event, userId) => events.saveEvent({ ...event }, userId),
+    }),
+    currentUserId: currentUid,
+    exclusive: (run) => runExclusive(QUEUE_RUN_LOCK, run),
+  });
+
+  // the small speech helper listens through the phone shell only; the browser build has no recognizer for it
+  if (native.isNativePlatform()) SpeechWrapper.configure({ recognizer: native.speech });
+
+  const shell: ShellServices = {
+    auth,
+    db,
+    localStorage: localStore,
+    sessionStorage: sessionStore,
+    preferences: {
+      get: (key) => native.preferences.get(key),
+      set: (key, value) => native.preferences.set(key, value),
+    },
+    isOnline: isBrowserOnline,
+    events: window,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+    loadPage: (path) => window.location.assign(path),
+    openWindow: (url, target) => window.open(url, target),
+
+    verifyUserExists: (uid) => verifyUserExists(uid) as Promise<ShellProfile | null>,
+    saveProfileFields: async (uid: string, fields: DocData) => {
+      const write = db.setDoc(`users/${uid}`, fields, { merge: true });
+      write.catch((err) => console.warn('[Profile] save not confirmed:', err));
+      await write.local;
+    },
+    restoreSession,
+    syncUserLastActive,
+    logoutUser,
+    getMockUserFromSession: () => offlineSessionCache.getMockUserFromSession(),
+    updateLastAuth: () => offlineSessionCache.updateLastAuth(),
+
+    initLocalNotifications: async () => notWired('LocalNotificationManager'),
+    setSoundPreference: () => notWired('setUserSoundPreference'),
+    startNativePush: (): Unsubscribe => {
+      notWired('startNativePush');
+      return () => undefined;
+    },
+    initWebPushForUser: async () => notWired('initWebPushForUser'),
+    onMessageListener: () => notWired('onMessageListener'),
+
+    listenToEvents: (uid, callback) => events.listenToEvents(uid, (records) => callback(records as DocData[])),
+    createEventExpander: () => createEventExpander(() => Date.now()),
+    installCommandCache: () => void commandCache(),
+
+    getAppVersion: async () => (await native.app.getInfo()).version,
+    fetchAppVersion,
+    versionUrl: APP_VERSION_URL,
+    defaultDownloadUrl: DEFAULT_DOWNLOAD_URL,
+  };
+
+  const home: HomeServices = {
+    voice,
+    queue,
+    interpretCommand: (sentence) => interpretCommand(sentence),
+    eventsFromInterpretation: (interpretation, sentence, userId, createdAt, options) =>
+      eventsFromInterpretation(interpretation, sentence, userId, createdAt, options),
+    saveEvents: (event) => events.saveEvents({ ...event }),
+    readTodayAloud: (...args) => reader.readTodayAloud(...args),
+    stopSpeaking: () => reader.stopSpeaking(),
+    language: LanguageManager,
+    user: () => ({ uid: auth.currentUser?.uid ?? null, email: auth.currentUser?.email ?? null }),
+    isPhone: () => detectPhone(browserUserAgent(), isStandaloneDisplay()),
+    probeMicrophone,
+    loadThoughts: () => import('./screens/thoughts'),
+    now: () => new Date(),
+    scrollToTop: () => {
+      if (typeof window !== 'undefined') window.scrollTo?.(0, 0);
+    },
+  };
+
+  const calendar: CalendarServices = {
+    edit: {
+      store: events,
+      currentUser: () => {
+        const uid = auth.currentUser?.uid;
+        return uid ? { uid } : null;
+      },
+      now,
+    },
+    notices: calendarNotices,
+    alert: (text) => {
+      if (typeof window !== 'undefined') window.alert(text);
+    },
+    readDayAloud: (...args) => reader.readDayAloud(...args),
+    language: LanguageManager,
+    today: () => new Date(),
+  };
+
+  return { shell, home, calendar, events };
+}
