@@ -9,6 +9,7 @@ import {
   logoutUser,
   offlineSessionCache,
   restoreSession,
+  saveProfileFields,
   startBackend,
   syncUserLastActive,
   verifyUserExists,
@@ -121,11 +122,7 @@ export function createAppWiring(): AppWiring {
     openWindow: (url, target) => window.open(url, target),
 
     verifyUserExists: (uid) => verifyUserExists(uid) as Promise<ShellProfile | null>,
-    saveProfileFields: async (uid: string, fields: DocData) => {
-      const write = db.setDoc(`users/${uid}`, fields, { merge: true });
-      write.catch((err) => console.warn('[Profile] save not confirmed:', err));
-      await write.local;
-    },
+    saveProfileFields,
     restoreSession,
     syncUserLastActive,
     logoutUser,

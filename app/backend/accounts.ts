@@ -4,7 +4,7 @@ import { settleWrite } from '../platform';
 import type { AuthClient, AuthUser, DocsClient } from '../platform/types';
 import type { OfflineModeUser, OfflineSessionRecord, SessionUser } from '../offline';
 import type { DeviceIdentity } from './deviceIdentity';
-import { userDocPath, type ActiveSession } from './profile';
+import { mergeProfile, userDocPath, writeNewProfile, type ActiveSession } from './profile';
 import {
   IS_LOGGING_IN_KEY,
   JUST_LOGGED_IN_KEY,
@@ -190,7 +190,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
     const timeout = new Promise<never>((_, reject) => {
       timer = deps.timers.setTimeout(() => reject(new Error(WRITE_TIMEOUT_MESSAGE)), PROFILE_WRITE_TIMEOUT_MS);
     });
-    const write = deps.docs.setDoc(userDocPath(user.uid), profile);
+    const write = writeNewProfile(deps.docs, user.uid, profile);
     // Once the timer has won, a late refusal of the write must not surface as an unhandled rejection.
     write.catch(() => undefined);
     try {
@@ -259,7 +259,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
       }
 
       const activeSession: ActiveSession = { deviceId, loginTime: nowIso(), deviceInfo };
-      await deps.docs.setDoc(path, { activeSession, timeZone: deps.timeZone() }, { merge: true });
+      await mergeProfile(deps.docs, user.uid, { activeSession, timeZone: deps.timeZone() });
 
       deps.tabStorage.setItem(JUST_LOGGED_IN_KEY, 'true');
       deps.tabStorage.removeItem(IS_LOGGING_IN_KEY);
@@ -284,7 +284,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
         const active = readActiveSession(snap.data());
         // Only the holder clears the record; otherwise it belongs to the device that logged in since.
         if (active && active.deviceId === deviceId) {
-          const release = settleWrite(deps.docs.setDoc(userDocPath(user.uid), { activeSession: null }, { merge: true }), deps.isOnline());
+          const release = settleWrite(mergeProfile(deps.docs, user.uid, { activeSession: null }), deps.isOnline());
           let timer: unknown;
           const gaveUp = new Promise<'gave up'>((resolve) => {
             timer = deps.timers.setTimeout(() => resolve('gave up'), RELEASE_WAIT_MS);

@@ -10,9 +10,9 @@ export {
   READINESS_TIMEOUT_MS,
 } from './bootstrap';
 export type { BackendHandles, BackendServices } from './bootstrap';
-export { updateUserLanguage, verifyUserExists } from './userProfile';
+export { saveProfileFields, updateUserLanguage, verifyUserExists } from './userProfile';
 export { resetPassword, sendPasswordResetOtp, snoozeEvent, syncUserLastActive } from './functionWrappers';
-export { userDocPath } from './profile';
+export { mergeProfile, userDocPath, writeNewProfile } from './profile';
 export type { ActiveSession, LanguageTag, UserProfile } from './profile';
 export {
   registerUser,

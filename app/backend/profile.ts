@@ -1,4 +1,6 @@
-// The user document users/{uid}. Times are ISO 8601 texts in UTC with milliseconds.
+// The user document users/{uid}, and the only writes of it in the app's backend (accounts, the session
+// guard, the profile screen's fields, the language). Times are ISO 8601 texts in UTC with milliseconds.
+import type { DocData, DocsClient, WritePromise } from '../platform/types';
 
 export type LanguageTag = 'en-IN' | 'hi-IN' | 'mr-IN';
 
@@ -28,4 +30,14 @@ export interface UserProfile {
 
 export function userDocPath(uid: string): string {
   return `users/${uid}`;
+}
+
+/** The whole profile of a new account, replacing anything stored. */
+export function writeNewProfile(docs: DocsClient, uid: string, profile: UserProfile | DocData): WritePromise {
+  return docs.setDoc(userDocPath(uid), profile as DocData);
+}
+
+/** Merges fields into the profile (nested records deep-merged); other fields stay. */
+export function mergeProfile(docs: DocsClient, uid: string, fields: DocData): WritePromise {
+  return docs.setDoc(userDocPath(uid), fields, { merge: true });
 }

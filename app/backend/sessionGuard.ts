@@ -4,7 +4,7 @@
 import { settleWrite } from '../platform';
 import type { AuthClient, DocsClient, Unsubscribe } from '../platform/types';
 import type { DeviceIdentity } from './deviceIdentity';
-import { userDocPath, type ActiveSession } from './profile';
+import { mergeProfile, userDocPath, type ActiveSession } from './profile';
 
 export const FORCED_LOGOUT_TITLE = 'Logged Out';
 export const FORCED_LOGOUT_MESSAGE = 'You have been logged in on another device.';
@@ -145,7 +145,7 @@ export function createSessionGuard(deps: SessionGuardDeps): SessionGuard {
       if (!active) {
         const deviceInfo = await deps.device.getDeviceInfo();
         const activeSession: ActiveSession = { deviceId, loginTime: new Date(deps.now()).toISOString(), deviceInfo };
-        await settleWrite(deps.docs.setDoc(userDocPath(uid), { activeSession }, { merge: true }), deps.isOnline());
+        await settleWrite(mergeProfile(deps.docs, uid, { activeSession }), deps.isOnline());
         startSessionMonitor(uid, deviceId);
         return;
       }

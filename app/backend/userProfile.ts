@@ -1,6 +1,13 @@
 // Reads and writes of the user document that belong to the start-up module.
 import { ensureDatabaseReady, getBackend } from './bootstrap';
-import { userDocPath, type UserProfile } from './profile';
+import { mergeProfile, userDocPath, type UserProfile } from './profile';
+
+/** Profile fields from the profile and settings screens; done once this device holds the write. */
+export async function saveProfileFields(uid: string, fields: Record<string, unknown>): Promise<void> {
+  const write = mergeProfile(getBackend().db, uid, fields);
+  write.catch((err) => console.warn('[Profile] save not confirmed:', err));
+  await write.local;
+}
 
 /** The profile of uid from the default read, or null when it does not exist or cannot be read. */
 export async function verifyUserExists(uid: string): Promise<UserProfile | null> {
@@ -19,5 +26,5 @@ export async function verifyUserExists(uid: string): Promise<UserProfile | null>
 export async function updateUserLanguage(uid: string, language: string): Promise<void> {
   await ensureDatabaseReady();
   const { db, services } = getBackend();
-  await db.setDoc(userDocPath(uid), { language, updatedAt: new Date(services.now()).toISOString() }, { merge: true });
+  await mergeProfile(db, uid, { language, updatedAt: new Date(services.now()).toISOString() });
 }
