@@ -3,8 +3,6 @@
 // in the app builds a singleton of its own. Pieces that other parts of the app have not published yet
 // are marked `notWired`; each is one line to replace once its module exports it.
 import {
-  auth,
-  db,
   getBackend,
   logoutUser,
   offlineSessionCache,
@@ -61,6 +59,7 @@ function notWired(name: string): void {
 
 export function createAppWiring(): AppWiring {
   const backend = startBackend();
+  const { auth, db } = backend;
   const now = () => backend.services.now();
   const currentUid = () => auth.currentUser?.uid ?? null;
 

@@ -91,18 +91,3 @@ export function resetBackend(): void {
 export function ensureDatabaseReady(): Promise<void> {
   return getBackend().readiness;
 }
-
-function handle<T extends object>(pick: (b: BackendHandles) => T): T {
-  return new Proxy({} as T, {
-    get(_target, prop) {
-      const target = pick(getBackend());
-      const value = Reflect.get(target, prop, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
-
-/** The authentication handle of the running start-up. */
-export const auth: AuthClient = handle((b) => b.auth);
-/** The database handle of the running start-up. */
-export const db: DocsClient = handle((b) => b.db);

@@ -1,6 +1,4 @@
 export {
-  auth,
-  db,
   ensureDatabaseReady,
   getBackend,
   resetBackend,
