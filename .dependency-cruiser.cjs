@@ -78,6 +78,12 @@ module.exports = {
       { path: '^app/', pathNot: '^app/(events|model|platform)/' },
     ),
     rule(
+      'backend-reaches-offline-and-platform-only',
+      'app/backend (start-up, profile, accounts) builds on app/offline and app/platform only.',
+      code('^app/backend/'),
+      { path: '^app/', pathNot: '^app/(backend|offline|platform)/' },
+    ),
+    rule(
       'one-composition-root',
       'Only app/wiring.ts and the page entry build the app from its parts.',
       { path: '^app/', pathNot: '^app/(main\\.tsx|wiring\\.ts)$' },
