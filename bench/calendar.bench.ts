@@ -2,7 +2,7 @@
 // without daylight saving and in one with it; then the incremental delivery and a realistic user.
 import { performance } from 'node:perf_hooks';
 import rrulePkg from 'rrule';
-import { createExpansionCache, expandEvents } from '../protocol';
+import { createExpansionCache, expandEvents, pad2 } from '../protocol';
 import type { EventRecord } from '../protocol';
 
 const { RRule, RRuleSet } = rrulePkg as unknown as typeof import('rrule');
@@ -18,7 +18,6 @@ interface SeriesSpec {
   exceptions: string[];
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export function benchRecord(s: SeriesSpec): EventRecord {
   const { year, month, day, hour, minute } = s.start;
@@ -37,7 +36,7 @@ export function benchRecord(s: SeriesSpec): EventRecord {
     year,
     month,
     day,
-    startTime: `${pad(hour)}:${pad(minute)}`,
+    startTime: `${pad2(hour)}:${pad2(minute)}`,
     endTime: null,
     hours: hour,
     minutes: minute,
@@ -63,7 +62,7 @@ function oneTime(i: number, base: { year: number; month: number; day: number }):
     day,
     hours: 8 + (i % 10),
     minutes: 15,
-    startTime: `${pad(8 + (i % 10))}:15`,
+    startTime: `${pad2(8 + (i % 10))}:15`,
     endTime: null,
     repeat: 'none',
     interval: 1,
@@ -104,7 +103,7 @@ function rruleFor(s: SeriesSpec, nowDay: Date): InstanceType<typeof RRuleSet> {
   for (const key of s.exceptions) {
     const [d, t] = key.split('T');
     const [y, mo, da] = d.split('-').map(Number);
-    const [h, mi] = (t ?? `${pad(hour)}:${pad(minute)}`).split(':').map(Number);
+    const [h, mi] = (t ?? `${pad2(hour)}:${pad2(minute)}`).split(':').map(Number);
     set.exdate(new Date(Date.UTC(y, mo - 1, da, h, mi)));
   }
   return set;
@@ -117,8 +116,8 @@ function series(kind: Kind, count: number, interval: number, withExceptions: boo
     const hour = 6 + (i % 12);
     const minute = (i * 7) % 60;
     // Hourly series hide single moments; the others whole days (each key hides one occurrence).
-    const at = kind === 'hourly' ? `T${pad(hour)}:${pad(minute)}` : '';
-    const exceptions = withExceptions ? Array.from({ length: 10 }, (_, j) => `2026-03-${pad(3 + j * 2)}${at}`) : [];
+    const at = kind === 'hourly' ? `T${pad2(hour)}:${pad2(minute)}` : '';
+    const exceptions = withExceptions ? Array.from({ length: 10 }, (_, j) => `2026-03-${pad2(3 + j * 2)}${at}`) : [];
     return {
       id: `${kind.slice(0, 3)}${i.toString(36).padStart(4, '0')}`,
       kind,

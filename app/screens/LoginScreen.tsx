@@ -29,7 +29,7 @@ const appLoginServices: LoginServices = {
   resetPassword: async (...args) => (await loadBackend()).resetPassword(...args),
   setUserLanguage: (language) => LanguageManager.setUserLanguage(language),
   // a failure can only come after a call above, so the module is loaded by then
-  errorText: (err) => (backend ? backend.accountErrorText(err) : messageOf(err, String(err))),
+  errorText: (err) => (backend ? backend.accountErrorText(err) : messageOr(err, String(err))),
 };
 
 export const LoginServicesContext = createContext<LoginServices>(appLoginServices);
@@ -59,7 +59,7 @@ const LOGO_SRC =
       '<circle cx="32" cy="38" r="6" fill="#008b8b"/></svg>',
   );
 
-function messageOf(err: unknown, fallback: string): string {
+function messageOr(err: unknown, fallback: string): string {
   const message = (err as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
@@ -196,7 +196,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
       setSuccess(typeof result?.message === 'string' ? result.message : '');
       setMode('verifyOtp');
     } catch (err) {
-      setError(messageOf(err, 'Failed to send OTP'));
+      setError(messageOr(err, 'Failed to send OTP'));
     } finally {
       setBusy(false);
     }
@@ -221,7 +221,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
       setMode('login');
       setPassword('');
     } catch (err) {
-      setError(messageOf(err, 'Failed to reset password'));
+      setError(messageOr(err, 'Failed to reset password'));
     } finally {
       setBusy(false);
     }

@@ -1,4 +1,5 @@
 // Finding events by what was typed or said: one result per event, with its next occurrence from today.
+import { dayText, formatDay, seriesIdOf } from '../../protocol';
 import type { ShellOccurrence } from './shellServices';
 
 export interface SearchResult {
@@ -22,18 +23,15 @@ export function textOf(value: unknown): string {
 
 /** The stored event an occurrence belongs to: series occurrences carry "_r" and their number. */
 export function eventIdOf(occurrence: ShellOccurrence): string {
-  return occurrence.id.replace(/_r\d+$/, '');
+  return seriesIdOf(occurrence.id);
 }
 
 export function dayKeyOf(o: ShellOccurrence): string {
-  const pad = (n: number | undefined, width: number) => String(n ?? 0).padStart(width, '0');
-  return `${pad(o.year, 4)}-${pad(o.month, 2)}-${pad(o.day, 2)}`;
+  return dayText(o.year ?? 0, o.month ?? 0, o.day ?? 0);
 }
 
 export function localDayKey(now: number): string {
-  const d = new Date(now);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return formatDay(new Date(now));
 }
 
 function sortKey(o: ShellOccurrence): string {

@@ -1,4 +1,5 @@
 // Builders for tests: records as the app stores them, with only the fields a case cares about given.
+import { pad2 } from '../days';
 import type { EventRecord } from './normalise';
 
 export interface EventSpec {
@@ -18,7 +19,6 @@ export interface EventSpec {
   extra?: EventRecord;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A stored event in the shape a sentence makes; repeat "none" gives a one-time event. */
 export function makeEvent(spec: EventSpec = {}): EventRecord & { id: string } {
@@ -78,6 +78,6 @@ export function localTime(text: string): Date {
 
 /** "YYYY-MM-DD HH:MM" of an occurrence (day only when untimed). */
 export function when(o: { year: number; month: number; day: number; startTime?: string }): string {
-  const d = `${o.year}-${pad(o.month)}-${pad(o.day)}`;
+  const d = `${o.year}-${pad2(o.month)}-${pad2(o.day)}`;
   return o.startTime === undefined ? d : `${d} ${o.startTime}`;
 }
