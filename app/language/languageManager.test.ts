@@ -146,6 +146,18 @@ describe('setUserLanguage', () => {
     expect(seen).toEqual(['hi-IN']);
   });
 
+  it('saves through the profile writer it is handed, not through the database client', async () => {
+    const { client, docs, writes } = sharedDocs();
+    docs.set('users/u1', { name: 'Asha', language: 'en-IN' });
+    const saved: Array<[string, Record<string, unknown>]> = [];
+    const { manager } = makeManager();
+    await manager.init({ database: client, userId: 'u1', saveProfile: async (uid, fields) => void saved.push([uid, fields]) });
+    await manager.setUserLanguage('mr-IN');
+    expect(saved).toEqual([['u1', { language: 'mr-IN', userLanguage: 'mr-IN' }]]);
+    expect(writes()).toEqual([]);
+    expect(manager.getCurrent()).toBe('mr-IN');
+  });
+
   it('keeps the new language when the save fails', async () => {
     const { client, docs } = sharedDocs();
     docs.set('users/u1', { language: 'en-IN' });

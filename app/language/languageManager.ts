@@ -15,6 +15,11 @@ export interface LanguageInitOptions {
   database?: DocsClient | null;
   userId?: string | null;
   defaultLang?: string;
+  /**
+   * Merges profile fields, done once this device holds the write. The app hands in the profile module's
+   * write (the one writer of users/{uid}); without it the manager merges through `database` itself.
+   */
+  saveProfile?: (uid: string, fields: Record<string, unknown>) => Promise<void>;
 }
 
 export type ClockTimeValue = string | { hour?: unknown; minute?: unknown } | null | undefined;
@@ -39,6 +44,7 @@ export class LanguageManagerImpl {
   private current: string = DEFAULT_LANGUAGE;
   private database: DocsClient | null = null;
   private userId: string | null = null;
+  private saveProfile: LanguageInitOptions['saveProfile'] = undefined;
   private stopProfileListener: Unsubscribe | null = null;
 
   constructor(readonly events: EventTarget) {}
@@ -53,6 +59,7 @@ export class LanguageManagerImpl {
     const defaultLang = options.defaultLang ?? DEFAULT_LANGUAGE;
     this.database = database;
     this.userId = userId;
+    this.saveProfile = options.saveProfile;
     // a later account must not keep following the previous account's document
     this.stopProfileListener?.();
     this.stopProfileListener = null;
@@ -91,10 +98,15 @@ export class LanguageManagerImpl {
     const { database, userId } = this;
     if (database && userId) {
       try {
-        const write = database.setDoc(`users/${userId}`, { language: code, userLanguage: code }, { merge: true });
-        // offline the server's answer may be long in coming; the local cache has the change at once
-        write.catch((err) => console.warn('[Language] could not save the language:', err));
-        await (write.local ?? write);
+        const fields = { language: code, userLanguage: code };
+        if (this.saveProfile) {
+          await this.saveProfile(userId, fields);
+        } else {
+          const write = database.setDoc(`users/${userId}`, fields, { merge: true });
+          // offline the server's answer may be long in coming; the local cache has the change at once
+          write.catch((err) => console.warn('[Language] could not save the language:', err));
+          await (write.local ?? write);
+        }
       } catch (err) {
         console.warn('[Language] could not save the language:', err);
       }

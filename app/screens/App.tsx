@@ -44,7 +44,9 @@ const REGISTRATION_SETTLE_MS = 2000;
 export async function startLanguage(services: ShellServices, user: ShellUser | null): Promise<void> {
   try {
     await LanguageManager.init(
-      user ? { database: services.db, userId: user.uid, defaultLang: 'en-IN' } : { defaultLang: 'en-IN' },
+      user
+        ? { database: services.db, userId: user.uid, defaultLang: 'en-IN', saveProfile: services.saveProfileFields }
+        : { defaultLang: 'en-IN' },
     );
     LanguageManager.applyTranslations(typeof document !== 'undefined' ? document.body : null);
     SpeechWrapper.setLangForCurrent(LanguageManager.getCurrent());
