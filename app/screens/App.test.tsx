@@ -12,7 +12,6 @@ import { makeServices, offlineUser } from './shellTestKit';
 vi.mock('./LoginScreen', () => ({ LoginScreen: () => <h1>login screen</h1> }));
 vi.mock('./ForgotPasswordPage', () => ({ ForgotPasswordPage: () => <h1>reset page</h1> }));
 vi.mock('./HomePage', () => ({ HomePage: () => <section>home view</section> }));
-vi.mock('./defaultServices', () => ({ createDefaultServices: () => null }));
 vi.mock('./CalendarScreen', () => ({ CalendarScreen: () => <section>calendar view</section> }));
 
 function LocationProbe() {

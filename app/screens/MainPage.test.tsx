@@ -22,7 +22,6 @@ vi.mock('./HomePage', async () => {
     ),
   };
 });
-vi.mock('./defaultServices', () => ({ createDefaultServices: () => null }));
 vi.mock('./CalendarScreen', () => ({ CalendarScreen: () => <section>calendar view</section> }));
 
 const asha = { uid: 'u1', email: 'asha@example.com' };

@@ -9,7 +9,6 @@ import { ShellServicesContext } from './shellServices';
 import { makeServices } from './shellTestKit';
 import { ThemeProvider } from './ThemeProvider';
 
-vi.mock('./defaultServices', () => ({ createDefaultServices: () => null }));
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await act(async () => undefined);

@@ -1,5 +1,5 @@
 // Everything the shell and its screens reach outside themselves, in one object handed down by context.
-// The app wires the real modules (defaultServices.ts); tests hand in the platform's testing pieces.
+// The composition root (app/wiring.ts) wires the real modules; tests hand in the platform's testing pieces.
 import { createContext, useContext } from 'react';
 import type { AuthClient, DocData, DocsClient, Unsubscribe } from '../platform/types';
 import type { OfflineModeUser } from '../offline';
