@@ -29,14 +29,15 @@ function serviceWorkerBuildInfo(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command, mode }) => ({
   root: 'app',
   publicDir: 'public',
   plugins: [react(), serviceWorkerBuildInfo()],
   // Only a build has /sw.js. Not import.meta.env.PROD: that follows NODE_ENV, which test runners set.
   define: { 'import.meta.env.MORVANE_SERVICE_WORKER': JSON.stringify(command === 'build') },
   build: {
-    outDir: '../dist',
+    // the phone build has the server's address built in, so it never replaces the page the server hosts
+    outDir: mode === 'phone' ? '../dist-phone' : '../dist',
     emptyOutDir: true,
     assetsDir: 'static',
     rollupOptions: {
