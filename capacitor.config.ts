@@ -2,6 +2,11 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // The phone shell around the same page. `npm run build:phone` writes the page into dist-phone/ (with
 // the server's address built in) and copies it into the Android project.
+// A server reached over plain http (the emulator's host by default) needs cleartext allowed; an
+// https server keeps Android's default of refusing it.
+const serverSetting = process.env.VITE_SERVER_URL?.trim() ?? '';
+const cleartext = serverSetting === '' || serverSetting.startsWith('http:');
+
 const config: CapacitorConfig = {
   appId: 'com.morvane.app',
   appName: 'Morvane',
@@ -10,6 +15,7 @@ const config: CapacitorConfig = {
   // and the webview still treats it as a secure context.
   server: {
     androidScheme: 'http',
+    cleartext,
   },
   plugins: {
     LocalNotifications: {
