@@ -154,7 +154,7 @@ function makeFunctions(region: string = FUNCTIONS_REGION): RestFunctionsClient {
 }
 
 function makeNative(): NativeBridge {
-  if (typeof window !== 'undefined' && hasCapacitorShell(window)) return createCapacitorBridge(window);
+  if (typeof window !== 'undefined' && hasCapacitorShell()) return createCapacitorBridge();
   return createBrowserBridge({
     storage: typeof window === 'undefined' ? null : safeStorage(() => window.localStorage),
     window: typeof window === 'undefined' ? null : window,
