@@ -18,6 +18,7 @@ import type { AuthClient, DocsClient, FunctionsClient, ModelClient, NativeBridge
 export { arrayUnion } from './docs/fieldOps';
 export { settleWrite } from './settleWrite';
 export { browserUserAgent, isBrowserOnline, isStandaloneDisplay, probeMicrophone, runExclusive } from './browser';
+export { startAlarmPushes } from './native/alarmPushes';
 export type { VersionAnswer } from './appVersion';
 export { registerServiceWorker, SERVICE_WORKER_URL } from './serviceWorker';
 export type { ServiceWorkerHost } from './serviceWorker';
