@@ -37,6 +37,7 @@ async function until(check: () => boolean): Promise<void> {
 let bridge: NativeBridge;
 let timers: ReturnType<typeof manualTimers>;
 beforeEach(() => {
+  shell.clearAnswers();
   shell.calls.length = 0;
   timers = manualTimers();
   bridge = mod.createCapacitorBridge({ timers });
@@ -102,7 +103,6 @@ describe('phone-shell bridge over the Capacitor runtime', () => {
     answerWith(shell, { Dialog: { confirm: () => ({ value: false }) }, SpeechRecognition: { available: () => ({ available: false }) } });
     expect(await bridge.dialogs.confirm({ title: 't', message: 'm' })).toBe(false);
     expect(await bridge.speech.available()).toBe(false);
-    answerWith(shell, { Dialog: { confirm: () => ({ value: true }) }, SpeechRecognition: { available: () => ({ available: true }) } });
   });
 
   it('a plugin refusal reaches the caller as a rejection', async () => {
@@ -110,7 +110,6 @@ describe('phone-shell bridge over the Capacitor runtime', () => {
       throw new Error('storage unavailable');
     });
     await expect(bridge.preferences.get('userId')).rejects.toMatchObject({ message: 'storage unavailable' });
-    answerWith(shell, { Preferences: { get: (o) => ({ value: shell.preferences[o.key] ?? null }) } });
   });
 
   it('a reminder is scheduled for its exact moment, also while the phone idles, and comes back from the pending list unchanged', async () => {
@@ -245,7 +244,6 @@ describe('speech through the recognition plugin', () => {
     timers.fire(mod.SPEECH_STOP_ANSWER_MS);
     await stopping;
     expect(done).toBe(true);
-    shell.answer('SpeechRecognition', 'stop', () => undefined);
   });
 
   it('removeAllListeners drops every subscription at the plugin, and new ones attach again', async () => {

@@ -47,6 +47,8 @@ export interface FakeShell {
   answer(plugin: string, method: string, fn: (options: any) => unknown): void;
   /** A method that never answers, as the speech plugin's stop on Android. */
   neverAnswer(plugin: string, method: string): void;
+  /** Back to the plugins' own answers. */
+  clearAnswers(): void;
   /** Sends a plugin event to the page's listeners. */
   emit(plugin: string, event: string, data: unknown): void;
   listenerCount(plugin: string, event: string): number;
@@ -217,6 +219,10 @@ export function installFakeCapacitorShell(win: any, options: FakeShellOptions = 
     callsOf: (plugin, method) => calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method)),
     answer: (plugin, method, fn) => void overrides.set(`${plugin}.${method}`, fn),
     neverAnswer: (plugin, method) => void silent.add(`${plugin}.${method}`),
+    clearAnswers: () => {
+      overrides.clear();
+      silent.clear();
+    },
     emit,
     listenerCount: (plugin, event) => listeners.get(`${plugin}.${event}`)?.size ?? 0,
   };
