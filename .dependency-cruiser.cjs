@@ -42,6 +42,12 @@ module.exports = {
       { path: '^(server|local-model|e2e|bench)/' },
     ),
     rule(
+      'capacitor-behind-the-bridge',
+      'Capacitor and its plugins are imported by the phone bridge alone; everything else uses the NativeBridge seam.',
+      { path: '^(app|server|protocol|local-model|e2e|bench)/', pathNot: '^app/platform/native/capacitorBridge\\.ts$' },
+      { path: 'node_modules/@capacitor(-community)?/' },
+    ),
+    rule(
       'platform-imports-protocol-only',
       'app/platform is the bottom of the app: the seams import protocol/ and packages, no domain folder.',
       code('^app/platform/'),

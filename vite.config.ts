@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { parseServerUrl } from './app/platform/serverAddress';
 
 const apiPort = process.env.PORT ?? '8080';
 const SERVICE_WORKER_CHUNK = 'sw';
@@ -29,14 +30,35 @@ function serviceWorkerBuildInfo(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
+/** The phone build must know its server; a missing or broken address fails the build, not the phone. */
+function phoneServerUrl(mode: string): string | undefined {
+  const setting = process.env.VITE_SERVER_URL;
+  if (mode !== 'phone') {
+    // the browser build is served by its server: same-origin addresses
+    if (setting) console.warn('[build] VITE_SERVER_URL is for the phone build (npm run build:phone); the browser build ignores it');
+    return '';
+  }
+  if (!setting) {
+    console.warn(`[build] VITE_SERVER_URL is not set: the phone build talks to ${EMULATOR_HOST_SERVER} (the emulator's host)`);
+    return EMULATOR_HOST_SERVER;
+  }
+  return parseServerUrl(setting);
+}
+// the Android emulator reaches the machine it runs on at 10.0.2.2
+const EMULATOR_HOST_SERVER = `http://10.0.2.2:${apiPort}`;
+
+export default defineConfig(({ command, mode }) => ({
   root: 'app',
   publicDir: 'public',
   plugins: [react(), serviceWorkerBuildInfo()],
   // Only a build has /sw.js. Not import.meta.env.PROD: that follows NODE_ENV, which test runners set.
-  define: { 'import.meta.env.MORVANE_SERVICE_WORKER': JSON.stringify(command === 'build') },
+  define: {
+    'import.meta.env.MORVANE_SERVICE_WORKER': JSON.stringify(command === 'build'),
+    'import.meta.env.VITE_SERVER_URL': JSON.stringify(phoneServerUrl(mode)),
+  },
   build: {
-    outDir: '../dist',
+    // the phone build has the server's address built in, so it never replaces the page the server hosts
+    outDir: mode === 'phone' ? '../dist-phone' : '../dist',
     emptyOutDir: true,
     assetsDir: 'static',
     rollupOptions: {

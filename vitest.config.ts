@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{app,server,local-model,protocol}/**/*.test.{ts,tsx}'],
+    include: ['{app,server,local-model,protocol,scripts}/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -1,10 +1,12 @@
 // Page entry: the composition root makes the app's services once per page load, then the app shell is drawn.
 import { createRoot } from 'react-dom/client';
-import { registerServiceWorker } from './platform';
+import { native, registerServiceWorker, startAlarmPushes } from './platform';
 import { App } from './screens';
 import { createAppWiring } from './wiring';
 
 const wiring = createAppWiring();
+// inside the phone app: pushed alarms get Snooze, which reaches the page through handleSnoozeFromNative
+if (native.isNativePlatform()) startAlarmPushes(native, window);
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no #root element');

@@ -28,6 +28,7 @@ import {
   pageLocalStorage,
   probeMicrophone,
   runExclusive,
+  serverUrl,
   sessionStore,
   type DocData,
   type Unsubscribe,
@@ -118,7 +119,8 @@ export function createAppWiring(): AppWiring {
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
     loadPage: (path) => window.location.assign(path),
-    openWindow: (url, target) => window.open(url, target),
+    // a download path the server names is the server's, also from the phone app's page
+    openWindow: (url, target) => window.open(serverUrl(url), target),
 
     verifyUserExists: (uid) => verifyUserExists(uid) as Promise<ShellProfile | null>,
     saveProfileFields,

@@ -10,13 +10,15 @@ import { FUNCTIONS_REGION, RestFunctionsClient } from './functions/functionsClie
 import { FunctionsModelClient } from './model/modelClient';
 import { createBrowserBridge } from './native/browserBridge';
 import { createCapacitorBridge, hasCapacitorShell } from './native/capacitorBridge';
+import { resolveServerPath, serverAddress, type ServerAddress } from './serverAddress';
 import { realTimers } from './timers';
+import { fetchAppVersion as fetchVersionAt, type VersionAnswer } from './appVersion';
 import type { AuthClient, DocsClient, FunctionsClient, ModelClient, NativeBridge, Unsubscribe } from './types';
 
 export { arrayUnion } from './docs/fieldOps';
 export { settleWrite } from './settleWrite';
 export { browserUserAgent, isBrowserOnline, isStandaloneDisplay, probeMicrophone, runExclusive } from './browser';
-export { fetchAppVersion } from './appVersion';
+export { startAlarmPushes } from './native/alarmPushes';
 export type { VersionAnswer } from './appVersion';
 export { registerServiceWorker, SERVICE_WORKER_URL } from './serviceWorker';
 export type { ServiceWorkerHost } from './serviceWorker';
@@ -84,12 +86,30 @@ function withWebLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
   return locks ? (locks.request(name, fn) as Promise<T>) : fn();
 }
 
+let addressInstance: ServerAddress | null = null;
+
+/** The server this build talks to: same origin in the browser build, VITE_SERVER_URL in the phone build. */
+function server(): ServerAddress {
+  addressInstance ??= serverAddress(import.meta.env?.VITE_SERVER_URL as string | undefined, typeof location === 'undefined' ? { protocol: 'http:', host: 'localhost' } : location);
+  return addressInstance;
+}
+
+/** A path of the server (or a full URL, kept as it is) as this build must ask for it. */
+export function serverUrl(url: string): string {
+  return resolveServerPath(server().httpBase, url);
+}
+
+/** The published app version; a path is asked of this build's server. */
+export function fetchAppVersion(url: string): Promise<VersionAnswer> {
+  return fetchVersionAt(serverUrl(url));
+}
+
 let authInstance: RestAuthClient | null = null;
 let functionsInstance: RestFunctionsClient | null = null;
 
 function makeAuth(): RestAuthClient {
   authInstance ??= new RestAuthClient({
-    baseUrl: '',
+    baseUrl: server().httpBase,
     fetch: (input, init) => globalThis.fetch(input, init),
     storage: {
       local: localStore,
@@ -114,8 +134,8 @@ function makeDocs(): RestDocsClient {
   const auth = makeAuth();
   const persistent = typeof indexedDB !== 'undefined' ? new IndexedDbDocCache() : new MemoryDocCache();
   return new RestDocsClient({
-    baseUrl: '',
-    listenUrl: `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/api/listen`,
+    baseUrl: server().httpBase,
+    listenUrl: server().listenUrl,
     fetch: (input, init) => globalThis.fetch(input, init),
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
     auth,
@@ -128,14 +148,14 @@ function makeDocs(): RestDocsClient {
 
 function makeFunctions(region: string = FUNCTIONS_REGION): RestFunctionsClient {
   if (region === FUNCTIONS_REGION) {
-    functionsInstance ??= new RestFunctionsClient({ baseUrl: '', fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
+    functionsInstance ??= new RestFunctionsClient({ baseUrl: server().httpBase, fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
     return functionsInstance;
   }
-  return new RestFunctionsClient({ baseUrl: '', fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
+  return new RestFunctionsClient({ baseUrl: server().httpBase, fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
 }
 
 function makeNative(): NativeBridge {
-  if (typeof window !== 'undefined' && hasCapacitorShell(window)) return createCapacitorBridge(window);
+  if (typeof window !== 'undefined' && hasCapacitorShell()) return createCapacitorBridge();
   return createBrowserBridge({
     storage: typeof window === 'undefined' ? null : safeStorage(() => window.localStorage),
     window: typeof window === 'undefined' ? null : window,

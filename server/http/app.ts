@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config';
 import type { DocsService } from '../docs';
 import type { FunctionRegistry } from '../functions';
 import { registerAuthRoutes } from './authRoutes';
+import { registerCors } from './cors';
 import { registerDocsRoutes } from './docsRoutes';
 import { HttpError, sendError } from './errors';
 import { registerFunctionRoutes } from './functionRoutes';
@@ -53,6 +54,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     });
   }
   app.setErrorHandler((err, _req, reply) => sendError(reply, err, deps.log));
+  registerCors(app);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 

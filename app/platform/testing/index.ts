@@ -10,3 +10,5 @@ export type { BridgeCall } from './fakeNativeBridge';
 export { MemoryStorage } from '../memoryStorage';
 export { connectToTestServer } from './testServerClients';
 export type { TestServerClients } from './testServerClients';
+export { answerWith, installFakeCapacitorShell } from './fakeCapacitorShell';
+export type { FakeShell, FakeShellAnswers, FakeShellCall, FakeShellOptions } from './fakeCapacitorShell';

@@ -1,11 +1,11 @@
 // Draws the app icons (a calendar sheet holding a microphone on the teal tile) and writes them as PNG.
-// Run: npx tsx app/screens/tools/drawIcons.ts
+// Run: npx tsx app/screens/tools/drawIcons.ts (the phone shell's icons: scripts/phone/drawAndroidIcons.ts)
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-type RGBA = [number, number, number, number];
+export type RGBA = [number, number, number, number];
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -28,18 +28,18 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-function png(size: number, pixel: (x: number, y: number) => RGBA): Buffer {
-  const raw = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0;
-    for (let x = 0; x < size; x++) {
+export function png(width: number, height: number, pixel: (x: number, y: number) => RGBA): Buffer {
+  const raw = Buffer.alloc(height * (width * 4 + 1));
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 4 + 1)] = 0;
+    for (let x = 0; x < width; x++) {
       const [r, g, b, a] = pixel(x, y);
-      raw.set([r, g, b, a], y * (size * 4 + 1) + 1 + x * 4);
+      raw.set([r, g, b, a], y * (width * 4 + 1) + 1 + x * 4);
     }
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -49,27 +49,32 @@ function png(size: number, pixel: (x: number, y: number) => RGBA): Buffer {
   ]);
 }
 
-function inRoundRect(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
+export function inRoundRect(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
   if (x < x0 || x > x1 || y < y0 || y > y1) return false;
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
   return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 }
 
-const TEAL_DARK: RGBA = [0, 121, 107, 255];
-const TEAL_LIGHT: RGBA = [32, 178, 170, 255];
-const WHITE: RGBA = [255, 255, 255, 255];
+export const TEAL_DARK: RGBA = [0, 121, 107, 255];
+export const TEAL_LIGHT: RGBA = [32, 178, 170, 255];
+export const WHITE: RGBA = [255, 255, 255, 255];
 const BAND: RGBA = [0, 105, 92, 255];
-const CLEAR: RGBA = [0, 0, 0, 0];
+export const CLEAR: RGBA = [0, 0, 0, 0];
 
-function mix(a: RGBA, b: RGBA, t: number): RGBA {
+export function mix(a: RGBA, b: RGBA, t: number): RGBA {
   return a.map((v, i) => Math.round(v + (b[i] - v) * t)) as RGBA;
 }
 
 /** The colour of the icon at (u, v) in the unit square. */
-function sample(u: number, v: number): RGBA {
+export function sample(u: number, v: number): RGBA {
   if (!inRoundRect(u, v, 0, 0, 1, 1, 0.22)) return CLEAR;
-  let colour = mix(TEAL_DARK, TEAL_LIGHT, (u + v) / 2);
+  return emblem(u, v) ?? mix(TEAL_DARK, TEAL_LIGHT, (u + v) / 2);
+}
+
+/** The calendar sheet with its microphone at (u, v), or null where the tile shows through. */
+export function emblem(u: number, v: number): RGBA | null {
+  let colour: RGBA | null = null;
   // calendar sheet with its binding rings
   const sheet = inRoundRect(u, v, 0.2, 0.24, 0.8, 0.8, 0.07);
   if (sheet) colour = v < 0.36 ? BAND : WHITE;
@@ -88,13 +93,14 @@ function sample(u: number, v: number): RGBA {
   return colour;
 }
 
-function drawIcon(size: number): Buffer {
-  const grid = 4; // 4×4 samples per pixel smooth the edges
-  return png(size, (x, y) => {
+/** A picture of width × height pixels of what colourAt shows in the unit square, edges smoothed. */
+export function render(width: number, height: number, colourAt: (u: number, v: number) => RGBA, grid = 4): Buffer {
+  // grid × grid samples per pixel smooth the edges
+  return png(width, height, (x, y) => {
     const acc = [0, 0, 0, 0];
     for (let i = 0; i < grid; i++) {
       for (let j = 0; j < grid; j++) {
-        const c = sample((x + (i + 0.5) / grid) / size, (y + (j + 0.5) / grid) / size);
+        const c = colourAt((x + (i + 0.5) / grid) / width, (y + (j + 0.5) / grid) / height);
         // premultiply so transparent corners do not darken the edge
         acc[0] += c[0] * c[3];
         acc[1] += c[1] * c[3];
@@ -108,13 +114,17 @@ function drawIcon(size: number): Buffer {
   });
 }
 
-const ICONS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/icons');
-for (const [name, size] of [
-  ['icon-192.png', 192],
-  ['icon-512.png', 512],
-  ['icon-192x192.png', 192],
-  ['icon-72x72.png', 72],
-] as const) {
-  writeFileSync(path.join(ICONS_DIR, name), drawIcon(size));
-  console.log(`${name} ${size}×${size}`);
+function drawIcons(): void {
+  const iconsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/icons');
+  for (const [name, size] of [
+    ['icon-192.png', 192],
+    ['icon-512.png', 512],
+    ['icon-192x192.png', 192],
+    ['icon-72x72.png', 72],
+  ] as const) {
+    writeFileSync(path.join(iconsDir, name), render(size, size, sample));
+    console.log(`${name} ${size}×${size}`);
+  }
 }
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) drawIcons();
