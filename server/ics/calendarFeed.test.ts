@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeEvent } from '../../app/calendar/expansion/testFixtures';
+import { makeEvent } from '../../protocol/recurrence/testFixtures';
 import type { AuthSession } from '../../protocol';
 import { call, registerUser } from '../http/testKit';
 import { startTestServer, type TestServer } from '../testing';

@@ -1,14 +1,17 @@
 // The calendar feed service and its routes: the private subscription address, the feed behind it,
 // the same file for download, and import. Every route of the feed is registered here.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { EventRecord } from '../../app/calendar/expansion';
+import type { EventRecord } from '../../protocol';
+import type { DocData } from '../../protocol';
 import { RateLimiter, type AuthService } from '../auth';
 import type { DocsService } from '../docs';
 import { FunctionError, type ServerFunction } from '../functions';
 import type { Store } from '../store';
 import { FeedSecrets } from './feedSecrets';
-import { writeCalendar } from './icsWriter';
+import { planImport } from './icsImport';
+import { IcsError, parseCalendar } from './icsParser';
+import { uidOf, writeCalendar } from './icsWriter';
 import { isKnownZone } from './zone';
 
 export const DEFAULT_ZONE = 'Asia/Kolkata';
@@ -55,6 +58,16 @@ export function uidSuffixOf(uid: string): string {
   return createHash('sha256').update(uid).digest('hex').slice(0, 12);
 }
 
+function isExceptionRecord(r: EventRecord): boolean {
+  return (typeof r.originalBaseEventId === 'string' && r.originalBaseEventId !== '') || String(r.id).includes('_ex_');
+}
+
+/** Seven base-36 characters, the form of the ids of events made from a sentence. */
+function randomId(): string {
+  const bytes = randomBytes(7);
+  return Array.from(bytes, (b) => (b % 36).toString(36)).join('');
+}
+
 function etagOf(body: string): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`;
 }
@@ -95,8 +108,37 @@ export async function createCalendarFeed(deps: CalendarFeedDeps): Promise<Calend
     return { url: `${deps.publicUrl}/ics/${secret}.ics` };
   };
 
+  const importCalendar: ServerFunction = async (data, ctx) => {
+    if (!ctx.uid) throw new FunctionError(401, 'Sign in to import a calendar.', 'unauthenticated');
+    const uid = ctx.uid;
+    if (!isRecord(data) || typeof data.text !== 'string') throw new FunctionError(400, 'Send {"text": "<the .ics file>"}.', 'invalid-argument');
+    const existing = await readEvents(deps.docs, uid);
+    const suffix = uidSuffixOf(uid);
+    const existingUids = new Set(existing.filter((r) => !isExceptionRecord(r)).map((r) => uidOf(r, suffix)));
+    const ids = new Set(existing.map((r) => String(r.id)));
+    const newId = () => {
+      for (;;) {
+        const id = randomId();
+        if (!ids.has(id)) {
+          ids.add(id);
+          return id;
+        }
+      }
+    };
+    let plan;
+    try {
+      // the whole file is read and checked before anything is written
+      plan = planImport(parseCalendar(data.text), { zone: await zoneOf(deps.docs, uid), uid, existingUids, newId, now: deps.now() });
+    } catch (err) {
+      if (err instanceof IcsError) throw new FunctionError(400, `This file cannot be imported: ${err.message}`, 'invalid-argument');
+      throw err;
+    }
+    for (const record of plan.records) await deps.docs.setDoc(`users/${uid}/events/${String(record.id)}`, record as DocData);
+    return { imported: plan.records.filter((r) => !isExceptionRecord(r)).length, skipped: plan.skipped };
+  };
+
   return {
-    functions: { getCalendarFeed },
+    functions: { getCalendarFeed, importCalendar },
     calendarText,
     registerRoutes(app) {
       // no sign-in here: calendar apps cannot sign in, so the secret in the address is the only key
