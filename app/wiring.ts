@@ -5,7 +5,10 @@
 import {
   auth,
   db,
+  exportCalendar,
   getBackend,
+  getCalendarFeed,
+  importCalendar,
   logoutUser,
   offlineSessionCache,
   restoreSession,
@@ -121,6 +124,7 @@ export function createAppWiring(): AppWiring {
     loadPage: (path) => window.location.assign(path),
     openWindow: (url, target) => window.open(url, target),
 
+    calendarFeed: { address: getCalendarFeed, exportText: exportCalendar, importText: importCalendar },
     verifyUserExists: (uid) => verifyUserExists(uid) as Promise<ShellProfile | null>,
     saveProfileFields,
     restoreSession,

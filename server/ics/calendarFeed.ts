@@ -137,8 +137,13 @@ export async function createCalendarFeed(deps: CalendarFeedDeps): Promise<Calend
     return { imported: plan.records.filter((r) => !isExceptionRecord(r)).length, skipped: plan.skipped };
   };
 
+  const exportCalendar: ServerFunction = async (_data, ctx) => {
+    if (!ctx.uid) throw new FunctionError(401, 'Sign in to export your calendar.', 'unauthenticated');
+    return { text: await calendarText(ctx.uid) };
+  };
+
   return {
-    functions: { getCalendarFeed, importCalendar },
+    functions: { getCalendarFeed, importCalendar, exportCalendar },
     calendarText,
     registerRoutes(app) {
       // no sign-in here: calendar apps cannot sign in, so the secret in the address is the only key
