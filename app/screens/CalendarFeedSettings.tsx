@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { LanguageManager, useLanguage } from '../language';
 import { useShellServices } from './shellServices';
+import './calendarFeed.css';
 
 type Note = { kind: 'ok' | 'error'; text: string; details?: string[] } | null;
 
@@ -24,7 +25,6 @@ export function CalendarFeedSettings() {
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services]);
 
   const run = async (work: () => Promise<void>) => {
@@ -85,7 +85,7 @@ export function CalendarFeedSettings() {
         <span>{t('feed_subscribe')}</span>
         <input type="text" readOnly value={address} aria-label={t('feed_subscribe')} onFocus={(e) => e.target.select()} />
       </label>
-      <div className="profile-actions">
+      <div className="calendar-feed-actions">
         <button type="button" className="button-secondary" disabled={busy || !address} onClick={() => void copy()}>
           {t('feed_copy')}
         </button>
