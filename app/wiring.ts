@@ -3,7 +3,10 @@
 // in the app builds a singleton of its own. Pieces that other parts of the app have not published yet
 // are marked `notWired`; each is one line to replace once its module exports it.
 import {
+  exportCalendar,
   getBackend,
+  getCalendarFeed,
+  importCalendar,
   logoutUser,
   offlineSessionCache,
   restoreSession,
@@ -122,6 +125,7 @@ export function createAppWiring(): AppWiring {
     // a download path the server names is the server's, also from the phone app's page
     openWindow: (url, target) => window.open(serverUrl(url), target),
 
+    calendarFeed: { address: getCalendarFeed, exportText: exportCalendar, importText: importCalendar },
     verifyUserExists: (uid) => verifyUserExists(uid) as Promise<ShellProfile | null>,
     saveProfileFields,
     restoreSession,

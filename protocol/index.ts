@@ -63,6 +63,7 @@ export {
   parseWallClock,
   wallClockOf,
   weekdayOf,
+  weekdayOfDays,
 } from './days';
 export { isRecord, messageOf } from './helpers';
 export {
@@ -89,9 +90,17 @@ export {
   createExpansionCache,
   expandEvents,
   getOccurrencesBetween,
+  isSeriesRecord,
   isTimedRecord,
   normaliseEvent,
+  parseExceptionKeys,
+  planSeries,
+  repeatKindOf,
+  startMinuteOf,
   type DayInput,
+  type ExceptionSet,
+  type SeriesKind,
+  type SeriesPlan,
   type EventInput,
   type EventRecord,
   type ExpansionCache,

@@ -2,9 +2,10 @@
 import type { ServerConfig } from './config';
 import { AuthService, PasswordResetService, loadSigningSecret } from './auth';
 import { DocsService } from './docs';
-import { createFunctionRegistry } from './functions';
+import { FUNCTION_MODULES, createFunctionRegistry } from './functions';
 import type { FunctionModule, FunctionServices } from './functions';
 import { buildHttpApp } from './http';
+import { createCalendarFeed } from './ics';
 import type { Mailer, MailerSettings } from './mail';
 import { openStore } from './store';
 import type { Store } from './store';
@@ -61,13 +62,15 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     }));
   let ready = true;
   try {
-    const auth = await AuthService.create({ store, signingSecret: loadSigningSecret(config.dataDir, config.jwtSecret), now, log });
+    const signingSecret = loadSigningSecret(config.dataDir, config.jwtSecret);
+    const auth = await AuthService.create({ store, signingSecret, now, log });
     const docs = new DocsService(store, log);
     const mailer = options.mailer ?? lazyMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log });
     const passwordReset = new PasswordResetService({ accounts: auth, state: store.kv('passwordReset'), mailer, publicUrl: config.publicUrl, now, log });
     const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, now, log };
-    const functions = await createFunctionRegistry(services, options.functionModules);
-    const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, isReady: () => ready, log });
+    const calendarFeed = await createCalendarFeed({ store, docs, auth, publicUrl: config.publicUrl, serverKey: signingSecret, now, log });
+    const functions = await createFunctionRegistry(services, options.functionModules ?? [...FUNCTION_MODULES, () => calendarFeed.functions]);
+    const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, calendarFeed, isReady: () => ready, log });
 
     const housekeeping = async () => {
       try {

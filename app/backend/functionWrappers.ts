@@ -25,3 +25,23 @@ export async function syncUserLastActive(): Promise<void> {
     console.warn('[APP] could not update last activity', err instanceof Error ? err.message : err);
   }
 }
+
+export interface CalendarImportResult {
+  imported: number;
+  skipped: Array<{ uid: string; title: string; reason: string }>;
+}
+
+/** The private address other calendar apps subscribe to; rotate makes a new one and ends the old. */
+export async function getCalendarFeed(rotate = false): Promise<string> {
+  const result = (await functionsClient().call('getCalendarFeed', rotate ? { rotate: true } : {})) as { url: string };
+  return result.url;
+}
+
+/** The user's calendar as one iCalendar text, for a file download. */
+export async function exportCalendar(): Promise<string> {
+  return ((await functionsClient().call('exportCalendar', {})) as { text: string }).text;
+}
+
+export function importCalendar(text: string): Promise<CalendarImportResult> {
+  return functionsClient().call('importCalendar', { text }) as Promise<CalendarImportResult>;
+}

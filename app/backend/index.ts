@@ -9,7 +9,8 @@ export {
 } from './bootstrap';
 export type { BackendHandles, BackendServices } from './bootstrap';
 export { saveProfileFields, updateUserLanguage, verifyUserExists } from './userProfile';
-export { resetPassword, sendPasswordResetOtp, snoozeEvent, syncUserLastActive } from './functionWrappers';
+export { exportCalendar, getCalendarFeed, importCalendar, resetPassword, sendPasswordResetOtp, snoozeEvent, syncUserLastActive } from './functionWrappers';
+export type { CalendarImportResult } from './functionWrappers';
 export { mergeProfile, userDocPath, writeNewProfile } from './profile';
 export type { ActiveSession, LanguageTag, UserProfile } from './profile';
 export {

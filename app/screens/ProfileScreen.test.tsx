@@ -37,7 +37,7 @@ afterEach(cleanup);
 
 it('shows the name, e-mail and contact number under the profile title', async () => {
   await renderProfile({ name: 'Asha Rao', email: 'asha@example.com', mobile: '+91 9876543210' });
-  expect(screen.getByRole('heading').textContent).toBe("Asha Rao's Profile");
+  expect(screen.getByRole('heading', { level: 2 }).textContent).toBe("Asha Rao's Profile");
   expect(screen.getByText('+91 9876543210')).toBeTruthy();
   expect(screen.getByText('Contact Number')).toBeTruthy();
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { LANGUAGES, LanguageManager, shortCode, useLanguage } from '../language';
+import { CalendarFeedSettings } from './CalendarFeedSettings';
 import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
 import { textOf } from './eventSearch';
 import { useShellServices, type ShellProfile } from './shellServices';
@@ -187,6 +188,8 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
           </select>
         </label>
       </div>
+
+      <CalendarFeedSettings />
 
       <div className="profile-actions">
         <button type="button" className="button-secondary" onClick={back}>

@@ -53,6 +53,12 @@ export interface PreferencesStore {
   set(key: string, value: string): Promise<void>;
 }
 
+export interface CalendarFeedActions {
+  address(rotate: boolean): Promise<string>;
+  exportText(): Promise<string>;
+  importText(text: string): Promise<{ imported: number; skipped: Array<{ uid: string; title: string; reason: string }> }>;
+}
+
 export interface ShellServices {
   auth: AuthClient;
   db: DocsClient;
@@ -68,6 +74,9 @@ export interface ShellServices {
   /** Loads an address as a new page. */
   loadPage(path: string): void;
   openWindow(url: string, target: string): unknown;
+
+  /** The calendar feed of the profile screen: subscription address, export and import. */
+  calendarFeed: CalendarFeedActions;
 
   verifyUserExists(uid: string): Promise<ShellProfile | null>;
   saveProfileFields(uid: string, fields: DocData): Promise<void>;

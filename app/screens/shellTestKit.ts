@@ -82,6 +82,11 @@ export function makeServices(overrides: Partial<ShellServices> = {}, initialDocs
     clearTimeout: timers.clearTimeout,
     loadPage: (path) => void loaded.push(path),
     openWindow: vi.fn(() => ({})),
+    calendarFeed: {
+      address: vi.fn(async (rotate: boolean) => `https://cal.example.org/ics/${rotate ? 'new' : 'old'}.ics`),
+      exportText: vi.fn(async () => 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n'),
+      importText: vi.fn(async () => ({ imported: 0, skipped: [] })),
+    },
     verifyUserExists: vi.fn(async (uid: string) => (db.get(`users/${uid}`) as never) ?? null),
     saveProfileFields: vi.fn(async (uid: string, fields: DocData) => {
       await db.setDoc(`users/${uid}`, fields, { merge: true });

@@ -16,3 +16,6 @@ export {
   OCCURRENCE_CAP,
 } from './seriesWalk';
 export { civilFromDays, daysFromCivil, dayText } from '../days';
+// The reading of a series that the walk uses, for writers of the same rule in other forms (the calendar feed).
+export { isSeriesRecord, planSeries, repeatKindOf, startMinuteOf, parseExceptionKeys } from './seriesWalk';
+export type { SeriesKind, SeriesPlan, ExceptionSet } from './seriesWalk';

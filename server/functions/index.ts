@@ -22,7 +22,7 @@ export type FunctionModule = (
   services: FunctionServices,
 ) => Record<string, ServerFunction> | FunctionModuleResult | Promise<Record<string, ServerFunction> | FunctionModuleResult>;
 
-const FUNCTION_MODULES: FunctionModule[] = [
+export const FUNCTION_MODULES: FunctionModule[] = [
   createLastActiveFunctions,
   (s) => createOtpFunctions(s.passwordReset),
   (s) => createInterpretFunctions(s),

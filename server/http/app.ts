@@ -7,6 +7,7 @@ import { registerPasswordResetPage } from '../auth';
 import type { ServerConfig } from '../config';
 import type { DocsService } from '../docs';
 import type { FunctionRegistry } from '../functions';
+import type { CalendarFeed } from '../ics';
 import { registerAuthRoutes } from './authRoutes';
 import { registerCors } from './cors';
 import { registerDocsRoutes } from './docsRoutes';
@@ -23,6 +24,8 @@ export interface HttpDeps {
   docs: DocsService;
   functions: FunctionRegistry;
   passwordReset: PasswordResetService;
+  /** The calendar feed's routes (subscription address, download); absent in tests of other routes. */
+  calendarFeed?: Pick<CalendarFeed, 'registerRoutes'>;
   /** Answers /healthz; true once the store is open. */
   isReady: () => boolean;
   log: (line: string) => void;
@@ -66,6 +69,7 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
   registerDocsRoutes(app, deps);
   registerFunctionRoutes(app, deps);
   registerListenRoute(app, deps);
+  deps.calendarFeed?.registerRoutes(app);
   await registerPasswordResetPage(app, deps.passwordReset);
   const hasPage = await registerStaticRoutes(app, deps.config.distDir);
 
