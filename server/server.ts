@@ -70,7 +70,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, now, log };
     const calendarFeed = await createCalendarFeed({ store, docs, auth, publicUrl: config.publicUrl, serverKey: signingSecret, now, log });
     const functions = await createFunctionRegistry(services, options.functionModules ?? [...FUNCTION_MODULES, () => calendarFeed.functions]);
-    const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, calendarFeed, isReady: () => ready, log });
+    const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, calendarFeed, isReady: () => ready, log, now });
 
     const housekeeping = async () => {
       try {

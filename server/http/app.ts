@@ -29,6 +29,8 @@ export interface HttpDeps {
   /** Answers /healthz; true once the store is open. */
   isReady: () => boolean;
   log: (line: string) => void;
+  /** The server's clock (the one tokens are signed and checked by); Date.now unless injected. */
+  now?: () => number;
 }
 
 export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {

@@ -185,24 +185,6 @@ describe.each(engines)('live listeners on %s', (engine) => {
     }
   });
 
-  it('a re-auth before expiry keeps the socket and its listeners', async () => {
-    // expiry is counted in whole seconds, so a 1 s token may already be dead when the socket opens
-    const short = await server.services.auth.signAccessToken(a.uid, a.email, 4);
-    const ws = await ListenClient.open(base, short);
-    try {
-      ws.send({ type: 'listen', id: 'k', path: `users/${a.uid}/events/kept` });
-      await ws.next(snapshotFor('k'));
-      ws.send({ type: 'auth', token: await server.services.auth.signAccessToken(a.uid, a.email, 3600) });
-      await ws.next((m) => m.type === 'ready');
-      await new Promise((r) => setTimeout(r, 4600));
-      await put(`users/${a.uid}/events/kept`, { still: true });
-      expect(await ws.next(snapshotFor('k'))).toMatchObject({ doc: { data: { still: true } } });
-      expect(ws.closed).toBeNull();
-    } finally {
-      ws.close();
-    }
-  });
-
   it.each([
     ['a tampered token', (t: string) => t.slice(0, -3) + 'abc', 'auth/invalid-id-token'],
     ['garbage', () => 'not.a.jwt', 'auth/invalid-id-token'],
@@ -213,15 +195,6 @@ describe.each(engines)('live listeners on %s', (engine) => {
     expect(await ws.next()).toMatchObject({ type: 'error', code });
     await ws.next(() => false, 1000).catch(() => undefined);
     expect(ws.closed?.code).toBe(4401);
-  });
-
-  it('closes a socket whose token runs out without a refresh', async () => {
-    // expiry is counted in whole seconds, so a 1 s token may already be dead when the socket opens
-    const short = await server.services.auth.signAccessToken(a.uid, a.email, 4);
-    const ws = await ListenClient.open(base, short);
-    ws.send({ type: 'listen', id: 'p', path: `users/${a.uid}` });
-    await ws.next(snapshotFor('p'));
-    expect(await ws.next((m) => m.type === 'error', 6000)).toMatchObject({ code: 'auth/id-token-expired' });
   });
 
   it.each([
@@ -308,6 +281,58 @@ describe('a client that stops reading', () => {
   });
 });
 
+describe.each(engines)('socket expiry on the server clock, on %s', (engine) => {
+  // a whole second, so a token's expiry (counted in seconds) is exactly T0 plus its lifetime
+  const T0 = 1_900_000_000_000;
+  let clock = T0;
+  let server: TestServer;
+  let a: AuthSession;
+
+  beforeAll(async () => {
+    server = await startTestServer({ engine, now: () => clock });
+    a = await registerUser(server.url);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  /** A 4 s token, with the server's clock then standing `leftMs` before its end. */
+  async function tokenEndingIn(leftMs: number): Promise<string> {
+    clock = T0;
+    const token = await server.services.auth.signAccessToken(a.uid, a.email, 4);
+    clock = T0 + 4000 - leftMs;
+    return token;
+  }
+
+  it('closes a socket whose token runs out without a refresh', async () => {
+    const ws = await ListenClient.open(server.url, await tokenEndingIn(100));
+    ws.send({ type: 'listen', id: 'p', path: `users/${a.uid}` });
+    await ws.next(snapshotFor('p'));
+    expect(await ws.next((m) => m.type === 'error')).toMatchObject({ code: 'auth/id-token-expired' });
+    await ws.next(() => false, 1000).catch(() => undefined);
+    expect(ws.closed?.code).toBe(4401);
+  });
+
+  it('a re-auth before expiry keeps the socket and its listeners', async () => {
+    const short = await tokenEndingIn(1000);
+    const ws = await ListenClient.open(server.url, short);
+    try {
+      ws.send({ type: 'listen', id: 'k', path: `users/${a.uid}/events/kept` });
+      await ws.next(snapshotFor('k'));
+      ws.send({ type: 'auth', token: await server.services.auth.signAccessToken(a.uid, a.email, 3600) });
+      await ws.next((m) => m.type === 'ready');
+      // a socket opened later on the same token is told of its end after the first one's end had come
+      const later = await ListenClient.open(server.url, short);
+      expect(await later.next((m) => m.type === 'error')).toMatchObject({ code: 'auth/id-token-expired' });
+      await call(server.url, 'PUT', `/api/docs/users/${a.uid}/events/kept`, { token: a.idToken, body: { still: true } });
+      expect(await ws.next(snapshotFor('k'))).toMatchObject({ doc: { data: { still: true } } });
+      expect(ws.closed).toBeNull();
+    } finally {
+      ws.close();
+    }
+  });
+});
+
 describe('a client that leaves at once', () => {
   it('leaves no listener behind when it closes right after sending its listens', async () => {
     const server = await startTestServer();
@@ -326,8 +351,13 @@ describe('a client that leaves at once', () => {
         for (let i = 0; i < 50; i++) ws.send({ type: 'listen', id: `l${i}`, path: `users/${a.uid}/c${i}` });
         ws.ws.terminate();
       }
-      await new Promise((r) => setTimeout(r, 300));
-      expect(server.services.docs.hub.listenerCount).toBe(0);
+      // a socket that signs in after them, through the same slow check, has its listener after theirs
+      // would have been made: then it is the only one
+      const probe = await ListenClient.open(server.url, a.idToken);
+      probe.send({ type: 'listen', id: 'probe', path: `users/${a.uid}/c0` });
+      await probe.next(snapshotFor('probe'));
+      expect(server.services.docs.hub.listenerCount).toBe(1);
+      probe.close();
     } finally {
       await server.close();
     }

@@ -32,7 +32,12 @@ const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('unlisten'), id: z.string().min(1).max(128) }),
 ]);
 
-export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsService; auth: AuthService; log: (line: string) => void }): void {
+export function registerListenRoute(
+  app: FastifyInstance,
+  deps: { docs: DocsService; auth: AuthService; log: (line: string) => void; now?: () => number },
+): void {
+  // the clock tokens are checked by: a socket lives exactly as long as its token is accepted
+  const now = deps.now ?? Date.now;
   app.route({
     method: 'GET',
     url: '/api/listen',
@@ -100,7 +105,7 @@ export function registerListenRoute(app: FastifyInstance, deps: { docs: DocsServ
         expiryTimer = null;
         if (exp !== null) {
           // Without a fresh "auth" before the token ends the socket closes; the client resumes after refresh.
-          const ms = Math.max(0, exp * 1000 - Date.now());
+          const ms = Math.max(0, exp * 1000 - now());
           expiryTimer = setTimeout(() => fail('auth/id-token-expired', 'The sign-in has expired. Please sign in again.', 4401), Math.min(ms, 2 ** 31 - 1));
         }
         send({ type: 'ready' });
