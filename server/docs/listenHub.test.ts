@@ -10,18 +10,26 @@ import type { SnapshotMessage } from './listenHub';
 function withHeldReads(store: Store) {
   let gate: Promise<void> | null = null;
   let open: () => void = () => undefined;
+  let reached: () => void = () => undefined;
+  let waiting = Promise.resolve();
+  const wait = async () => {
+    const g = gate;
+    if (!g) return;
+    reached();
+    await g;
+  };
   const held: Store = {
     ...store,
     onChange: store.onChange.bind(store),
     currentVersion: store.currentVersion.bind(store),
     async listCollection(path) {
       const result = await store.listCollection(path);
-      if (gate) await gate;
+      await wait();
       return result;
     },
     async changesSince(target, since) {
       const result = await store.changesSince(target, since);
-      if (gate && target.kind === 'doc') await gate;
+      if (target.kind === 'doc') await wait();
       return result;
     },
   };
@@ -29,7 +37,10 @@ function withHeldReads(store: Store) {
     store: held,
     hold: () => {
       gate = new Promise<void>((r) => (open = r));
+      waiting = new Promise<void>((r) => (reached = r));
     },
+    /** Resolves once a read has come to the held gate. */
+    reached: () => waiting,
     release: () => {
       gate = null;
       open();
@@ -40,9 +51,14 @@ function withHeldReads(store: Store) {
 function collector() {
   const state = new Map<string, DocRecord>();
   const messages: SnapshotMessage[] = [];
+  let wake: Array<() => void> = [];
   return {
     messages,
     state,
+    /** Resolves once what was delivered so far satisfies `done`. */
+    async until(done: () => boolean): Promise<void> {
+      while (!done()) await new Promise<void>((r) => wake.push(r));
+    },
     send: (m: SnapshotMessage) => {
       messages.push(m);
       if (m.docs) {
@@ -51,11 +67,22 @@ function collector() {
       }
       m.changes?.upserts.forEach((d) => state.set(d.path, d));
       m.changes?.deletes.forEach((p) => state.delete(p));
+      const w = wake;
+      wake = [];
+      w.forEach((f) => f());
     },
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+type Collector = ReturnType<typeof collector>;
+const dataOf = (c: Collector) => Object.fromEntries([...c.state].map(([p, d]) => [p, d.data]));
+const MARK = 'c/zz-mark';
+
+/** Writes a last document and waits until every collector has it: what came before is delivered by then. */
+async function markDelivered(store: Store, ...cs: Collector[]): Promise<void> {
+  await store.write({ kind: 'set', path: MARK, data: { mark: true } });
+  for (const c of cs) await c.until(() => c.state.has(MARK));
+}
 
 describe('listen hub', () => {
   let store: Store;
@@ -73,12 +100,13 @@ describe('listen hub', () => {
     const c = collector();
     held.hold();
     hub.listen({ id: 'l', target: { kind: 'collection', path: 'c' }, send: c.send, onError: (e) => { throw e; } });
-    await settle();
+    await held.reached();
     await store.write({ kind: 'set', path: 'c/b', data: { n: 2 } });
     await store.write({ kind: 'merge', path: 'c/a', data: { n: 3 } });
     held.release();
-    await settle();
-    expect(Object.fromEntries([...c.state].map(([p, d]) => [p, d.data]))).toEqual({ 'c/a': { n: 3 }, 'c/b': { n: 2 } });
+    await markDelivered(store, c);
+    expect(dataOf(c)).toEqual({ 'c/a': { n: 3 }, 'c/b': { n: 2 }, [MARK]: { mark: true } });
+    expect(c.messages.flatMap((m) => m.changes?.upserts.map((u) => u.path) ?? []).filter((p) => p === 'c/b')).toHaveLength(1);
     const versions = c.messages.map((m) => m.version);
     expect([...versions].sort((x, y) => x - y)).toEqual(versions);
     hub.close();
@@ -90,18 +118,17 @@ describe('listen hub', () => {
     const first = collector();
     const second = collector();
     hub.listen({ id: '1', target: { kind: 'collection', path: 'c' }, send: first.send, onError: () => undefined });
-    await settle();
+    await first.until(() => first.messages.length > 0);
     held.hold();
     hub.listen({ id: '2', target: { kind: 'collection', path: 'c' }, send: second.send, onError: () => undefined });
-    await settle();
+    await held.reached();
     await Promise.all(Array.from({ length: 30 }, (_, i) => store.write({ kind: 'set', path: `c/d${i % 7}`, data: { i } })));
     await store.write({ kind: 'delete', path: 'c/d0' });
-    await settle();
     held.release();
-    await settle();
+    await markDelivered(store, first, second);
     const expected = Object.fromEntries((await store.listCollection('c')).map((d) => [d.path, d.data]));
     for (const c of [first, second]) {
-      expect(Object.fromEntries([...c.state].map(([p, d]) => [p, d.data]))).toEqual(expected);
+      expect(dataOf(c)).toEqual(expected);
       const seen = c.messages.flatMap((m) => m.changes?.upserts.map((u) => `${u.path}@${u.version}`) ?? []);
       expect(new Set(seen).size).toBe(seen.length);
     }
@@ -111,12 +138,18 @@ describe('listen hub', () => {
   it('a stopped listener hears nothing more, and its target is let go', async () => {
     const hub = new ListenHub(store);
     const c = collector();
+    const other = collector();
     const stop = hub.listen({ id: 'x', target: { kind: 'doc', path: 'c/a' }, send: c.send, onError: () => undefined });
-    await settle();
+    const stopOther = hub.listen({ id: 'y', target: { kind: 'doc', path: 'c/a' }, send: other.send, onError: () => undefined });
+    await c.until(() => c.messages.length > 0);
+    await other.until(() => other.messages.length > 0);
     stop();
-    await store.write({ kind: 'set', path: 'c/a', data: {} });
-    await settle();
+    expect(hub.listenerCount).toBe(1);
+    await store.write({ kind: 'set', path: 'c/a', data: { n: 1 } });
+    // the listener still on the same document hears the write: one for the stopped one would have come with it
+    await other.until(() => other.messages.length > 1);
     expect(c.messages).toHaveLength(1);
+    stopOther();
     expect(hub.listenerCount).toBe(0);
     hub.close();
   });
@@ -129,6 +162,8 @@ describe('listen hub, listeners joining a new target together', () => {
     // only the first collection read is held: it was taken before the write, the second one after
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
+    let heldRead: () => void = () => undefined;
+    const earlyHeld = new Promise<void>((r) => (heldRead = r));
     let reads = 0;
     const slow: Store = {
       ...store,
@@ -137,7 +172,10 @@ describe('listen hub, listeners joining a new target together', () => {
       changesSince: store.changesSince.bind(store),
       async listCollection(path) {
         const result = await store.listCollection(path);
-        if (reads++ === 0) await gate;
+        if (reads++ === 0) {
+          heldRead();
+          await gate;
+        }
         return result;
       },
     };
@@ -145,14 +183,15 @@ describe('listen hub, listeners joining a new target together', () => {
     const early = collector();
     const late = collector();
     hub.listen({ id: 'early', target: { kind: 'collection', path: 'c' }, send: early.send, onError: (e) => { throw e; } });
-    await settle();
+    await earlyHeld;
     await store.write({ kind: 'set', path: 'c/b', data: { n: 2 } });
     hub.listen({ id: 'late', target: { kind: 'collection', path: 'c' }, send: late.send, onError: (e) => { throw e; } });
-    await settle();
+    await late.until(() => late.messages.length > 0);
     release();
-    await settle();
+    await early.until(() => early.messages.length > 0);
+    await markDelivered(store, early, late);
     for (const c of [early, late]) {
-      expect(Object.fromEntries([...c.state].map(([p, d]) => [p, d.data]))).toEqual({ 'c/a': { n: 1 }, 'c/b': { n: 2 } });
+      expect(dataOf(c)).toEqual({ 'c/a': { n: 1 }, 'c/b': { n: 2 }, [MARK]: { mark: true } });
     }
     hub.close();
     await store.close();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHostedModel, ModelServiceError } from './hostedModel';
 import { startFakeModelServer, textAnswer, type FakeModelServer, type FakeReply } from './fakeModelServer';
 
@@ -51,14 +51,32 @@ describe('hosted model client', () => {
     expect((err as Error).message).not.toContain(KEY);
   });
 
-  it('gives up after its time limit', async () => {
+  it('gives up on a server that never answers', async () => {
     fake.reply(() => 'hang');
-    const started = performance.now();
     const err = await createHostedModel({ apiKey: KEY, baseUrl: fake.url, timeoutMs: 150 })
       .generateText('p')
       .catch((e: unknown) => e);
     expect((err as ModelServiceError).kind).toBe('timeout');
-    expect(performance.now() - started).toBeLessThan(2000);
+  });
+
+  it('gives up exactly at its time limit, not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // a request that hangs until it is aborted
+      const hanging = (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      let outcome: unknown = 'pending';
+      void createHostedModel({ apiKey: KEY, baseUrl: 'http://model.invalid', timeoutMs: 150, fetch: hanging })
+        .generateText('p')
+        .catch((e: unknown) => (outcome = e));
+      await vi.advanceTimersByTimeAsync(149);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(ModelServiceError);
+      expect((outcome as ModelServiceError).kind).toBe('timeout');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails when nothing listens at the address', async () => {

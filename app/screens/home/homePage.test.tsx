@@ -136,13 +136,22 @@ describe('HomePage status row', () => {
   });
 
   it('a command a closed page left "processing" is offered once two minutes have passed, while the screen stays open', async () => {
-    const { services, queue } = makeServices();
-    queue.addToQueue('water plants at 9');
-    const [cmd] = queue.getQueue();
-    queue.saveQueue([{ ...cmd, status: 'processing', lastAttempt: Date.now() - 2 * 60_000 + 300 }]);
-    renderHome(services);
-    expect(screen.queryByTestId('failed-chip')).toBeNull();
-    expect((await screen.findByTestId('failed-chip', {}, { timeout: 2000 })).textContent).toBe('⚠️ 1 failed');
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
+    try {
+      const { services, queue } = makeServices();
+      queue.addToQueue('water plants at 9');
+      const [cmd] = queue.getQueue();
+      queue.saveQueue([{ ...cmd, status: 'processing', lastAttempt: Date.now() - 2 * 60_000 + 300 }]);
+      renderHome(services);
+      expect(screen.queryByTestId('failed-chip')).toBeNull();
+      // exactly two minutes: not yet
+      await act(async () => void vi.advanceTimersByTime(300));
+      expect(screen.queryByTestId('failed-chip')).toBeNull();
+      await act(async () => void vi.advanceTimersByTime(1));
+      expect(screen.getByTestId('failed-chip').textContent).toBe('⚠️ 1 failed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('failed commands are offered again: Retry runs it, Delete drops it', async () => {
