@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Dialog, Page, WebSocket } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
 const FORCED_OUT = 'You have been logged in on another device.';
@@ -68,6 +68,37 @@ function answerDialogs(page: Page, accept = true): string[] {
   return seen;
 }
 
+/**
+ * Resolves once the page's watch of its session record has started (the fresh-login window is over) and
+ * a round trip through the page has let its first look at the record run.
+ */
+function sessionWatchStarted(page: Page): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const seen = (msg: ConsoleMessage) => {
+      if (!msg.text().includes('[SESSION] watching the session of this device')) return;
+      page.off('console', seen);
+      resolve();
+    };
+    page.on('console', seen);
+  }).then(() => settledPage(page));
+}
+
+/** A timer turn inside the page: what its last message or event started has run by then. */
+async function settledPage(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)));
+}
+
+/** Resolves when the page's live connection has been sent a text containing `fragment`. */
+function frameReceived(page: Page, fragment: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const watch = (ws: WebSocket) =>
+      ws.on('framereceived', (f) => {
+        if (String(f.payload).includes(fragment)) resolve();
+      });
+    page.on('websocket', watch);
+  }).then(() => settledPage(page));
+}
+
 async function openLogin(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
@@ -106,11 +137,12 @@ describe('registration', () => {
     const context = await h.newContext({ ...CONTEXT, timezoneId: 'America/New_York' });
     const page = await openLogin(context);
     const dialogs = answerDialogs(page);
+    const watching = sessionWatchStarted(page);
     const email = freshEmail();
     await register(page, email);
     const profile = await profileOf(email, 'secret123');
     // Past the fresh-login window: still in, nothing asked, and no mark left to slow the next start.
-    await page.waitForTimeout(3500);
+    await watching;
     expect([page.url().endsWith('/app'), dialogs]).toEqual([true, []]);
     expect(await page.evaluate(() => localStorage.getItem('morvane_just_registered'))).toBeNull();
     expect(profile).toMatchObject({
@@ -143,6 +175,7 @@ describe('one device at a time', () => {
 
     const b = await openLogin(await h.newContext(CONTEXT));
     const bDialogs = answerDialogs(b, true);
+    const bWatching = sessionWatchStarted(b);
     await login(b, email, 'secret123');
     await waitFor('the question on B', () => bDialogs.length > 0);
     await b.waitForURL('**/app');
@@ -155,7 +188,7 @@ describe('one device at a time', () => {
     await a.getByRole('heading', { name: 'Welcome Back' }).waitFor();
 
     // past B's fresh-login window its own watch runs and must not throw B out
-    await b.waitForTimeout(4000);
+    await bWatching;
     expect(b.url()).toMatch(/\/app$/);
     expect(bDialogs).toHaveLength(1);
   });
@@ -164,6 +197,7 @@ describe('one device at a time', () => {
     const email = freshEmail();
     const a = await openLogin(await h.newContext(CONTEXT));
     const aDialogs = answerDialogs(a);
+    const aWatching = sessionWatchStarted(a);
     await register(a, email);
     const before = await profileOf(email, 'secret123');
 
@@ -174,7 +208,9 @@ describe('one device at a time', () => {
     expect(b.url()).toMatch(/\/login$/);
     expect(await b.getByPlaceholder('Enter your email').inputValue()).toBe(email);
 
-    await a.waitForTimeout(4000);
+    await aWatching;
+    // B's refused login left the record alone: A's watch hears nothing that would throw it out
+    await settledPage(a);
     expect([a.url().endsWith('/app'), aDialogs]).toEqual([true, []]);
     expect((await profileOf(email, 'secret123')).activeSession).toEqual(before.activeSession);
   });
@@ -183,17 +219,21 @@ describe('one device at a time', () => {
     const email = freshEmail();
     const context = await h.newContext(CONTEXT);
     const first = await openLogin(context);
+    const firstWatching = sessionWatchStarted(first);
     await register(first, email);
-    await first.waitForTimeout(3500);
+    await firstWatching;
     const second = await context.newPage();
     const secondDialogs = answerDialogs(second);
+    const secondWatching = sessionWatchStarted(second);
     await second.goto('/app');
-    await second.waitForTimeout(1000);
+    await secondWatching;
+    const released = frameReceived(second, '"activeSession":null');
 
     await first.goto('/logout');
     await first.waitForURL('**/login');
     expect((await profileOf(email, 'secret123')).activeSession).toBeNull();
-    await second.waitForTimeout(2000);
+    // the other tab's watch has been told of the cleared record, and asked nothing
+    await released;
     expect(secondDialogs).toEqual([]);
   });
 });

@@ -71,9 +71,16 @@ describe('reload after registering in the page', () => {
     await register(page, `reload${Date.now()}_${++counter}@example.com`);
     await page.waitForTimeout(waitMs);
     lines.push('--- reload ---');
+    // the start ends either watching the session (its record checked and kept) or back on /login
+    const watching = new Promise<void>((resolve) => {
+      page.on('console', (msg) => {
+        if (msg.text().includes('[SESSION] watching the session of this device')) resolve();
+      });
+    });
     await page.reload();
-    await page.waitForFunction(() => !document.body.textContent?.includes('Loading...'), undefined, { timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    await Promise.race([watching, page.waitForURL('**/login', { timeout: 30_000 })]);
+    // a turn of the page's timers: the watch's first look at the record has run
+    await page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)));
     const where = new URL(page.url()).pathname;
     await context.close();
     if (process.env.RELOAD_DUMP) console.log(lines.join('\n'));

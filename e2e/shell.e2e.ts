@@ -103,7 +103,9 @@ describe('app shell', () => {
     await page.goto('/');
     await page.waitForURL('**/app');
     await page.getByText('📡 Offline').waitFor();
-    await page.waitForTimeout(500);
+    // the main page has drawn its input for the remembered user; a turn of its timers lets the start finish
+    await page.getByTestId('transcript').waitFor();
+    await page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)));
     expect(new URL(page.url()).pathname).toBe('/app');
     await h.screenshot(page, 'shell-00-offline-start');
     await context.close();
@@ -126,7 +128,8 @@ describe('app shell', () => {
     await page.locator('[data-nav="calendar"]').click();
     expect(await page.locator('[aria-current="page"]').getAttribute('data-nav')).toBe('calendar');
     await page.locator('[data-nav="profile"]').click();
-    await page.getByText("Kiran Patil's Profile", { exact: false }).or(page.getByText("kiran patil's Profile")).waitFor();
+    // the name as the user gave it, not the greeting's capitalised first name
+    await expect.poll(() => page.locator('.profile-screen h2').textContent()).toBe("kiran patil's Profile");
     expect(await page.locator('.profile-fields').innerText()).toContain('+91 9876543210');
     await h.screenshot(page, 'shell-03-profile-en');
 

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../../protocol';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, ListenClient, errorFor, rawCall, registerUser, snapshotFor } from './testKit';
+import { RESET_LINKS_PER_IP } from './authRoutes';
+import { call, describeOnEngines, ListenClient, errorFor, rawCall, registerUser, snapshotFor } from './testKit';
 
-const engines: Array<'sqlite' | 'postgres'> = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-describe.each(engines)('server API on %s', (engine) => {
+describeOnEngines('server API on %s', (engine) => {
   let server: TestServer;
   let base: string;
   let a: AuthSession;
@@ -124,15 +124,19 @@ describe.each(engines)('server API on %s', (engine) => {
     });
 
     it('stops one client from requesting reset links for address after address', async () => {
-      const statuses: number[] = [];
-      for (let i = 0; i < 21; i++) {
-        statuses.push((await call(base, 'POST', '/api/auth/password-reset-email', { body: { email: `spray${i}@example.com` } })).status);
+      // a server of its own: the budget is this test's alone
+      const own = await startTestServer({ engine });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i <= RESET_LINKS_PER_IP.limit; i++) {
+          statuses.push((await call(own.url, 'POST', '/api/auth/password-reset-email', { body: { email: `spray${i}@example.com` } })).status);
+        }
+        expect(statuses).toEqual([...Array(RESET_LINKS_PER_IP.limit).fill(200), 429]);
+        const refused = await call(own.url, 'POST', '/api/auth/password-reset-email', { body: { email: 'one-more@example.com' } });
+        expect(refused.body.error.code).toBe('auth/too-many-requests');
+      } finally {
+        await own.close();
       }
-      // earlier tests in this file used part of the same client's budget
-      expect(statuses.slice(0, 18).every((s) => s === 200)).toBe(true);
-      expect(statuses.at(-1)).toBe(429);
-      const refused = await call(base, 'POST', '/api/auth/password-reset-email', { body: { email: 'one-more@example.com' } });
-      expect(refused.body.error.code).toBe('auth/too-many-requests');
     });
   });
 
@@ -413,11 +417,15 @@ describe('faults of ours reach the client as a plain 500', () => {
     await server?.close();
   });
 
-  it.each([['explode'], ['explodeLater']])('%s answers 500 with no detail, and the detail is logged', async (name) => {
+  it.each([
+    ['explode', 'Error: db password=hunter2 at /work/main/server/secret.ts:12'],
+    ['explodeLater', "TypeError: Cannot read properties of undefined (reading 'x')"],
+  ])('%s answers 500 with no detail, and the detail is logged', async (name, detail) => {
+    logged.length = 0;
     const r = await call(server.url, 'POST', `/api/functions/${name}`, { body: { data: {} } });
     expect(r.status).toBe(500);
     expect(r.body).toEqual({ error: { code: 'internal', message: 'Internal server error' } });
-    expect(logged.join('\n')).toMatch(/Error/);
+    expect(logged.join('\n')).toContain(detail);
   });
 
   it.each([

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, DocRecord, ListenServerMessage } from '../../protocol';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
-import { call, ListenClient, registerUser, snapshotFor } from './testKit';
+import { call, describeOnEngines, ListenClient, registerUser, snapshotFor } from './testKit';
 
 type Snapshot = Extract<ListenServerMessage, { type: 'snapshot' }>;
-const engines: Array<'sqlite' | 'postgres'> = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 /** Applies collection snapshots the way a client does: full lists replace, changes patch. */
 function applySnapshot(state: Map<string, DocRecord>, m: Snapshot): void {
@@ -17,7 +16,7 @@ function applySnapshot(state: Map<string, DocRecord>, m: Snapshot): void {
   for (const p of m.changes?.deletes ?? []) state.delete(p);
 }
 
-describe.each(engines)('live listeners on %s', (engine) => {
+describeOnEngines('live listeners on %s', (engine) => {
   let server: TestServer;
   let base: string;
   let a: AuthSession;
@@ -281,7 +280,7 @@ describe('a client that stops reading', () => {
   });
 });
 
-describe.each(engines)('socket expiry on the server clock, on %s', (engine) => {
+describeOnEngines('socket expiry on the server clock, on %s', (engine) => {
   // a whole second, so a token's expiry (counted in seconds) is exactly T0 plus its lifetime
   const T0 = 1_900_000_000_000;
   let clock = T0;

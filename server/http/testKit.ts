@@ -1,7 +1,29 @@
 // Small clients of a running test server: JSON over fetch, and a listen socket that queues messages.
 import http from 'node:http';
+import { describe, it } from 'vitest';
 import WebSocket from 'ws';
 import type { AuthSession, ListenServerMessage } from '../../protocol';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * A suite once per store engine ("%s" in the name becomes the engine). PostgreSQL needs DATABASE_URL;
+ * without it its suite is reported as skipped, and fails instead where the run demands PostgreSQL
+ * (MORVANE_REQUIRE_POSTGRES=1, as CI sets).
+ */
+export function describeOnEngines(name: string, body: (engine: Engine) => void): void {
+  for (const engine of ['sqlite', 'postgres'] as const) {
+    const title = name.replace('%s', engine);
+    if (engine === 'sqlite' || process.env.DATABASE_URL) describe(title, () => body(engine));
+    else if (process.env.MORVANE_REQUIRE_POSTGRES === '1') {
+      describe(title, () => {
+        it('has a PostgreSQL to run on', () => {
+          throw new Error('MORVANE_REQUIRE_POSTGRES=1 but DATABASE_URL is not set');
+        });
+      });
+    } else describe.skip(`${title} (set DATABASE_URL to run it)`, () => body(engine));
+  }
+}
 
 export interface Answer<T = any> {
   status: number;
