@@ -8,7 +8,7 @@ import { startHarness, type Harness } from './harness';
 
 const FORCED_OUT = 'You have been logged in on another device.';
 const OFFLINE_TEXT = "You are offline. Please connect to internet or login while online with 'Remember Me' enabled.";
-const CONTEXT = { timezoneId: 'Asia/Kolkata', locale: 'en-IN' };
+const CONTEXT = { clock: { zone: 'Asia/Kolkata', at: '2026-03-10T09:00' }, locale: 'en-IN' };
 
 let h: Harness;
 let counter = 0;
@@ -68,35 +68,57 @@ function answerDialogs(page: Page, accept = true): string[] {
   return seen;
 }
 
-/**
- * Resolves once the page's watch of its session record has started (the fresh-login window is over) and
- * a round trip through the page has let its first look at the record run.
- */
-function sessionWatchStarted(page: Page): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const seen = (msg: ConsoleMessage) => {
-      if (!msg.text().includes('[SESSION] watching the session of this device')) return;
-      page.off('console', seen);
-      resolve();
-    };
-    page.on('console', seen);
-  }).then(() => settledPage(page));
-}
+// The wait after a fresh login before the device watches its session record (the app's own timer).
+const FRESH_LOGIN_WINDOW_MS = 3000;
+// A clock of its own for every browser here, so the fresh-login window can be passed by moving it on.
+const CLOCK_AT = '2026-03-10T09:00';
 
 /** A timer turn inside the page: what its last message or event started has run by then. */
 async function settledPage(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
-/** Resolves when the page's live connection has been sent a text containing `fragment`. */
-function frameReceived(page: Page, fragment: string): Promise<void> {
+/** Moves the page's clock past the fresh-login window: the device's watch of its session starts and looks. */
+async function passFreshLoginWindow(page: Page): Promise<void> {
+  const watching = consoleLine(page, '[SESSION] watching the session of this device');
+  await page.clock.runFor(FRESH_LOGIN_WINDOW_MS + 1);
+  await watching;
+  await settledPage(page);
+}
+
+/** Resolves at the page's next console line containing `text`. */
+function consoleLine(page: Page, text: string): Promise<void> {
   return new Promise<void>((resolve) => {
-    const watch = (ws: WebSocket) =>
-      ws.on('framereceived', (f) => {
-        if (String(f.payload).includes(fragment)) resolve();
-      });
-    page.on('websocket', watch);
-  }).then(() => settledPage(page));
+    const seen = (msg: ConsoleMessage) => {
+      if (!msg.text().includes(text)) return;
+      page.off('console', seen);
+      resolve();
+    };
+    page.on('console', seen);
+  });
+}
+
+/** Keeps what the page's live connections are sent; `until(fragment)` waits for a text containing it. */
+function framesOf(page: Page) {
+  const payloads: string[] = [];
+  let wake: Array<() => void> = [];
+  page.on('websocket', (ws: WebSocket) =>
+    ws.on('framereceived', (f) => {
+      payloads.push(String(f.payload));
+      const w = wake;
+      wake = [];
+      w.forEach((r) => r());
+    }),
+  );
+  return {
+    async until(fragment: string, from = 0): Promise<void> {
+      while (!payloads.slice(from).some((p) => p.includes(fragment))) await new Promise<void>((r) => wake.push(r));
+      await settledPage(page);
+    },
+    get count() {
+      return payloads.length;
+    },
+  };
 }
 
 async function openLogin(context: BrowserContext): Promise<Page> {
@@ -134,15 +156,14 @@ async function profileOf(email: string, password: string): Promise<Record<string
 
 describe('registration', () => {
   it('creates the profile with this browser as the session holder and the device zone', async () => {
-    const context = await h.newContext({ ...CONTEXT, timezoneId: 'America/New_York' });
+    const context = await h.newContext({ ...CONTEXT, clock: { zone: 'America/New_York', at: CLOCK_AT } });
     const page = await openLogin(context);
     const dialogs = answerDialogs(page);
-    const watching = sessionWatchStarted(page);
     const email = freshEmail();
     await register(page, email);
     const profile = await profileOf(email, 'secret123');
     // Past the fresh-login window: still in, nothing asked, and no mark left to slow the next start.
-    await watching;
+    await passFreshLoginWindow(page);
     expect([page.url().endsWith('/app'), dialogs]).toEqual([true, []]);
     expect(await page.evaluate(() => localStorage.getItem('morvane_just_registered'))).toBeNull();
     expect(profile).toMatchObject({
@@ -175,7 +196,6 @@ describe('one device at a time', () => {
 
     const b = await openLogin(await h.newContext(CONTEXT));
     const bDialogs = answerDialogs(b, true);
-    const bWatching = sessionWatchStarted(b);
     await login(b, email, 'secret123');
     await waitFor('the question on B', () => bDialogs.length > 0);
     await b.waitForURL('**/app');
@@ -188,7 +208,7 @@ describe('one device at a time', () => {
     await a.getByRole('heading', { name: 'Welcome Back' }).waitFor();
 
     // past B's fresh-login window its own watch runs and must not throw B out
-    await bWatching;
+    await passFreshLoginWindow(b);
     expect(b.url()).toMatch(/\/app$/);
     expect(bDialogs).toHaveLength(1);
   });
@@ -197,7 +217,6 @@ describe('one device at a time', () => {
     const email = freshEmail();
     const a = await openLogin(await h.newContext(CONTEXT));
     const aDialogs = answerDialogs(a);
-    const aWatching = sessionWatchStarted(a);
     await register(a, email);
     const before = await profileOf(email, 'secret123');
 
@@ -208,9 +227,8 @@ describe('one device at a time', () => {
     expect(b.url()).toMatch(/\/login$/);
     expect(await b.getByPlaceholder('Enter your email').inputValue()).toBe(email);
 
-    await aWatching;
-    // B's refused login left the record alone: A's watch hears nothing that would throw it out
-    await settledPage(a);
+    // B's refused login left the record alone: A's watch, once it runs, finds nothing to throw it out for
+    await passFreshLoginWindow(a);
     expect([a.url().endsWith('/app'), aDialogs]).toEqual([true, []]);
     expect((await profileOf(email, 'secret123')).activeSession).toEqual(before.activeSession);
   });
@@ -219,21 +237,22 @@ describe('one device at a time', () => {
     const email = freshEmail();
     const context = await h.newContext(CONTEXT);
     const first = await openLogin(context);
-    const firstWatching = sessionWatchStarted(first);
     await register(first, email);
-    await firstWatching;
+    await passFreshLoginWindow(first);
     const second = await context.newPage();
     const secondDialogs = answerDialogs(second);
-    const secondWatching = sessionWatchStarted(second);
+    const secondFrames = framesOf(second);
+    // a tab opened later checks the record at its start and then watches it
+    const secondWatching = consoleLine(second, '[SESSION] watching the session of this device');
     await second.goto('/app');
     await secondWatching;
-    const released = frameReceived(second, '"activeSession":null');
+    const mark = secondFrames.count;
 
     await first.goto('/logout');
     await first.waitForURL('**/login');
     expect((await profileOf(email, 'secret123')).activeSession).toBeNull();
     // the other tab's watch has been told of the cleared record, and asked nothing
-    await released;
+    await secondFrames.until('"activeSession":null', mark);
     expect(secondDialogs).toEqual([]);
   });
 });

@@ -1,11 +1,13 @@
 // Browser journeys: the real server on a free port with a throw-away data folder, and the system's
 // Chromium driven by playwright-core (no browser download). One harness per journey file.
 import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { AuthSession } from '../protocol';
 import { buildIsStale } from '../server';
@@ -182,19 +184,31 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
   throw new Error(`server did not answer /healthz within ${SERVER_START_TIMEOUT_MS} ms:\n${output()}`);
 }
 
-// Journeys run on the embedded SQLite engine unless E2E_DATABASE_URL names a database for them.
-function withoutDatabaseUrl(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const { DATABASE_URL: _ignored, ...rest } = env;
-  return process.env.E2E_DATABASE_URL ? { ...rest, DATABASE_URL: process.env.E2E_DATABASE_URL } : rest;
+// Journeys run on the embedded SQLite engine unless E2E_DATABASE_URL names a database for them; there
+// each harness keeps its tables in a schema of its own, dropped when it closes.
+function withoutDatabaseUrl(env: NodeJS.ProcessEnv, schema: string): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _ignored, DATABASE_SCHEMA: _schema, ...rest } = env;
+  return process.env.E2E_DATABASE_URL ? { ...rest, DATABASE_URL: process.env.E2E_DATABASE_URL, DATABASE_SCHEMA: schema } : rest;
 }
 
-function startServerProcess(port: number, dataDir: string, env: Record<string, string>, log: string[]): ChildProcess {
+async function dropSchema(schema: string): Promise<void> {
+  if (!process.env.E2E_DATABASE_URL) return;
+  const client = new pg.Client({ connectionString: process.env.E2E_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+function startServerProcess(port: number, dataDir: string, schema: string, env: Record<string, string>, log: string[]): ChildProcess {
   // node itself with tsx as a loader (as npm start runs it): signals reach the server, not a wrapper that
   // could leave it holding the port after a SIGKILL
   const child = spawn(process.execPath, ['--max-semi-space-size=2', '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
-      ...withoutDatabaseUrl(process.env),
+      ...withoutDatabaseUrl(process.env, schema),
       PORT: String(port),
       DATA_DIR: dataDir,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
@@ -236,7 +250,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const baseUrl = `http://127.0.0.1:${port}`;
   const log: string[] = [];
   const output = () => log.join('');
-  let child = startServerProcess(port, dataDir, options.env ?? {}, log);
+  const schema = `e2e_${randomBytes(6).toString('hex')}`;
+  let child = startServerProcess(port, dataDir, schema, options.env ?? {}, log);
   let browser: Browser | null = null;
   const contexts: BrowserContext[] = [];
   try {
@@ -245,6 +260,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   } catch (err) {
     await stopProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
+    await dropSchema(schema).catch(() => undefined);
     throw err;
   }
   const consoleErrors: string[] = [];
@@ -327,7 +343,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     serverOutput: output,
     async restartServer() {
       await stopProcess(child);
-      child = startServerProcess(port, dataDir, options.env ?? {}, log);
+      child = startServerProcess(port, dataDir, schema, options.env ?? {}, log);
       await waitForHealth(baseUrl, child, output);
     },
     async close() {
@@ -335,6 +351,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await browser?.close().catch(() => {});
       await stopProcess(child);
       rmSync(dataDir, { recursive: true, force: true });
+      await dropSchema(schema);
     },
   };
   return harness;

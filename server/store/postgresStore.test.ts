@@ -43,6 +43,12 @@ if (url) {
       expect(items).toEqual(Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 0));
     });
   });
+} else if (process.env.MORVANE_REQUIRE_POSTGRES === '1') {
+  describe('store contract: postgres', () => {
+    it('has a PostgreSQL to run on', () => {
+      throw new Error('MORVANE_REQUIRE_POSTGRES=1 but DATABASE_URL is not set');
+    });
+  });
 } else {
   describe('store contract: postgres', () => {
     it.skip('runs when DATABASE_URL is set', () => undefined);
