@@ -166,12 +166,22 @@ describe('start-up', () => {
   });
 
   it('the browser build has no app information and is offered nothing', async () => {
-    const kit = makeServices();
+    // a server that would offer an update to any app that asked
+    const kit = makeServices({
+      fetchAppVersion: vi.fn(async () => ({
+        ok: true,
+        status: 200,
+        statusText: 'OK',
+        json: async () => ({ latestVersion: '99.0', forceUpdate: true, downloadUrl: 'https://dl.example/m.apk' }),
+      })),
+    });
     renderShell(kit.services, '/');
     await flush();
     kit.timers.advance(2000);
     await flush();
+    expect(kit.services.fetchAppVersion).not.toHaveBeenCalled();
     expect(screen.queryByText('Update Available!')).toBeNull();
+    expect(screen.queryByText('A new version is available!')).toBeNull();
   });
 });
 

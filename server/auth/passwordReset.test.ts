@@ -157,9 +157,14 @@ describe('one-time code reset', () => {
     const s = setup();
     await s.service.sendOtp('asha@example.com');
     const first = s.lastCode();
-    await s.service.sendOtp('asha@example.com');
-    const second = s.lastCode();
-    if (first !== second) await failure(s.service.resetWithOtp('asha@example.com', first, 'new-secret'));
+    // a new code may draw the same six digits (one time in a million): then ask once more
+    let second = first;
+    for (let i = 0; i < 3 && second === first; i++) {
+      await s.service.sendOtp('asha@example.com');
+      second = s.lastCode();
+    }
+    expect(second).not.toBe(first);
+    await failure(s.service.resetWithOtp('asha@example.com', first, 'new-secret'));
     await s.service.resetWithOtp('asha@example.com', second, 'new-secret');
   });
 

@@ -102,7 +102,8 @@ describe('interpret function', () => {
   it('uses the embedded interpreter when no key is set', async () => {
     const { interpret } = createInterpretFunctions({ config: { modelApiKey: undefined } as never, now: () => 0, log: () => undefined });
     const result = (await interpret(data, ctx)) as { text: string };
-    expect(JSON.parse(result.text)).toMatchObject({ startDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    // the caller's own day: the sentence was read at the "now" it sent
+    expect(JSON.parse(result.text)).toMatchObject({ title: 'call mom', startDate: '2026-06-16' });
   });
 
   it('answers 504 when the hosted model takes too long', async () => {
