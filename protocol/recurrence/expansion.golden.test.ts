@@ -21,6 +21,13 @@ function digest(value: unknown): string {
   return createHash('sha256').update(serialise(value)).digest('hex').slice(0, 16);
 }
 
+/** Every day from `first` to `last` inclusive, as "YYYY-MM-DD". */
+function daysBetween(first: string, last: string): string[] {
+  const out: string[] = [];
+  for (let t = Date.parse(`${first}T00:00Z`); t <= Date.parse(`${last}T00:00Z`); t += 86_400_000) out.push(new Date(t).toISOString().slice(0, 10));
+  return out;
+}
+
 const kinds: EventRecord[] = [
   makeEvent({ id: 'min', repeat: 'minutely', interval: 5 }),
   makeEvent({ id: 'minUntil', repeat: 'minutely', interval: 20, untilTime: '08:00', exceptions: ['2026-03-02T07:20'] }),
@@ -100,15 +107,40 @@ describe('expandEvents output is unchanged', () => {
     expect(serialise(cache.expand(records.map((r) => (r === null ? r : structuredClone(r))), localTime(now)))).toBe(serialise(list));
   });
 
+  // The keys follow the series' own schedule from the given occurrence (here each series' second one);
+  // days the series already skips are among them, as a range delete only adds them again.
   it.each([
-    ['daily', 'day', '2026-03-01', '2026-04-30', 'aa3ba8aaf5a8c66f'],
-    ['hourly till 20:00', 'hourUntil', '2026-03-01', '2026-03-04', '53145f9aa3e38df9'],
-    ['monthly on the 31st', 'mon31', '2026-01-01', '2026-12-31', '767af6f59a946650'],
-    ['specific days', 'spec', '2026-03-01', '2026-05-31', '0c65998a92b835ee'],
-  ])('range keys of the %s series', (_name, id, from, to, hash) => {
+    ['daily', 'day', '2026-03-01', '2026-04-30', daysBetween('2026-03-02', '2026-04-30')],
+    [
+      'hourly till 20:00',
+      'hourUntil',
+      '2026-03-01',
+      '2026-03-04',
+      // every two hours from 07:00, the last at 19:00; the given occurrence is the first day's 09:00
+      daysBetween('2026-03-01', '2026-03-04')
+        .flatMap((d) => ['07:00', '09:00', '11:00', '13:00', '15:00', '17:00', '19:00'].map((t) => `${d}T${t}`))
+        .slice(1),
+    ],
+    [
+      'monthly on the 31st',
+      'mon31',
+      '2026-01-01',
+      '2026-12-31',
+      // a month without a 31st takes its last day; the given occurrence is February's
+      ['2026-02-28', '2026-03-31', '2026-04-30', '2026-05-31', '2026-06-30', '2026-07-31', '2026-08-31', '2026-09-30', '2026-10-31', '2026-11-30', '2026-12-31'],
+    ],
+    [
+      'specific days',
+      'spec',
+      '2026-03-01',
+      '2026-05-31',
+      // Tuesdays and Fridays; the series starts on Monday 2 March, its second occurrence is Tuesday the 3rd
+      daysBetween('2026-03-03', '2026-05-31').filter((d) => [2, 5].includes(new Date(`${d}T00:00Z`).getUTCDay())),
+    ],
+  ])('range keys of the %s series', (_name, id, from, to, expected) => {
     const now = localTime('2026-03-01T06:00');
     const occurrence = expandEvents(kinds, now).filter((o) => o.id.startsWith(`${id}_r`))[1];
-    expect(digest(getOccurrencesBetween(occurrence, from, to, now))).toBe(hash);
+    expect(getOccurrencesBetween(occurrence, from, to, now)).toEqual(expected);
   });
 
   it('a stored "__proto__" field stays a plain field of every occurrence', () => {
