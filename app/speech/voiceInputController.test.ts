@@ -303,6 +303,17 @@ describe('VoiceInputController: listening', () => {
 });
 
 describe('VoiceInputController: Confirm', () => {
+  it('keeps a sentence typed while the last one was being saved', async () => {
+    const { controller, saved } = setup();
+    controller.typeText('call mom at 5 pm');
+    const saving = controller.confirm();
+    expect(controller.getState().conversationState).toBe('PROCESSING');
+    controller.typeText('gym at 6 am');
+    await saving;
+    expect(saved.map((e) => e.startTime)).toEqual(['17:00']);
+    expect(controller.getState()).toMatchObject({ transcript: 'gym at 6 am', conversationState: 'IDLE' });
+  });
+
   it('saves one event per start time and shows the success notice once, after both', async () => {
     const { controller, saved, shown } = setup();
     controller.typeText('take medicine at 6 am and 10 pm every day');

@@ -299,7 +299,9 @@ export class VoiceInputController {
         return;
       }
       this.deps.notices.success(VOICE_NOTICES.saved, { id, duration: NOTICE_SHORT_MS });
-      this.set({ transcript: '', baseText: '', conversationState: 'IDLE' });
+      // a sentence typed or heard while this one was saved stays in the box
+      const changedSince = this.state.transcript !== sentence;
+      this.set(changedSince ? { conversationState: 'IDLE' } : { transcript: '', baseText: '', conversationState: 'IDLE' });
     } catch (err) {
       let message = messageOf(err);
       if (message.includes('undefined') || message.includes('invalid data')) message = VOICE_NOTICES.badData;
