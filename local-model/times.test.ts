@@ -34,6 +34,8 @@ describe('explicit clock times', () => {
     ['standup at 1030am', '10:30'],
     ['at 1745 call the bank', '17:45'],
     ['अढ़ाई बजे खाना', '02:30'],
+    ['tomorrow 0515 bus', '05:15'],
+    ['kal 0745 ki train', '07:45'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });

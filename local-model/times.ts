@@ -186,6 +186,8 @@ function isRunTogether(tokens: Token[], i: number): boolean {
   const minute = t.value % 100;
   if (minute > 59) return false;
   if (lexOf(tokens[i + 1], 'meridiem')) return hour >= 1 && hour <= 12;
+  // "0515": a leading zero makes four digits a 24-hour time, never a count or a year
+  if (t.norm.length === 4 && t.norm[0] === '0') return !isBlockedAfterBareNumber(tokens[i + 1]);
   return t.norm.length === 4 && hour <= 23 && isMark(tokens[i - 1], 'at') && !isBlockedAfterBareNumber(tokens[i + 1]);
 }
 

@@ -52,6 +52,12 @@ describe('corrections of a fresh answer', () => {
     ['a Marathi list in Devanagari digits', '07:00', { startTime: ['08:00', '09:00'] }, 'सकाळी ८ आणि रात्री ९ वाजता गोळी', { startTime: ['08:00', '21:00'] }],
     ['a later day\'s bare early hour in a list is the afternoon', '10:00', { startDate: TOMORROW, startTime: ['09:00', '02:00'] }, 'kal 9 baje aur 2 baje', { startDate: TOMORROW, startTime: ['09:00', '14:00'] }],
     ['night and dawn words keep the small hours of a list', '10:00', { startDate: TOMORROW, startTime: ['01:00', '05:00'] }, 'kal raat 1 baje aur subah 5 baje', { startTime: ['01:00', '05:00'] }],
+    ['a later day\'s "05:00" is the time said', '03:12', { startDate: TOMORROW, startTime: '05:00' }, 'tomorrow at 05:00 train', { startDate: TOMORROW, startTime: '05:00' }],
+    ['a later day\'s "03:15" is the time said', '03:12', { startDate: TOMORROW, startTime: '03:15' }, 'kal 03:15 train pakadna', { startDate: TOMORROW, startTime: '03:15' }],
+    ['a later day\'s "0515" is the time said', '03:12', { startDate: TOMORROW, startTime: '05:15' }, 'tomorrow 0515 bus', { startDate: TOMORROW, startTime: '05:15' }],
+    ['"०४:३०" in Devanagari digits is the time said', '03:12', { startDate: TOMORROW, startTime: '04:30' }, 'उद्या ०४:३० फ्लाइट', { startDate: TOMORROW, startTime: '04:30' }],
+    ['a passed "05:00" today is tomorrow\'s, never tonight\'s 17:00', '10:00', { startTime: '05:00' }, 'aaj 05:00 alarm', { startDate: TOMORROW, startTime: '05:00' }],
+    ['a list of 24-hour times keeps each', '03:12', { startDate: TOMORROW, startTime: ['05:00', '09:00'] }, 'kal 05:00 aur 09:00 train', { startTime: ['05:00', '09:00'] }],
     ['a stated am in a list stays, a stated pm moves', '07:00', { startTime: ['09:00', '04:00'] }, 'pills at 9 am and 4 pm', { startTime: ['09:00', '16:00'] }],
   ])('%s', (_label, now, fields, sentence, expected) => {
     expect(correctInterpretation(answer(fields), sentence, at(now))).toMatchObject(expected);
