@@ -175,8 +175,24 @@ describe('ranges', () => {
   });
 
   it('a range on a series sets the daily stop time', () => {
-    expect(read('सकाळी ७ ते रात्री ९ दर २ तासांनी पाणी').recurrence?.untilTime).toBe('09:00');
+    expect(read('सकाळी ७ ते रात्री ९ दर २ तासांनी पाणी').recurrence?.untilTime).toBe('21:00');
     const a = read('Ping the team every 15 minutes from 9am to 5pm');
     expect([a.startTime, a.recurrence?.untilTime, a.recurrence?.endDate]).toEqual(['09:00', '17:00', null]);
+  });
+});
+
+describe('a daily stop time takes the half of the day its own words say', () => {
+  it.each([
+    ['har 2 ghante paani peena raat 10 baje tak', '22:00'],
+    ['हर 3 घंटे में पानी पीना शाम 6 बजे तक', '18:00'],
+    ['every hour stretch till 7 in the evening', '19:00'],
+    ['दर तासाला पाणी रात्री ९ पर्यंत', '21:00'],
+    ['har ghante pani shaam 5 baje tak', '17:00'],
+    // a night word with an early hour is the small hours; a morning word keeps the morning
+    ['har ghante padhai raat 2 baje tak', '02:00'],
+    ['every 30 minutes check till 11 in the morning', '11:00'],
+    ['har ghante pani 6pm tak', '18:00'],
+  ])('%s → %s', (sentence, until) => {
+    expect(read(sentence).recurrence?.untilTime).toBe(until);
   });
 });

@@ -19,6 +19,8 @@ export interface TimeMention {
   late?: boolean;
   /** joined to the mention before it by "and" or a comma: one list of times */
   listed?: boolean;
+  /** a bare hour with a time-of-day word that puts it after noon ("raat 10 baje", "6 in the evening") */
+  stopLater?: boolean;
 }
 
 export interface TimeFacts {
@@ -350,6 +352,8 @@ export function findTimes(tokens: Token[]): TimeFacts {
     if (lexOf(prev, 'daypart')?.night && r.hour === 12 && r.minute === 0 && r.pm === null) m.night = true;
     const part = lexOf(prev, 'daypart') ?? (isMark(prev, 'of') ? lexOf(tokens[i - 2], 'daypart') : undefined);
     if ((part?.late || part?.night) && r.pm === null && r.hour >= 1 && r.hour <= 11) m.late = true;
+    const partToken = part ? (lexOf(prev, 'daypart') ? prev : tokens[i - 2]) : daypartAfter(tokens, r.end);
+    if (r.pm === null && laterHalf(partToken, r.hour)) m.stopLater = true;
     drop(tokens, i, r.end);
     const last = mentions[mentions.length - 1];
     if (isMark(prev, 'until')) {
@@ -411,7 +415,7 @@ export function findTimes(tokens: Token[]): TimeFacts {
   const said = (c: Clock) => starts.some((s) => s.hour === c.hour && s.minute === c.minute);
   for (const m of mentions) {
     const clock = { hour: to24(m.clock.hour, m.pm), minute: m.clock.minute };
-    if (m.role === 'until') until = m.night ? { hour: 0, minute: 0 } : clock;
+    if (m.role === 'until') until = m.night ? { hour: 0, minute: 0 } : m.pm === null && m.stopLater ? { hour: clock.hour + 12, minute: clock.minute } : clock;
     // "subah 8 baje aur shaam 8 baje": the same bare hour said again for the evening is its pm half
     else if (said(clock) && m.late && !said({ hour: clock.hour + 12, minute: clock.minute })) starts.push({ hour: clock.hour + 12, minute: clock.minute });
     else if (!said(clock)) starts.push(clock);

@@ -75,6 +75,21 @@ describe('corrections of a fresh answer', () => {
     expect(result?.recurrence?.endDate).toBe(endDate);
   });
 
+  it.each<[string, string, Partial<Interpretation>, string, string, string]>([
+    // [label, now, answer, sentence, start, stop]
+    ['"raat 10 baje tak" stops at 22:00', '03:12', { recurrence: series('hourly', { interval: 2, untilTime: '10:00' }) }, 'har 2 ghante paani peena raat 10 baje tak', '05:12', '22:00'],
+    ['"शाम 6 बजे तक" stops at 18:00 and the computed start stays in the morning', '03:12', { recurrence: series('hourly', { interval: 3, untilTime: '06:00' }) }, 'हर 3 घंटे में पानी पीना शाम 6 बजे तक', '06:12', '18:00'],
+    ['"संध्याकाळी ६ पर्यंत" stops at 18:00', '09:00', { recurrence: series('hourly', { untilTime: '06:00' }) }, 'दर तासाला पाणी संध्याकाळी ६ पर्यंत', '10:00', '18:00'],
+    ['"till 5pm" said as pm', '09:00', { recurrence: series('minutely', { interval: 30, untilTime: '05:00' }) }, 'every 30 min posture till 5pm', '09:30', '17:00'],
+    ['a bare stop before the start is the afternoon', '08:00', { startTime: '09:00', recurrence: series('hourly', { untilTime: '05:00' }) }, 'every hour from 9 till 5 stretch', '09:00', '17:00'],
+    ['a bare stop after the start stays', '06:00', { startTime: '07:00', recurrence: series('hourly', { untilTime: '11:00' }) }, 'every hour from 7 till 11 study', '07:00', '11:00'],
+    ['a night word with an early hour keeps the small hours', '22:00', { recurrence: series('hourly', { untilTime: '02:00' }) }, 'har ghante padhai raat 2 baje tak', '23:00', '02:00'],
+    ['a morning word keeps the morning', '06:00', { recurrence: series('minutely', { interval: 15, untilTime: '11:00' }) }, 'every 15 minutes till 11 in the morning', '06:15', '11:00'],
+  ])('%s', (_label, now, fields, sentence, start, stop) => {
+    const result = correctInterpretation(answer(fields), sentence, at(now));
+    expect([result?.startTime, result?.recurrence?.untilTime]).toEqual([start, stop]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a numeric start time', { startTime: 5 }],
     ['a numeric entry in a list of times', { startTime: ['06:00', 22] }],

@@ -3,7 +3,7 @@
 import { addMinutes, dayAfter, formatClock, formatDay, isClockText, isDayText, isRecord, pad2 } from '../../protocol';
 import { stepOf } from './events';
 import type { Interpretation, InterpretationRecurrence, ResolutionLogic } from './types';
-import { correctListHours, EARLY_HOURS_LAST, saysLater, saysMorning, saysSmallHours, writesLeadingZero } from './dayHalves';
+import { correctListHours, correctStopHour, EARLY_HOURS_LAST, saysLater, saysMorning, saysSmallHours, writesLeadingZero } from './dayHalves';
 
 type Rec = Record<string, unknown>;
 
@@ -139,7 +139,8 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
 
   // 6a. A bare hour said with an evening word is that evening's hour, on any day; "sham 6 baje" is
   //     never 06:00. The day rules below then see the evening time.
-  if (typeof r.startTime === 'string' && !stated) {
+  //     A sub-daily series' computed start (one step from now) is no hour the user said.
+  if (typeof r.startTime === 'string' && !stated && !stepStart) {
     const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
     if (H >= 1 && H <= 11 && saysLater(text, H) && !saysMorning(text, H, M)) r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
   }
@@ -181,6 +182,12 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
       }
       resolved = true;
     }
+  }
+
+  // 6d. A daily stop time takes its own half of the day, and is never before the series' start.
+  if (isSubDaily(rec) && typeof rec.untilTime === 'string' && rec.untilTime !== '') {
+    const first = Array.isArray(r.startTime) ? (r.startTime[0] ?? null) : r.startTime;
+    rec.untilTime = correctStopHour(text, rec.untilTime, first);
   }
 
   // 7. A day whose times have all passed moves to tomorrow; the current minute still counts as ahead.

@@ -133,3 +133,26 @@ export function correctListHours(text: string, times: string[], laterDay: boolea
     return later ? `${pad2(H + 12)}:${pad2(M)}` : t;
   });
 }
+
+/**
+ * The daily stop time of a series ("raat 10 baje tak", "शाम 6 बजे तक") takes the half of the day its
+ * own words say, as a start hour does; said bare and not after the start's clock time, it is the
+ * afternoon or evening hour ("every hour from 9 till 5" stops at 17:00).
+ */
+export function correctStopHour(text: string, until: string, start: string | null): string {
+  const [H, M] = until.split(':').map((p) => parseInt(p, 10));
+  if (!(H >= 1 && H <= 11)) return until;
+  const later = `${pad2(H + 12)}:${pad2(M)}`;
+  const ascii = text.replace(/[०-९]/g, (d) => String(DEVANAGARI_DIGITS.indexOf(d)));
+  const words = ascii.split(/[\s,;!?()"\u0964]+/).filter(Boolean);
+  // the stop is said after the start, so the last mention of that hour is the one
+  const tok = timeTokens(words).filter((t) => t.hour === H && t.minute === M).pop();
+  if (tok?.padded) return until;
+  if (tok?.meridiem) return tok.meridiem === 'pm' ? later : until;
+  const half = tok ? halfBeside(words, tok.index, H) : null;
+  if (half === 'later') return later;
+  if (half !== null) return until;
+  if (start === null) return until;
+  const [sh, sm] = start.split(':').map((p) => parseInt(p, 10));
+  return H * 60 + M <= sh * 60 + sm ? later : until;
+}
