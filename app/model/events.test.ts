@@ -108,4 +108,17 @@ describe('events from an interpretation', () => {
     expect(event.updatedAt).toBe(SAVED);
     expect('user' in event).toBe(false);
   });
+
+  it.each<[string, string, number[], string]>([
+    // TODAY is a Tuesday
+    ['Mon-Fri said on a Saturday starts on the Monday', '2026-06-20', [1, 2, 3, 4, 5], '2026-06-22'],
+    ['Mon-Fri said on a Sunday starts on the Monday', '2026-06-21', [1, 2, 3, 4, 5], '2026-06-22'],
+    ['Tue/Fri said on a Wednesday starts on the Friday', '2026-06-17', [2, 5], '2026-06-19'],
+    ['Tue/Fri said on a Tuesday starts that day', '2026-06-16', [2, 5], '2026-06-16'],
+    ['a Sunday-only series across a month end', '2026-06-29', [0], '2026-07-05'],
+  ])('a weekday series: %s', (_label, startDate, daysOfWeek, first) => {
+    const [event] = eventsFromInterpretation(answer({ startDate, startTime: '09:30', recurrence: series('specific_days', { daysOfWeek }) }), 'x', 'u1', SAVED);
+    const [year, month, day] = first.split('-').map(Number);
+    expect([event.date, event.year, event.month, event.day]).toEqual([{ year, month, day }, year, month, day]);
+  });
 });

@@ -1,7 +1,7 @@
 // New event records from an interpretation: one record per start time.
-import { dayTextToParts } from '../../protocol';
+import { addDays as addDaysToParts, dayTextToParts, weekdayOf as weekdayOfParts } from '../../protocol';
 import { newEventId, type RandomSource } from '../../protocol';
-import type { CalendarEvent, Interpretation, RecurrenceRule, RepeatKind } from './types';
+import type { CalendarEvent, DateParts, Interpretation, RecurrenceRule, RepeatKind } from './types';
 
 export interface EventBuildOptions {
   /** The moment of saving in milliseconds; defaults to the creation instant (the online save). */
@@ -18,6 +18,16 @@ export interface EventBuildOptions {
 export function stepOf(interval: unknown): number {
   const n = typeof interval === 'string' && interval.trim() !== '' ? Number(interval) : interval;
   return typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+}
+
+/** A series on chosen weekdays begins on the first of them on or after the day said. */
+function firstListedDay(day: DateParts, repeat: string, daysOfWeek: number[]): DateParts {
+  if (repeat !== 'specific_days' || daysOfWeek.length === 0) return day;
+  for (let k = 0; k < 7; k++) {
+    const d = addDaysToParts(day, k);
+    if (daysOfWeek.includes(weekdayOfParts(d))) return d;
+  }
+  return day;
 }
 
 function clockParts(t: string): { hour: number; minute: number } {
@@ -44,7 +54,7 @@ export function eventsFromInterpretation(
   const interval = stepOf(rec?.interval);
   const daysOfWeek = Array.isArray(rec?.daysOfWeek) ? [...rec.daysOfWeek] : [];
   const endDateText = typeof rec?.endDate === 'string' && rec.endDate ? rec.endDate : null;
-  const day = dayTextToParts(interpretation.startDate);
+  const day = firstListedDay(dayTextToParts(interpretation.startDate), repeat, daysOfWeek);
   const title = typeof interpretation.title === 'string' && interpretation.title !== '' ? interpretation.title : 'Untitled Event';
   const endTime = typeof interpretation.endTime === 'string' && interpretation.endTime ? interpretation.endTime : null;
 

@@ -23,7 +23,6 @@ describe('expandEvents: series started today', () => {
     ['minutely every 5: 120 moments, the last 595 minutes on', { repeat: 'minutely', interval: 5 }, 120, '2026-03-01 07:05', '2026-03-01 16:55', 119],
     ['hourly: 750 moments', { repeat: 'hourly' }, 750, '2026-03-01 08:00', '2026-04-01 12:00', 749],
     ['monthly on the 1st', { repeat: 'monthly' }, 13, '2026-04-01 07:00', '2027-03-01 07:00', 12],
-    ['specific days Tue/Fri from a Sunday', { repeat: 'specific_days', daysOfWeek: [2, 5] }, 105, '2026-03-03 07:00', '2027-02-26 07:00', 104],
     ['weekends', { repeat: 'weekends' }, 105, '2026-03-07 07:00', '2027-02-28 07:00', 104],
     ['interval_days without interval: every 2 days', { repeat: 'interval_days', interval: null }, 183, '2026-03-03 07:00', '2027-02-28 07:00', 182],
     ['an unknown kind: occurrence 0 only', { repeat: 'fortnightly' }, 1, undefined, '2026-03-01 07:00', 0],
@@ -50,12 +49,27 @@ describe('expandEvents: series started today', () => {
     expect(days).toEqual(['2026-02-28 07:00', '2026-03-30 07:00', '2026-04-30 07:00']);
   });
 
-  it('a specific-days series starting on a Monday shows that Monday, then the Tuesday after', () => {
-    const list = expand([makeEvent({ repeat: 'specific_days', on: '2026-03-02', daysOfWeek: [2, 5] })]);
-    expect(list.slice(0, 3).map((o) => [o.id, when(o)])).toEqual([
-      ['k3j9x0a_r0', '2026-03-02 07:00'],
-      ['k3j9x0a_r1', '2026-03-03 07:00'],
-      ['k3j9x0a_r2', '2026-03-06 07:00'],
+  it.each([
+    // kind, start day (a day the series leaves out), first shown, its number, records
+    ['Tue/Fri from a Sunday', { repeat: 'specific_days', daysOfWeek: [2, 5] }, '2026-03-03 07:00', 1, 104],
+    ['Tue/Fri from a Monday', { repeat: 'specific_days', on: '2026-03-02', daysOfWeek: [2, 5] }, '2026-03-03 07:00', 1, 105],
+    ['Mon-Fri from a Saturday', { repeat: 'specific_days', on: '2026-02-28', daysOfWeek: [1, 2, 3, 4, 5] }, '2026-03-02 07:00', 1, 261],
+    ['weekdays from a Sunday', { repeat: 'weekdays' }, '2026-03-02 07:00', 1, 261],
+  ] as [string, EventSpec, string, number, number][])(
+    'a weekday series never shows on a day it leaves out: %s',
+    (_name, spec, first, number, count) => {
+      const list = expand([makeEvent(spec)]);
+      expect([list[0].id, when(list[0])]).toEqual([`k3j9x0a_r${number}`, first]);
+      expect(list).toHaveLength(count);
+      expect(list.every((o) => (spec.daysOfWeek ?? [1, 2, 3, 4, 5]).includes(new Date(Date.UTC(o.year, o.month - 1, o.day)).getUTCDay()))).toBe(true);
+    },
+  );
+
+  it('a specific-days series starting on one of its days shows it as occurrence 0', () => {
+    const list = expand([makeEvent({ repeat: 'specific_days', on: '2026-03-03', daysOfWeek: [2, 5] })]);
+    expect(list.slice(0, 2).map((o) => [o.id, when(o)])).toEqual([
+      ['k3j9x0a_r0', '2026-03-03 07:00'],
+      ['k3j9x0a_r1', '2026-03-06 07:00'],
     ]);
   });
 });

@@ -298,7 +298,9 @@ export function walkSeries(plan: SeriesPlan, clock: ExpansionClock, visit: Momen
   let count = 0;
   if (start >= anchor) {
     count = 1;
-    if (visit(start, 0) === false) return;
+    // A weekday series never shows on a day it leaves out: a start on such a day keeps number 0
+    // unshown, so the ids of the days that follow stay as they were.
+    if (!offWeekdays(plan) && visit(start, 0) === false) return;
   }
   if (count >= cap) return;
 
@@ -335,6 +337,11 @@ export function walkSeries(plan: SeriesPlan, clock: ExpansionClock, visit: Momen
       walkOrdinal(plan, anchor, horizon, cap - count, visit);
       return;
   }
+}
+
+function offWeekdays(plan: SeriesPlan): boolean {
+  const flags = plan.weekdays;
+  return flags !== null && !flags[weekdayOfDays(Math.floor(plan.start / MINUTES_PER_DAY))];
 }
 
 function walkSteps(start: number, step: number, anchor: number, limit: number, room: number, visit: MomentVisitor): void {
