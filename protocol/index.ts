@@ -104,5 +104,6 @@ export {
   type EventInput,
   type EventRecord,
   type ExpansionCache,
+  type ExpansionWindow,
   type NormalisedEvent,
 } from './recurrence';

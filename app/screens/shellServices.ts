@@ -1,6 +1,7 @@
 // Everything the shell and its screens reach outside themselves, in one object handed down by context.
 // The composition root (app/wiring.ts) wires the real modules; tests hand in the platform's testing pieces.
 import { createContext, useContext } from 'react';
+import type { ShownDays } from './eventExpander';
 import type { AuthClient, DocData, DocsClient, Unsubscribe } from '../platform/types';
 import type { OfflineModeUser } from '../offline';
 
@@ -95,7 +96,7 @@ export interface ShellServices {
 
   listenToEvents(uid: string, callback: (records: DocData[]) => void): Unsubscribe;
   /** A fresh expander for one signed-in session: records to occurrences, unchanged records reused. */
-  createEventExpander(): (records: DocData[]) => ShellOccurrence[];
+  createEventExpander(): (records: DocData[], shown?: ShownDays) => ShellOccurrence[];
   /** Makes the command cache (and its console hook clearVoiceCache) exist from the start. */
   installCommandCache(): void;
 
