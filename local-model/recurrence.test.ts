@@ -213,6 +213,16 @@ describe('every day except', () => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
   });
 
+  it.each([
+    ['har din 7 baje walk, sirf ravivar ko nahi', 'walk'],
+    ['walk every day at 7 only not on Sunday', 'walk'],
+    ['roz 6 vajta dhavne, fakt ravivari nahi', 'dhavne'],
+    ['रोज सुबह 6 बजे योग, सिर्फ रविवार को नहीं', 'सुबह योग'],
+  ])('"only" with the left-out day leaves with it: %s', (sentence, title) => {
+    const a = read(sentence, '2026-03-11T07:00');
+    expect([a.recurrence?.repeat, a.recurrence?.daysOfWeek, a.title]).toEqual(['specific_days', [1, 2, 3, 4, 5, 6], title]);
+  });
+
   // Wednesday 2026-04-01: the 12th and 19th are Sundays
   it.each([
     ['every sunday at 10 am except the 12th and the 19th', ['2026-04-12', '2026-04-19'], 'weekly'],
