@@ -196,3 +196,25 @@ describe('a daily stop time takes the half of the day its own words say', () => 
     expect(read(sentence).recurrence?.untilTime).toBe(until);
   });
 });
+
+describe('times in number words', () => {
+  it.each([
+    ['set an alarm for five thirty', '05:30', 'alarm'],
+    ['alarm for six', '06:00', 'alarm'],
+    ['set a reminder for seven tomorrow', '07:00', 'Reminder'],
+    ['call mom at seven in the evening', '07:00', 'call mom in the evening'],
+    ['quarter past nine standup', '09:15', 'standup'],
+    ['wake me up at a quarter to six', '05:45', 'wake me up'],
+    ['dinner at eight forty five', '08:45', 'dinner'],
+  ])('%s → %s', (sentence, time, title) => {
+    const a = read(sentence);
+    expect([a.startTime, a.title]).toEqual([time, title]);
+  });
+
+  it('"for" after an alarm word names a time, not a count or a length', () => {
+    expect(read('remind me for 5 days to drink water').startTime).toBeNull();
+    expect(read('alarm for 2 people').startTime).toBeNull();
+    expect(read('dinner for six').startTime).toBeNull();
+  });
+});
+

@@ -97,6 +97,9 @@ function readTime(tokens: Token[], i: number): Read | null {
   const part = lexOf(t, 'daypart');
   if (part?.clock) return { end: i + 1, hour: part.clock[0], minute: part.clock[1], pm: null, marked: true };
 
+  // "a quarter to six": the article goes with the time
+  if (isMark(t, 'a') && isMark(tokens[i + 1], 'quarter') && isMark(tokens[i + 2], 'past', 'to')) return readTime(tokens, i + 1);
+
   let hour: number;
   let minute: number;
   let end: number;
@@ -229,6 +232,8 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   const prev = tokens[i - 1];
   if (isMark(prev, 'at')) return true;
   if (isMark(prev, 'until')) return true;
+  // "set an alarm for five thirty", "remind me for 6": after an alarm or a reminder, "for" names its time
+  if (isMark(prev, 'for') && tokens.slice(0, i - 1).some((t) => isMark(t, 'remind')) && Number.isInteger(r.hour) && r.hour >= 1 && r.hour <= 12) return true;
   const last = mentions[mentions.length - 1];
   if ((isMark(prev, 'to') || isPunct(prev, '-')) && last && last.end === i - 1) return true;
   // "at 5 and 7", "at 8, 2 and 8": a bare hour continuing a list of times
