@@ -49,4 +49,5 @@ export {
   type KeyValueStorage,
 } from './commandCache';
 export { installVoiceCacheGlobal } from './voiceCacheGlobal';
+export { sentenceProblem, type SentenceProblem } from './sentenceCheck';
 export type { ModelLog } from './log';
