@@ -103,6 +103,10 @@ describe('corrections of a fresh answer', () => {
     ['a weekday beyond Saturday', { recurrence: series('specific_days', { daysOfWeek: [2, 7] }) }],
     ['weekdays that are no list', { recurrence: series('specific_days', { daysOfWeek: 2 }) }],
     ['an exception that is no day', { recurrence: series('daily', { exceptionDates: ['next monday'] }) }],
+    ['a month weekday with a sixth ordinal', { monthlyWeekday: { ordinals: [6], weekday: 5, interval: 1 } }],
+    ['a month weekday without ordinals', { monthlyWeekday: { ordinals: [], weekday: 5, interval: 1 } }],
+    ['a month weekday named in words', { monthlyWeekday: { ordinals: ['last'], weekday: 'friday', interval: 1 } }],
+    ['a month weekday that is no record', { monthlyWeekday: 'last friday' }],
   ])('refuses an answer with %s', (_label, fields) => {
     expect(correctInterpretation(answer({ startDate: TOMORROW, ...fields }), 'anything', at('10:00'))).toBeNull();
   });
@@ -117,6 +121,11 @@ describe('corrections of a fresh answer', () => {
       daysOfWeek: [2, 5],
       exceptionDates: ['2026-06-19', '2026-06-23T07:00'],
     });
+  });
+
+  it('keeps a weekday counted within its month, numbers written as text read as numbers', () => {
+    const result = correctInterpretation(answer({ startDate: TOMORROW, monthlyWeekday: { ordinals: ['2', 4, 'last'], weekday: '6', interval: 1 } as never }), 'x', at('10:00'));
+    expect(result?.monthlyWeekday).toEqual({ ordinals: [2, 4, 'last'], weekday: 6, interval: 1 });
   });
 
   it('treats an empty start time as no time', () => {

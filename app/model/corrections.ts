@@ -53,6 +53,7 @@ function hasSoundShapes(r: Interpretation): boolean {
     const times: unknown[] = Array.isArray(r.startTime) ? r.startTime : [r.startTime];
     if (!times.every(isClockText)) return false;
   }
+  if (r.monthlyWeekday != null && !isSoundMonthlyWeekday(r.monthlyWeekday)) return false;
   const rec = r.recurrence;
   if (rec) {
     if (!isMissing(rec.endDate) && !isDayText(rec.endDate)) return false;
@@ -68,6 +69,18 @@ function hasSoundShapes(r: Interpretation): boolean {
       if (!Array.isArray(rec.exceptionDates) || !rec.exceptionDates.every(isOccurrenceKeyText)) return false;
     }
   }
+  return true;
+}
+
+/** {ordinals: 1-5 or "last", weekday 0-6, interval}; numeric texts are read as numbers. */
+function isSoundMonthlyWeekday(v: unknown): boolean {
+  if (!isRecord(v) || !Array.isArray(v.ordinals) || v.ordinals.length === 0) return false;
+  const ordinals = (v.ordinals as unknown[]).map((o) => (o === 'last' ? o : numericValue(o)));
+  if (!ordinals.every((o) => o === 'last' || (o !== undefined && Number.isInteger(o) && o >= 1 && o <= 5))) return false;
+  const weekday = numericValue(v.weekday);
+  if (weekday === undefined || !Number.isInteger(weekday) || weekday < 0 || weekday > 6) return false;
+  v.ordinals = ordinals;
+  v.weekday = weekday;
   return true;
 }
 

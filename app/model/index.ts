@@ -11,6 +11,7 @@ export type {
   ModelAnswer,
   ModelAnswerLogic,
   ModelAnswerRecurrence,
+  MonthlyWeekday,
   NextOccurrencePointer,
   OccurrenceKey,
   RecurrenceRule,
