@@ -2,14 +2,9 @@
 // stored record; only records whose content changed since the previous delivery are expanded again.
 import { createExpansionCache, type EventInput, type ExpansionWindow } from '../../protocol';
 import type { DocData } from '../platform/types';
-import type { ShellOccurrence } from './shellServices';
+import type { ShellOccurrence, ShownDays } from './shellServices';
 
-/**
- * The days the open screen shows: the home screen today (and tomorrow, so the list still holds the
- * new day when midnight passes without a delivery), the calendar its month. Without one, the
- * occurrences around today within the expansion's caps.
- */
-export type ShownDays = { kind: 'today' } | { kind: 'month'; year: number; month: number };
+export type { ShownDays };
 
 export type EventExpander = (records: DocData[], shown?: ShownDays) => ShellOccurrence[];
 

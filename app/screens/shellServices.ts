@@ -1,7 +1,6 @@
 // Everything the shell and its screens reach outside themselves, in one object handed down by context.
 // The composition root (app/wiring.ts) wires the real modules; tests hand in the platform's testing pieces.
 import { createContext, useContext } from 'react';
-import type { ShownDays } from './eventExpander';
 import type { AuthClient, DocData, DocsClient, Unsubscribe } from '../platform/types';
 import type { OfflineModeUser } from '../offline';
 
@@ -19,6 +18,13 @@ export interface ShellProfile {
   notificationSound?: string;
   [field: string]: unknown;
 }
+
+/**
+ * The days the open screen shows: the home screen today (and tomorrow, so the list still holds the
+ * new day when midnight passes without a delivery), the calendar its month. Without one, the
+ * occurrences around today within the expansion's caps.
+ */
+export type ShownDays = { kind: 'today' } | { kind: 'month'; year: number; month: number };
 
 /** One expanded occurrence as the shell and the search screen read it. */
 export interface ShellOccurrence {
