@@ -237,6 +237,19 @@ export async function run(): Promise<void> {
   console.log(
     `[calendar] realistic user (30 one-time, 20 series, ${userOcc} occ): full expansion ${userAlone.toFixed(3)} ms median (target < 2 ms; ${userAfter.toFixed(3)} ms after the large workloads); delivery with one change ${userDelivery.toFixed(3)} ms`,
   );
+
+  // What the screens ask for: the realistic user's month on the calendar (a month half a year on) and
+  // today on the home screen, and 20 endless every-5-minutes series in that month (each 288 a day).
+  const month = { from: '2026-09-01', to: '2026-09-30' };
+  const home = { from: '2026-03-01', to: '2026-03-02' };
+  for (let i = 0; i < 30; i++) expandEvents(user, now, month);
+  const userMonth = time(() => expandEvents(user, now, month), 101);
+  const userHome = time(() => expandEvents(user, now, home), 101);
+  const minutely = series('minutely', 20, 5, false).map(benchRecord);
+  const minutelyMonth = time(() => expandEvents(minutely, now, month), 7);
+  console.log(
+    `[calendar] windows: realistic user's September ${userMonth.toFixed(3)} ms (${expandEvents(user, now, month).length} occ), today and tomorrow ${userHome.toFixed(3)} ms (${expandEvents(user, now, home).length} occ); 20 every-5-minutes series in September ${minutelyMonth.toFixed(1)} ms (${expandEvents(minutely, now, month).length} occ)`,
+  );
   ok = ok && delivery < 5 && userAlone < 2;
   console.log(`[calendar] ${ok ? 'all targets met' : 'TARGET MISSED'}`);
   if (zoneBefore === undefined) delete process.env.TZ;

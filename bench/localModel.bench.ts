@@ -19,6 +19,8 @@ interface Expect {
     untilTime: string | null;
   };
   logic: { type: string; value: number; isNextWeek: boolean | null };
+  /** labelled only where a weekday is counted within its month */
+  monthlyWeekday?: { ordinals: (number | 'last')[]; weekday: number; interval: number } | null;
 }
 
 interface Line {
@@ -44,6 +46,9 @@ const FRESH2 = fileURLToPath(new URL('./corpus/fresh2.jsonl', import.meta.url));
 // A fourth set on lists closed by am/pm, a bare hour after a day word, ordinal weekdays of a
 // month, fortnights, seconds, holidays and numbers that count things, scored on its own.
 const FRESH3 = fileURLToPath(new URL('./corpus/fresh3.jsonl', import.meta.url));
+// A fifth set on stop times said with an evening word, 24-hour times with a leading zero, "until the
+// end of" a month, alarms, "only not on", times in number words and weekdays counted within a month.
+const FRESH4 = fileURLToPath(new URL('./corpus/fresh4.jsonl', import.meta.url));
 
 function localDate(text: string): Date {
   const [d, t] = text.split('T');
@@ -78,6 +83,9 @@ function structuralMisses(got: Got, want: Expect): string[] {
     if (!sameDays(gr.daysOfWeek, wr.daysOfWeek)) misses.push(`daysOfWeek ${JSON.stringify(gr.daysOfWeek)}≠${JSON.stringify(wr.daysOfWeek)}`);
     if ((gr.endDate ?? null) !== (wr.endDate ?? null)) misses.push(`endDate ${gr.endDate}≠${wr.endDate}`);
     if ((gr.untilTime ?? null) !== (wr.untilTime ?? null)) misses.push(`untilTime ${gr.untilTime}≠${wr.untilTime}`);
+  }
+  if (want.monthlyWeekday !== undefined && JSON.stringify(got.monthlyWeekday ?? null) !== JSON.stringify(want.monthlyWeekday)) {
+    misses.push(`monthlyWeekday ${JSON.stringify(got.monthlyWeekday ?? null)}≠${JSON.stringify(want.monthlyWeekday)}`);
   }
   const gl = got.logic;
   const wl = want.logic;
@@ -195,13 +203,15 @@ export async function run(): Promise<void> {
   const fresh = existsSync(FRESH) ? readLines(FRESH) : [];
   const fresh2 = existsSync(FRESH2) ? readLines(FRESH2) : [];
   const fresh3 = existsSync(FRESH3) ? readLines(FRESH3) : [];
+  const fresh4 = existsSync(FRESH4) ? readLines(FRESH4) : [];
   const { byStretch } = score('corpus', lines, true);
   if (fresh.length) score('fresh', fresh, true);
   if (fresh2.length) score('fresh2', fresh2, true);
   if (fresh3.length) score('fresh3', fresh3, true);
+  if (fresh4.length) score('fresh4', fresh4, true);
 
   // Timing: several passes over every labelled sentence so that the figures are not one cold run.
-  const all = [...lines, ...fresh, ...fresh2, ...fresh3];
+  const all = [...lines, ...fresh, ...fresh2, ...fresh3, ...fresh4];
   const ROUNDS = 30;
   const samples: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {

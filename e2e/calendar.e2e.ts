@@ -248,3 +248,23 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   expect(h.consoleErrors).toEqual([]);
   await context.close();
 });
+
+it('an endless series within the day still shows months later; a weekday series leaves its other days empty', async () => {
+  const context = await h.newContext(CONTEXT);
+  const page = await context.newPage();
+  page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
+  await registerInPage(page);
+  await say(page, 'every 30 minutes posture check till 6pm');
+  await say(page, 'every saturday and sunday at 5am long run');
+
+  await page.locator('[data-nav="calendar"]').click();
+  await expect.poll(() => card(page, dayInZone(0).day).count()).toBe(1);
+  // four months on (July 2026): every day still holds the posture check, weekends the run
+  for (let i = 0; i < 4; i++) await page.getByTestId('next-month').click();
+  // 15 July 2026 is a Wednesday, 18 July a Saturday
+  await expect.poll(() => previews(page, 15)).toContainEqual(expect.stringMatching(/posture check/i));
+  expect(await previews(page, 15)).not.toContainEqual(expect.stringMatching(/long run/i));
+  await expect.poll(() => previews(page, 18)).toContainEqual(expect.stringMatching(/long run/i));
+  await shot(page, '05-july');
+  await context.close();
+});

@@ -79,7 +79,7 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
   let startTimes: string[] = times.starts.map(formatClock);
   // "aaj se 3 din baad": counted from today, the span decides the day
   const fromToday = date?.saidToday && relative !== null && (relative.days != null || relative.months != null);
-  if (monthWeekday) start = { day: monthWeekday, logic: { type: 'absolute', value: 0, isNextWeek: null } };
+  if (monthWeekday) start = { day: monthWeekday.day, logic: { type: 'absolute', value: 0, isNextWeek: null } };
   else if (date && !fromToday) start = { day: date.day, logic: fromDate(date) };
   else if (relative?.days != null) start = { day: addDays(today, relative.days), logic: relativeDate(today, addDays(today, relative.days)) };
   else if (relative?.months != null) start = { day: addMonths(today, relative.months), logic: relativeDate(today, addMonths(today, relative.months)) };
@@ -153,6 +153,7 @@ export function interpret(sentence: string, now: Date): ModelAnswer {
     logic: start.logic,
   };
   if (endTime) answer.endTime = endTime;
+  if (monthWeekday) answer.monthlyWeekday = { ordinals: monthWeekday.ordinals, weekday: monthWeekday.weekday, interval: 1 };
   return answer;
 }
 

@@ -16,6 +16,8 @@ interface Line {
     startTime: string | string[] | null;
     recurrence: { repeat: string; interval: number | null; daysOfWeek: number[] | null; endDate: string | null; untilTime: string | null } | null;
     logic: { type: string; value: number; isNextWeek: boolean | null };
+    /** labelled only where a weekday is counted within its month */
+    monthlyWeekday?: { ordinals: (number | 'last')[]; weekday: number; interval: number } | null;
   };
   titles: string[];
 }
@@ -96,5 +98,6 @@ function checkLine(sentence: string, line: Line): void {
     },
     logic: { type: want.logic.type, value: want.logic.value, isNextWeek: want.logic.type === 'day_of_week' ? !!want.logic.isNextWeek : null },
   });
+  if (want.monthlyWeekday !== undefined) expect(got.monthlyWeekday ?? null).toEqual(want.monthlyWeekday);
   expect(line.titles.map(cleanTitle)).toContain(cleanTitle(got.title));
 }

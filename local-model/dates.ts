@@ -290,10 +290,14 @@ function isMonthWord(t: Token | undefined): boolean {
   return !!t && !t.used && (lexOf(t, 'unit')?.unit === 'month' || lexOf(t, 'freq')?.unit === 'month');
 }
 
+const FIRST_BEFORE = new Set(['pehle', 'pahle', 'pehele', 'पहले', 'pahile', 'पहिले']);
+
 function countAt(t: Token | undefined): number | 'last' | null {
   if (!t || t.used) return null;
   // "aakhri shukravar", "शेवटच्या शुक्रवारी": the end word before a weekday is its last one
   if (isMark(t, 'last', 'end')) return 'last';
+  // "har mahine ke pehle somvar": "pehle" before a weekday counts the first
+  if (FIRST_BEFORE.has(t.norm)) return 1;
   const n = t.kind === 'ordinal' ? t.value : lexOf(t, 'ordinal')?.n ?? null;
   return n !== null && n >= 1 && n <= 5 ? n : null;
 }
@@ -311,11 +315,17 @@ function weekdayOfMonth(year: number, month: number, weekday: number, nth: numbe
 
 /**
  * "the last friday of every month", "first monday of the month", "every month on the 2nd
- * wednesday": the answer has no series kind for a weekday counted within its month (a monthly
- * series repeats a day of the month, which would drift off the weekday), so this reads as the
- * next such day, with the whole phrase left out of the title.
+ * wednesday": a weekday counted within its month. A monthly series would repeat a day of the month
+ * and drift off the weekday, so the answer carries it as a form of its own; the day is the next such
+ * one, and the whole phrase leaves the title.
  */
-export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
+export interface MonthWeekdayFacts {
+  day: Day;
+  ordinals: (number | 'last')[];
+  weekday: number;
+}
+
+export function findMonthWeekday(tokens: Token[], today: Day): MonthWeekdayFacts | null {
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     if (t.used) continue;
@@ -364,7 +374,7 @@ export function findMonthWeekday(tokens: Token[], today: Day): Day | null {
       const days = counts.map((nth) => weekdayOfMonth(base.year, base.month, wd.day, nth)).filter((d): d is Day => !!d && daysBetween(today, d) >= 0);
       if (days.length) {
         drop(tokens, start, end);
-        return days.reduce((a, b) => (daysBetween(a, b) < 0 ? b : a));
+        return { day: days.reduce((a, b) => (daysBetween(a, b) < 0 ? b : a)), ordinals: [...new Set(counts)], weekday: wd.day };
       }
     }
   }

@@ -13,6 +13,7 @@ export type Marker =
   | 'from' | 'fromPost' | 'until' | 'untilPost' | 'to' | 'for' | 'except' | 'and'
   | 'not' // "(ravivar ko) nahi", "(रविवारी) नाही": a left-out day said after it
   | 'but' // "lekin", "पण": the clause that leaves days out
+  | 'only' // "sirf (ravivar ko nahi)", "only (not on sunday)": stresses the days left out
   | 'beforePost' // "(2 baje se) pehle"
   | 'clock' // "baje", "vajta", "o'clock"
   | 'clockAnd' // "bajkar", "vajun": hour, then minutes
@@ -202,6 +203,7 @@ const MARKERS: [Marker, string][] = [
   ['and', 'and & aur और ani aani आणि va व'],
   ['not', 'nahi nahin nai नहीं नही नाही nahi'],
   ['but', 'lekin लेकिन magar मगर pan पण parantu परंतु'],
+  ['only', 'only sirf sirif srif सिर्फ keval kewal केवल fakt phakt फक्त'],
   ['clock', "baje bje bajje बजे बजें vajta vajata vaajta वाजता वाजे vaje o'clock oclock sharp"],
   ['clockAnd', 'bajkar बजकर vajun वाजून'],
   ['tarikh', 'tarikh tareekh tarik तारीख tarkh tarakh tarkhe तारख तारखे तारखेला'],

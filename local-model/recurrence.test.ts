@@ -171,6 +171,28 @@ describe('a weekday counted within its month', () => {
   });
 });
 
+describe('a weekday counted within its month is a series of its own form', () => {
+  it.each([
+    ['on the last friday of every month at 6pm review', ['last'], 5],
+    ['first monday of every month at 10am budget meeting', [1], 1],
+    ['har mahine ke pehle somvar meeting', [1], 1],
+    ['har mahine ke aakhri shukravar ko review', ['last'], 5],
+    ['दर महिन्याच्या शेवटच्या शुक्रवारी बैठक', ['last'], 5],
+    ['every 2nd and 4th saturday bank holiday', [2, 4], 6],
+    ['every first friday movie night', [1], 5],
+    ['book club on the third thursday of each month', [3], 4],
+  ])('%s', (sentence, ordinals, weekday) => {
+    const r = read(sentence, '2026-12-23T10:00');
+    expect([r.recurrence, r.monthlyWeekday]).toEqual([null, { ordinals, weekday, interval: 1 }]);
+  });
+
+  it('a weekday not counted within the month carries no such form', () => {
+    for (const sentence of ['every friday review', 'next friday review', 'every 2nd saturday cleaning', 'kal pehle meeting']) {
+      expect(read(sentence, '2026-12-23T10:00').monthlyWeekday).toBeUndefined();
+    }
+  });
+});
+
 describe('every n-th weekday', () => {
   it.each([
     ['every 2nd saturday cleaning', 2, 6],
@@ -211,6 +233,16 @@ describe('every day except', () => {
     ['रोज सकाळी ७ वाजता फिरायला, रविवारी नाही', [1, 2, 3, 4, 5, 6]],
   ])('%s → %j', (sentence, days) => {
     expect(series(sentence, '2026-03-11T07:00')).toEqual({ repeat: 'specific_days', interval: 1, daysOfWeek: days });
+  });
+
+  it.each([
+    ['har din 7 baje walk, sirf ravivar ko nahi', 'walk'],
+    ['walk every day at 7 only not on Sunday', 'walk'],
+    ['roz 6 vajta dhavne, fakt ravivari nahi', 'dhavne'],
+    ['रोज सुबह 6 बजे योग, सिर्फ रविवार को नहीं', 'सुबह योग'],
+  ])('"only" with the left-out day leaves with it: %s', (sentence, title) => {
+    const a = read(sentence, '2026-03-11T07:00');
+    expect([a.recurrence?.repeat, a.recurrence?.daysOfWeek, a.title]).toEqual(['specific_days', [1, 2, 3, 4, 5, 6], title]);
   });
 
   // Wednesday 2026-04-01: the 12th and 19th are Sundays

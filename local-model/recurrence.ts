@@ -249,8 +249,8 @@ function readExcluded(tokens: Token[]): number[] | null {
     if (isMark(tokens[k], 'on')) k++;
     const after = not ? null : readWeekdays(tokens, k);
     if (after) {
-      // "but sunday not": the negation closes the clause
-      drop(tokens, i, isMark(tokens[after.end], 'not') ? after.end + 1 : after.end);
+      // "but sunday not": the negation closes the clause; "only not on sunday" leaves with its "only"
+      drop(tokens, isMark(tokens[i - 1], 'only') ? i - 1 : i, isMark(tokens[after.end], 'not') ? after.end + 1 : after.end);
       return after.days;
     }
     // "every sunday except 25 dec": dates are left out one by one (scope.ts), not the weekday before
@@ -271,6 +271,7 @@ function readExcluded(tokens: Token[]): number[] | null {
     if (s0 < e) {
       const days = collectDays(tokens, s0, e);
       if (isMark(tokens[s0 - 1], 'every')) s0--; // "har ravivar ko chhodkar"
+      if (isMark(tokens[s0 - 1], 'only')) s0--; // "sirf ravivar ko nahi", "फक्त रविवारी नाही"
       if (isMark(tokens[s0 - 1], 'but', 'except')) s0--; // "पण रविवारी नाही", "lekin ravivar ko nahi"
       else if (not && !isPunct(tokens[s0 - 1], ',;')) continue; // "sunday nahi" alone says no series; ", रविवारी नाही" is a clause
       drop(tokens, s0, i + 1);

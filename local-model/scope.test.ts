@@ -13,7 +13,7 @@ describe('daily stop times and the end of the day', () => {
     ['every hour till 6pm', '2026-12-19', null, '18:00'],
     ['every 2 hours until 18:00', '2026-12-19', null, '18:00'],
     ['har 30 minute 6pm tak stretching', '2026-12-19', null, '18:00'],
-    ['संध्याकाळी ६ वाजेपर्यंत दर तासाला पाणी', '2026-12-19', null, '06:00'],
+    ['संध्याकाळी ६ वाजेपर्यंत दर तासाला पाणी', '2026-12-19', null, '18:00'],
     ['कल सुबह से रात तक हर 2 घंटे', '2026-12-20', '2026-12-20', '23:59'],
     ['aaj raat tak har ghante pani peena', '2026-12-19', '2026-12-19', '23:59'],
     ['आज दिन खत्म होने तक हर घंटे ईमेल', '2026-12-19', '2026-12-19', '23:59'],
@@ -119,5 +119,23 @@ describe('durations end the series that many days after its start', () => {
   ])('"till the end of the month" ends a daily series on its last day: %s', (sentence) => {
     expect(read(sentence).recurrence).toMatchObject({ repeat: 'daily', endDate: '2026-12-31' });
     expect(read(sentence).startDate).toBe('2026-12-19');
+  });
+});
+
+describe('"until the end of" a month ends the series on its last day', () => {
+  it.each([
+    // said on Saturday 19 December 2026
+    ['water plants every day until end of january', '2027-01-31', 'water plants'],
+    ['gym daily till month end', '2026-12-31', 'gym'],
+    ['daily vitamins till the end of march', '2027-03-31', 'vitamins'],
+    ['every monday piano until end of the month', '2026-12-31', 'piano'],
+    ['roz yoga 31 march tak', '2027-03-31', 'yoga'],
+    ['रोज व्यायाम जानेवारीच्या शेवटपर्यंत', '2027-01-31', 'व्यायाम'],
+    ['har din walk february ke end tak', '2027-02-28', 'walk'],
+    ['रोज दूध जनवरी के अंत तक', '2027-01-31', 'दूध'],
+    ['every day stretch till the end of december', '2026-12-31', 'stretch'],
+  ])('%s → %s', (sentence, endDate, title) => {
+    const a = read(sentence);
+    expect([a.recurrence?.endDate, a.title]).toEqual([endDate, title]);
   });
 });

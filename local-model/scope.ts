@@ -71,6 +71,54 @@ function monthEndLimit(tokens: Token[], i: number): number | null {
   return isMark(tokens[k + 1], 'untilPost') ? k + 2 : null;
 }
 
+/** The last day of a month said by name: this year's when it has not passed, else next year's. */
+function lastDayOfNamed(today: Day, month: number): Day {
+  const year = month >= today.month ? today.year : today.year + 1;
+  return { year, month, day: lastDayOfMonth(year, month) };
+}
+
+/** The month at k: by name (its number), or the word "month" (0: this one). */
+function monthAt(tokens: Token[], k: number): number | null {
+  const t = tokens[k];
+  if (!t || t.used) return null;
+  const named = lexOf(t, 'month');
+  if (named) return named.month;
+  return lexOf(t, 'unit')?.unit === 'month' ? 0 : null;
+}
+
+/**
+ * "until the end of january", "till month end", "january ke end tak", "जानेवारीच्या शेवटपर्यंत":
+ * a series that stops on the last day of that month (of this month for the word "month").
+ */
+function readMonthEndUntil(tokens: Token[], i: number, today: Day): { day: Day; end: number } | null {
+  const dayOf = (month: number) => (month === 0 ? { ...today, day: lastDayOfMonth(today.year, today.month) } : lastDayOfNamed(today, month));
+  if (isMark(tokens[i], 'until')) {
+    let k = i + 1;
+    if (isMark(tokens[k], 'the')) k++;
+    let month: number | null = null;
+    if (isMark(tokens[k], 'end') && !tokens[k].used) {
+      k++;
+      if (isMark(tokens[k], 'of')) k++;
+      if (isMark(tokens[k], 'the')) k++;
+      month = monthAt(tokens, k);
+      k++;
+    } else {
+      month = monthAt(tokens, k);
+      if (month === null || !isMark(tokens[k + 1], 'end')) return null;
+      k += 2;
+    }
+    if (month === null) return null;
+    if (isMark(tokens[k], 'untilPost')) k++;
+    return { day: dayOf(month), end: k };
+  }
+  const month = monthAt(tokens, i);
+  if (month === null || month === 0) return null;
+  const k = isMark(tokens[i + 1], 'of') ? i + 2 : i + 1;
+  if (!isMark(tokens[k], 'end') || tokens[k].used) return null;
+  if (hasUntilPost(tokens[k])) return { day: dayOf(month), end: k + 1 };
+  return isMark(tokens[k + 1], 'untilPost') ? { day: dayOf(month), end: k + 2 } : null;
+}
+
 function dateEndsAt(tokens: Token[], end: number, today: Day): boolean {
   for (let j = Math.max(0, end - 4); j < end; j++) if (readDateAt(tokens, j, today)?.end === end) return true;
   return false;
@@ -79,6 +127,11 @@ function dateEndsAt(tokens: Token[], end: number, today: Day): boolean {
 function readUntilDay(tokens: Token[], today: Day): Day | null {
   for (let i = 0; i < tokens.length; i++) {
     if (tokens[i].used) continue;
+    const named = readMonthEndUntil(tokens, i, today);
+    if (named) {
+      drop(tokens, i, named.end);
+      return named.day;
+    }
     const monthEnd = monthEndLimit(tokens, i);
     if (monthEnd !== null) {
       drop(tokens, i, monthEnd);

@@ -34,6 +34,8 @@ describe('explicit clock times', () => {
     ['standup at 1030am', '10:30'],
     ['at 1745 call the bank', '17:45'],
     ['अढ़ाई बजे खाना', '02:30'],
+    ['tomorrow 0515 bus', '05:15'],
+    ['kal 0745 ki train', '07:45'],
   ])('%s → %s', (sentence, time) => {
     expect(read(sentence).startTime).toBe(time);
   });
@@ -173,8 +175,46 @@ describe('ranges', () => {
   });
 
   it('a range on a series sets the daily stop time', () => {
-    expect(read('सकाळी ७ ते रात्री ९ दर २ तासांनी पाणी').recurrence?.untilTime).toBe('09:00');
+    expect(read('सकाळी ७ ते रात्री ९ दर २ तासांनी पाणी').recurrence?.untilTime).toBe('21:00');
     const a = read('Ping the team every 15 minutes from 9am to 5pm');
     expect([a.startTime, a.recurrence?.untilTime, a.recurrence?.endDate]).toEqual(['09:00', '17:00', null]);
   });
 });
+
+describe('a daily stop time takes the half of the day its own words say', () => {
+  it.each([
+    ['har 2 ghante paani peena raat 10 baje tak', '22:00'],
+    ['हर 3 घंटे में पानी पीना शाम 6 बजे तक', '18:00'],
+    ['every hour stretch till 7 in the evening', '19:00'],
+    ['दर तासाला पाणी रात्री ९ पर्यंत', '21:00'],
+    ['har ghante pani shaam 5 baje tak', '17:00'],
+    // a night word with an early hour is the small hours; a morning word keeps the morning
+    ['har ghante padhai raat 2 baje tak', '02:00'],
+    ['every 30 minutes check till 11 in the morning', '11:00'],
+    ['har ghante pani 6pm tak', '18:00'],
+  ])('%s → %s', (sentence, until) => {
+    expect(read(sentence).recurrence?.untilTime).toBe(until);
+  });
+});
+
+describe('times in number words', () => {
+  it.each([
+    ['set an alarm for five thirty', '05:30', 'alarm'],
+    ['alarm for six', '06:00', 'alarm'],
+    ['set a reminder for seven tomorrow', '07:00', 'Reminder'],
+    ['call mom at seven in the evening', '07:00', 'call mom in the evening'],
+    ['quarter past nine standup', '09:15', 'standup'],
+    ['wake me up at a quarter to six', '05:45', 'wake me up'],
+    ['dinner at eight forty five', '08:45', 'dinner'],
+  ])('%s → %s', (sentence, time, title) => {
+    const a = read(sentence);
+    expect([a.startTime, a.title]).toEqual([time, title]);
+  });
+
+  it('"for" after an alarm word names a time, not a count or a length', () => {
+    expect(read('remind me for 5 days to drink water').startTime).toBeNull();
+    expect(read('alarm for 2 people').startTime).toBeNull();
+    expect(read('dinner for six').startTime).toBeNull();
+  });
+});
+

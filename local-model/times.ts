@@ -19,6 +19,8 @@ export interface TimeMention {
   late?: boolean;
   /** joined to the mention before it by "and" or a comma: one list of times */
   listed?: boolean;
+  /** a bare hour with a time-of-day word that puts it after noon ("raat 10 baje", "6 in the evening") */
+  stopLater?: boolean;
 }
 
 export interface TimeFacts {
@@ -94,6 +96,9 @@ function readTime(tokens: Token[], i: number): Read | null {
   if (!t || t.used) return null;
   const part = lexOf(t, 'daypart');
   if (part?.clock) return { end: i + 1, hour: part.clock[0], minute: part.clock[1], pm: null, marked: true };
+
+  // "a quarter to six": the article goes with the time
+  if (isMark(t, 'a') && isMark(tokens[i + 1], 'quarter') && isMark(tokens[i + 2], 'past', 'to')) return readTime(tokens, i + 1);
 
   let hour: number;
   let minute: number;
@@ -186,6 +191,8 @@ function isRunTogether(tokens: Token[], i: number): boolean {
   const minute = t.value % 100;
   if (minute > 59) return false;
   if (lexOf(tokens[i + 1], 'meridiem')) return hour >= 1 && hour <= 12;
+  // "0515": a leading zero makes four digits a 24-hour time, never a count or a year
+  if (t.norm.length === 4 && t.norm[0] === '0') return !isBlockedAfterBareNumber(tokens[i + 1]);
   return t.norm.length === 4 && hour <= 23 && isMark(tokens[i - 1], 'at') && !isBlockedAfterBareNumber(tokens[i + 1]);
 }
 
@@ -225,6 +232,8 @@ function bareAllowed(tokens: Token[], i: number, r: Read, mentions: TimeMention[
   const prev = tokens[i - 1];
   if (isMark(prev, 'at')) return true;
   if (isMark(prev, 'until')) return true;
+  // "set an alarm for five thirty", "remind me for 6": after an alarm or a reminder, "for" names its time
+  if (isMark(prev, 'for') && tokens.slice(0, i - 1).some((t) => isMark(t, 'remind')) && Number.isInteger(r.hour) && r.hour >= 1 && r.hour <= 12) return true;
   const last = mentions[mentions.length - 1];
   if ((isMark(prev, 'to') || isPunct(prev, '-')) && last && last.end === i - 1) return true;
   // "at 5 and 7", "at 8, 2 and 8": a bare hour continuing a list of times
@@ -348,6 +357,8 @@ export function findTimes(tokens: Token[]): TimeFacts {
     if (lexOf(prev, 'daypart')?.night && r.hour === 12 && r.minute === 0 && r.pm === null) m.night = true;
     const part = lexOf(prev, 'daypart') ?? (isMark(prev, 'of') ? lexOf(tokens[i - 2], 'daypart') : undefined);
     if ((part?.late || part?.night) && r.pm === null && r.hour >= 1 && r.hour <= 11) m.late = true;
+    const partToken = part ? (lexOf(prev, 'daypart') ? prev : tokens[i - 2]) : daypartAfter(tokens, r.end);
+    if (r.pm === null && laterHalf(partToken, r.hour)) m.stopLater = true;
     drop(tokens, i, r.end);
     const last = mentions[mentions.length - 1];
     if (isMark(prev, 'until')) {
@@ -409,7 +420,7 @@ export function findTimes(tokens: Token[]): TimeFacts {
   const said = (c: Clock) => starts.some((s) => s.hour === c.hour && s.minute === c.minute);
   for (const m of mentions) {
     const clock = { hour: to24(m.clock.hour, m.pm), minute: m.clock.minute };
-    if (m.role === 'until') until = m.night ? { hour: 0, minute: 0 } : clock;
+    if (m.role === 'until') until = m.night ? { hour: 0, minute: 0 } : m.pm === null && m.stopLater ? { hour: clock.hour + 12, minute: clock.minute } : clock;
     // "subah 8 baje aur shaam 8 baje": the same bare hour said again for the evening is its pm half
     else if (said(clock) && m.late && !said({ hour: clock.hour + 12, minute: clock.minute })) starts.push({ hour: clock.hour + 12, minute: clock.minute });
     else if (!said(clock)) starts.push(clock);

@@ -81,10 +81,19 @@ describe('with no subject left the title falls back', () => {
     ['tomorrow at 5pm', 'Event'],
     ['Remind me in an hour', 'Reminder'],
     ['har 10 minute mein reminder karo', 'Reminder'],
-    ['Set an alarm for 6am', 'Reminder'],
+    ['Set an alarm for 6am', 'Alarm'],
     ['mujhe 5 baje remind karna', 'Reminder'],
     ['reminder lagao 6 baje ka', 'Reminder'],
   ])('%s → %s', (sentence, title) => {
+    expect(read(sentence).title).toBe(title);
+  });
+
+  it.each([
+    ['aaj subah 2 baje alarm', 'aaj subah alarm'],
+    ['kal 5 baje ka alarm lagao', 'alarm'],
+    ['alarm at 7', 'alarm'],
+    ['please set an alarm for 6:30', 'alarm'],
+  ])('an alarm keeps its word: %s → %s', (sentence, title) => {
     expect(read(sentence).title).toBe(title);
   });
 });

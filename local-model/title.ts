@@ -18,6 +18,11 @@ function isDangling(t: Token, first: boolean): boolean {
   return isPunct(t, ',;:.!?-।&') || isMark(t, ...(first ? DANGLING_FIRST : DANGLING));
 }
 
+// An alarm is what the user asked for: the word names the event when nothing else does.
+const ALARM = new Set(['alarm', 'alarms', 'alaram', 'alarum', 'अलार्म', 'अलार्म']);
+
+const isSubject = (t: Token) => t.kind !== 'punct' && !FILLER.has(t.norm) && t.lex?.t !== 'daypart' && t.lex?.t !== 'mark' && t.lex?.t !== 'dayword';
+
 export function buildTitle(tokens: Token[]): string {
   const kept = tokens.filter((t) => !t.drop);
   let lo = 0;
@@ -25,6 +30,12 @@ export function buildTitle(tokens: Token[]): string {
   // "this" stays before the day it names ("या शुक्रवारी संध्याकाळी पार्टी")
   while (lo < hi && isDangling(kept[lo], true) && !(isMark(kept[lo], 'this') && kept[lo + 1]?.lex?.t === 'weekday')) lo++;
   while (hi > lo && isDangling(kept[hi - 1], false)) hi--;
+  // "set an alarm for 6", "aaj subah 2 baje alarm": the alarm and the words around it stay, the request words go
+  const alarmOnly = !kept.slice(lo, hi).some(isSubject) && kept.slice(lo, hi).some((t) => ALARM.has(t.norm));
+  if (alarmOnly) {
+    while (lo < hi && !ALARM.has(kept[lo].norm) && (FILLER.has(kept[lo].norm) || isDangling(kept[lo], true))) lo++;
+    while (hi > lo && !ALARM.has(kept[hi - 1].norm) && (FILLER.has(kept[hi - 1].norm) || isDangling(kept[hi - 1], false))) hi--;
+  }
   const words = kept.slice(lo, hi);
   let out = '';
   let pendingSpace = false;
@@ -42,7 +53,7 @@ export function buildTitle(tokens: Token[]): string {
     gap = false;
   }
   out = out.replace(/\s+([,.;!?।])/g, '$1').replace(/\s+/g, ' ').trim();
-  const hasSubject = words.some((t) => t.kind !== 'punct' && !FILLER.has(t.norm) && t.lex?.t !== 'daypart' && t.lex?.t !== 'mark' && t.lex?.t !== 'dayword');
+  const hasSubject = alarmOnly || words.some(isSubject);
   if (!hasSubject) return tokens.some((t) => isMark(t, 'remind')) ? 'Reminder' : 'Event';
   // a sentence begun with a capital gives a title begun with one
   const capital = /^\s*\p{Lu}/u.test(tokens.map((t) => t.text).join(' '));

@@ -13,6 +13,16 @@ export type AnsweredRepeatKind =
 
 export type ResolutionLogicType = 'relative_date' | 'day_of_week' | 'relative_time' | 'absolute';
 
+/** A weekday counted within its month ("the last friday of every month"): one monthly_ordinal series per ordinal. */
+export interface MonthlyWeekday {
+  /** 1 to 5, or "last" */
+  ordinals: (number | 'last')[];
+  /** 0 Sunday … 6 Saturday */
+  weekday: number;
+  /** every this many months; 1 when missing */
+  interval?: number | null;
+}
+
 /**
  * The JSON object the model is asked to answer (the schema of the interpretation prompt). Both the
  * hosted model and the embedded one answer this shape; anything beyond it is carried along.
@@ -25,6 +35,8 @@ export interface ModelAnswer {
   startTime: string | string[] | null;
   isAllDay: boolean;
   recurrence: ModelAnswerRecurrence | null;
+  /** {ordinals, weekday, interval} or null: a weekday counted within its month, in place of `recurrence` */
+  monthlyWeekday?: MonthlyWeekday | null;
   logic: ModelAnswerLogic;
   /** Not in the schema; copied into events when supplied. */
   endTime?: string;

@@ -30,7 +30,7 @@ export type {
   StoredOnlyRepeatKind,
   TimeParts,
 } from './event';
-export type { AnsweredRepeatKind, ModelAnswer, ModelAnswerLogic, ModelAnswerRecurrence, ResolutionLogicType } from './answer';
+export type { AnsweredRepeatKind, ModelAnswer, ModelAnswerLogic, ModelAnswerRecurrence, MonthlyWeekday, ResolutionLogicType } from './answer';
 export type { ClockParts, DateParts, WallClock } from './days';
 export {
   MINUTES_PER_DAY,
@@ -104,5 +104,6 @@ export {
   type EventInput,
   type EventRecord,
   type ExpansionCache,
+  type ExpansionWindow,
   type NormalisedEvent,
 } from './recurrence';

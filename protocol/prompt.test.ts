@@ -99,6 +99,9 @@ describe('interpretation prompt', () => {
     '"everyday except weekdays" → [0,6]',
     '"repeat": "daily" | "hourly" | "minutely" | "weekly" | "monthly" | "yearly" | "specific_days" | "none",',
     '"type": "relative_date" | "day_of_week" | "relative_time" | "absolute",',
+    '**CRITICAL - A Weekday Counted Within Its Month**',
+    '"every 2nd and 4th saturday" → monthlyWeekday: {ordinals: [2, 4], weekday: 6, interval: 1}',
+    '"monthlyWeekday": {"ordinals": [number or "last"], "weekday": number, "interval": number} or null,',
   ])('holds %s', (fragment) => {
     expect(prompt).toContain(fragment);
   });

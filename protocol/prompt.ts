@@ -82,6 +82,14 @@ const RULES = `CRITICAL RULES:
    - Day numbers: Sunday=0, Monday=1, Tuesday=2, Wed=3, Thu=4, Fri=5, Sat=6
    - **NEVER use "weekly" for multiple specific days**, always use "specific_days"
 
+   **CRITICAL - A Weekday Counted Within Its Month**:
+   - "the last friday of every month", "every first monday", "every 2nd and 4th saturday", "har mahine ke pehle somvar", "दर महिन्याच्या शेवटच्या शुक्रवारी"
+   - → recurrence: null, monthlyWeekday: {ordinals: [1 to 5 or "last"], weekday: day number, interval: months between}
+   - "last friday of every month" → monthlyWeekday: {ordinals: ["last"], weekday: 5, interval: 1}
+   - "every 2nd and 4th saturday" → monthlyWeekday: {ordinals: [2, 4], weekday: 6, interval: 1}
+   - startDate = the next such day; **NEVER use "monthly"** for these (a monthly series keeps the date and drifts off the weekday)
+   - Without such a phrase, monthlyWeekday: null
+
    **CRITICAL - Exceptions and Exclusions (Handle "except/but" patterns) - FOLLOW THESE STEPS EXACTLY**:
    - **STEP 1**: Identify exclusion words: "except", "but not", "excluding", etc.
    - **STEP 2**: Extract ALL day names mentioned after "except" (Monday = 1, Tuesday = 2, Wednesday = 3, Thursday = 4, Friday = 5, Saturday = 6, Sunday = 0); plural and singular are the same ("Monday" = "Mondays")
@@ -220,6 +228,7 @@ const RULES = `CRITICAL RULES:
     "untilTime": "HH:MM" or null,
     "exceptionDates": ["YYYY-MM-DD"] or null
   },
+  "monthlyWeekday": {"ordinals": [number or "last"], "weekday": number, "interval": number} or null,
   "logic": {
     "type": "relative_date" | "day_of_week" | "relative_time" | "absolute",
     "value": number,

@@ -52,6 +52,12 @@ describe('corrections of a fresh answer', () => {
     ['a Marathi list in Devanagari digits', '07:00', { startTime: ['08:00', '09:00'] }, 'सकाळी ८ आणि रात्री ९ वाजता गोळी', { startTime: ['08:00', '21:00'] }],
     ['a later day\'s bare early hour in a list is the afternoon', '10:00', { startDate: TOMORROW, startTime: ['09:00', '02:00'] }, 'kal 9 baje aur 2 baje', { startDate: TOMORROW, startTime: ['09:00', '14:00'] }],
     ['night and dawn words keep the small hours of a list', '10:00', { startDate: TOMORROW, startTime: ['01:00', '05:00'] }, 'kal raat 1 baje aur subah 5 baje', { startTime: ['01:00', '05:00'] }],
+    ['a later day\'s "05:00" is the time said', '03:12', { startDate: TOMORROW, startTime: '05:00' }, 'tomorrow at 05:00 train', { startDate: TOMORROW, startTime: '05:00' }],
+    ['a later day\'s "03:15" is the time said', '03:12', { startDate: TOMORROW, startTime: '03:15' }, 'kal 03:15 train pakadna', { startDate: TOMORROW, startTime: '03:15' }],
+    ['a later day\'s "0515" is the time said', '03:12', { startDate: TOMORROW, startTime: '05:15' }, 'tomorrow 0515 bus', { startDate: TOMORROW, startTime: '05:15' }],
+    ['"०४:३०" in Devanagari digits is the time said', '03:12', { startDate: TOMORROW, startTime: '04:30' }, 'उद्या ०४:३० फ्लाइट', { startDate: TOMORROW, startTime: '04:30' }],
+    ['a passed "05:00" today is tomorrow\'s, never tonight\'s 17:00', '10:00', { startTime: '05:00' }, 'aaj 05:00 alarm', { startDate: TOMORROW, startTime: '05:00' }],
+    ['a list of 24-hour times keeps each', '03:12', { startDate: TOMORROW, startTime: ['05:00', '09:00'] }, 'kal 05:00 aur 09:00 train', { startTime: ['05:00', '09:00'] }],
     ['a stated am in a list stays, a stated pm moves', '07:00', { startTime: ['09:00', '04:00'] }, 'pills at 9 am and 4 pm', { startTime: ['09:00', '16:00'] }],
   ])('%s', (_label, now, fields, sentence, expected) => {
     expect(correctInterpretation(answer(fields), sentence, at(now))).toMatchObject(expected);
@@ -69,6 +75,21 @@ describe('corrections of a fresh answer', () => {
     expect(result?.recurrence?.endDate).toBe(endDate);
   });
 
+  it.each<[string, string, Partial<Interpretation>, string, string, string]>([
+    // [label, now, answer, sentence, start, stop]
+    ['"raat 10 baje tak" stops at 22:00', '03:12', { recurrence: series('hourly', { interval: 2, untilTime: '10:00' }) }, 'har 2 ghante paani peena raat 10 baje tak', '05:12', '22:00'],
+    ['"शाम 6 बजे तक" stops at 18:00 and the computed start stays in the morning', '03:12', { recurrence: series('hourly', { interval: 3, untilTime: '06:00' }) }, 'हर 3 घंटे में पानी पीना शाम 6 बजे तक', '06:12', '18:00'],
+    ['"संध्याकाळी ६ पर्यंत" stops at 18:00', '09:00', { recurrence: series('hourly', { untilTime: '06:00' }) }, 'दर तासाला पाणी संध्याकाळी ६ पर्यंत', '10:00', '18:00'],
+    ['"till 5pm" said as pm', '09:00', { recurrence: series('minutely', { interval: 30, untilTime: '05:00' }) }, 'every 30 min posture till 5pm', '09:30', '17:00'],
+    ['a bare stop before the start is the afternoon', '08:00', { startTime: '09:00', recurrence: series('hourly', { untilTime: '05:00' }) }, 'every hour from 9 till 5 stretch', '09:00', '17:00'],
+    ['a bare stop after the start stays', '06:00', { startTime: '07:00', recurrence: series('hourly', { untilTime: '11:00' }) }, 'every hour from 7 till 11 study', '07:00', '11:00'],
+    ['a night word with an early hour keeps the small hours', '22:00', { recurrence: series('hourly', { untilTime: '02:00' }) }, 'har ghante padhai raat 2 baje tak', '23:00', '02:00'],
+    ['a morning word keeps the morning', '06:00', { recurrence: series('minutely', { interval: 15, untilTime: '11:00' }) }, 'every 15 minutes till 11 in the morning', '06:15', '11:00'],
+  ])('%s', (_label, now, fields, sentence, start, stop) => {
+    const result = correctInterpretation(answer(fields), sentence, at(now));
+    expect([result?.startTime, result?.recurrence?.untilTime]).toEqual([start, stop]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['a numeric start time', { startTime: 5 }],
     ['a numeric entry in a list of times', { startTime: ['06:00', 22] }],
@@ -82,6 +103,10 @@ describe('corrections of a fresh answer', () => {
     ['a weekday beyond Saturday', { recurrence: series('specific_days', { daysOfWeek: [2, 7] }) }],
     ['weekdays that are no list', { recurrence: series('specific_days', { daysOfWeek: 2 }) }],
     ['an exception that is no day', { recurrence: series('daily', { exceptionDates: ['next monday'] }) }],
+    ['a month weekday with a sixth ordinal', { monthlyWeekday: { ordinals: [6], weekday: 5, interval: 1 } }],
+    ['a month weekday without ordinals', { monthlyWeekday: { ordinals: [], weekday: 5, interval: 1 } }],
+    ['a month weekday named in words', { monthlyWeekday: { ordinals: ['last'], weekday: 'friday', interval: 1 } }],
+    ['a month weekday that is no record', { monthlyWeekday: 'last friday' }],
   ])('refuses an answer with %s', (_label, fields) => {
     expect(correctInterpretation(answer({ startDate: TOMORROW, ...fields }), 'anything', at('10:00'))).toBeNull();
   });
@@ -96,6 +121,11 @@ describe('corrections of a fresh answer', () => {
       daysOfWeek: [2, 5],
       exceptionDates: ['2026-06-19', '2026-06-23T07:00'],
     });
+  });
+
+  it('keeps a weekday counted within its month, numbers written as text read as numbers', () => {
+    const result = correctInterpretation(answer({ startDate: TOMORROW, monthlyWeekday: { ordinals: ['2', 4, 'last'], weekday: '6', interval: 1 } as never }), 'x', at('10:00'));
+    expect(result?.monthlyWeekday).toEqual({ ordinals: [2, 4, 'last'], weekday: 6, interval: 1 });
   });
 
   it('treats an empty start time as no time', () => {

@@ -3,7 +3,7 @@
 import { addMinutes, dayAfter, formatClock, formatDay, isClockText, isDayText, isRecord, pad2 } from '../../protocol';
 import { stepOf } from './events';
 import type { Interpretation, InterpretationRecurrence, ResolutionLogic } from './types';
-import { correctListHours, EARLY_HOURS_LAST, saysLater, saysMorning, saysSmallHours } from './dayHalves';
+import { correctListHours, correctStopHour, EARLY_HOURS_LAST, saysLater, saysMorning, saysSmallHours, writesLeadingZero } from './dayHalves';
 
 type Rec = Record<string, unknown>;
 
@@ -27,6 +27,11 @@ function nextStep(rec: InterpretationRecurrence, now: Date): Date {
   return addMinutes(now, rec.repeat === 'hourly' ? step * 60 : step);
 }
 
+function hourMinute(clock: string): [number, number] {
+  const [H, M] = clock.split(':').map((p) => parseInt(p, 10));
+  return [H, M];
+}
+
 /** Reads the parsed answer into an Interpretation shape; null when it is not an object at all. */
 function readAnswer(answer: unknown): Interpretation | null {
   if (!isRecord(answer)) return null;
@@ -48,6 +53,7 @@ function hasSoundShapes(r: Interpretation): boolean {
     const times: unknown[] = Array.isArray(r.startTime) ? r.startTime : [r.startTime];
     if (!times.every(isClockText)) return false;
   }
+  if (r.monthlyWeekday != null && !isSoundMonthlyWeekday(r.monthlyWeekday)) return false;
   const rec = r.recurrence;
   if (rec) {
     if (!isMissing(rec.endDate) && !isDayText(rec.endDate)) return false;
@@ -63,6 +69,18 @@ function hasSoundShapes(r: Interpretation): boolean {
       if (!Array.isArray(rec.exceptionDates) || !rec.exceptionDates.every(isOccurrenceKeyText)) return false;
     }
   }
+  return true;
+}
+
+/** {ordinals: 1-5 or "last", weekday 0-6, interval}; numeric texts are read as numbers. */
+function isSoundMonthlyWeekday(v: unknown): boolean {
+  if (!isRecord(v) || !Array.isArray(v.ordinals) || v.ordinals.length === 0) return false;
+  const ordinals = (v.ordinals as unknown[]).map((o) => (o === 'last' ? o : numericValue(o)));
+  if (!ordinals.every((o) => o === 'last' || (o !== undefined && Number.isInteger(o) && o >= 1 && o <= 5))) return false;
+  const weekday = numericValue(v.weekday);
+  if (weekday === undefined || !Number.isInteger(weekday) || weekday < 0 || weekday > 6) return false;
+  v.ordinals = ordinals;
+  v.weekday = weekday;
   return true;
 }
 
@@ -128,17 +146,21 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
   const h = now.getHours();
   const m = now.getMinutes();
   let resolved = false;
+  // "05:00", "0515": a time written in 24-hour form is the time said, whatever the day; rule 7 alone
+  // still moves a passed one to tomorrow.
+  const stated = typeof r.startTime === 'string' && writesLeadingZero(text, ...hourMinute(r.startTime));
 
   // 6a. A bare hour said with an evening word is that evening's hour, on any day; "sham 6 baje" is
   //     never 06:00. The day rules below then see the evening time.
-  if (typeof r.startTime === 'string') {
+  //     A sub-daily series' computed start (one step from now) is no hour the user said.
+  if (typeof r.startTime === 'string' && !stated && !stepStart) {
     const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
     if (H >= 1 && H <= 11 && saysLater(text, H) && !saysMorning(text, H, M)) r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
   }
 
   // 6b. On a later day every time is still ahead, so a bare hour would always stay in the small hours:
   //     "kal 3 baje doctor" means the afternoon. Hours 1 to 5 are taken after noon, later ones as said.
-  if (typeof r.startTime === 'string' && !stepStart && r.startDate && r.startDate > today) {
+  if (typeof r.startTime === 'string' && !stepStart && !stated && r.startDate && r.startDate > today) {
     const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
     if (H >= 1 && H <= EARLY_HOURS_LAST && !saysMorning(text, H, M) && !saysSmallHours(text, H)) r.startTime = `${pad2(H + 12)}:${pad2(M)}`;
   }
@@ -150,7 +172,7 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
   }
 
   // 6. A bare hour is the next of its morning or evening time still ahead.
-  if (r.startDate && typeof r.startTime === 'string') {
+  if (r.startDate && typeof r.startTime === 'string' && !stated) {
     const [H, M] = r.startTime.split(':').map((p) => parseInt(p, 10));
     // "9 am" said in the afternoon is tomorrow's 9 am, never tonight's 9 pm: rule 7 decides its day
     if (H >= 1 && H <= 11 && r.startDate === today && !saysMorning(text, H, M)) {
@@ -173,6 +195,12 @@ export function correctInterpretation(answer: unknown, sentence: string, now: Da
       }
       resolved = true;
     }
+  }
+
+  // 6d. A daily stop time takes its own half of the day, and is never before the series' start.
+  if (isSubDaily(rec) && typeof rec.untilTime === 'string' && rec.untilTime !== '') {
+    const first = Array.isArray(r.startTime) ? (r.startTime[0] ?? null) : r.startTime;
+    rec.untilTime = correctStopHour(text, rec.untilTime, first);
   }
 
   // 7. A day whose times have all passed moves to tomorrow; the current minute still counts as ahead.

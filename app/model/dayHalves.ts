@@ -33,6 +33,16 @@ export function saysLater(text: string, H: number): boolean {
   return LATER_WORDS.some((g) => H >= g.from && H <= g.to && g.words.some((w) => words.has(w)));
 }
 
+/**
+ * The sentence writes hour H (with minute M) in 24-hour form, a leading zero on the hour: "05:00",
+ * "04.30", "0515". Such a time is stated, never moved to the afternoon.
+ */
+export function writesLeadingZero(text: string, H: number, M: number): boolean {
+  if (H < 0 || H > 9) return false;
+  const ascii = text.replace(/[०-९]/g, (d) => String(DEVANAGARI_DIGITS.indexOf(d)));
+  return new RegExp(`(?:^|[^0-9])0${H}(?:[:.]?${pad2(M)}|[:.]00)(?![0-9])`).test(ascii);
+}
+
 /** "raat 2 baje": a night word with an early hour means the small hours. */
 export function saysSmallHours(text: string, H: number): boolean {
   const words = wordsOf(text);
@@ -57,22 +67,30 @@ const BEFORE_GLUE = new Set(['ko', 'को', 'at', 'ke', 'के', 'ki', 'की
 const AFTER_GLUE = new Set(['baje', 'बजे', 'vajta', 'vajata', 'वाजता', 'वाजे', "o'clock", 'oclock', 'in', 'the', 'of', 'ko', 'को', 'ke', 'के', 'ki', 'की', 'ला']);
 const DEVANAGARI_DIGITS = '०१२३४५६७८९';
 const TIME_TOKEN = /^(\d{1,2})(?:[:.](\d{2}))?(a\.?m\.?|p\.?m\.?)?$/;
+const RUN_TOGETHER = /^0(\d)(\d{2})$/;
 
 interface TimeToken {
   index: number;
   hour: number;
   minute: number;
   meridiem: 'am' | 'pm' | null;
+  /** written with a leading zero ("05:00", "0515"): a 24-hour time as stated */
+  padded: boolean;
 }
 
 function timeTokens(words: string[]): TimeToken[] {
   const out: TimeToken[] = [];
   words.forEach((w, index) => {
+    const run = RUN_TOGETHER.exec(w);
+    if (run) {
+      out.push({ index, hour: Number(run[1]), minute: Number(run[2]), meridiem: null, padded: true });
+      return;
+    }
     const m = TIME_TOKEN.exec(w);
     if (!m) return;
     const next = words[index + 1] ?? '';
     const mark = (m[3] ?? (/^(a\.?m\.?|p\.?m\.?)$/.test(next) ? next : '')).charAt(0);
-    out.push({ index, hour: Number(m[1]), minute: m[2] ? Number(m[2]) : 0, meridiem: mark === 'a' ? 'am' : mark === 'p' ? 'pm' : null });
+    out.push({ index, hour: Number(m[1]), minute: m[2] ? Number(m[2]) : 0, meridiem: mark === 'a' ? 'am' : mark === 'p' ? 'pm' : null, padded: m[1].length === 2 && m[1][0] === '0' });
   });
   return out;
 }
@@ -108,9 +126,33 @@ export function correctListHours(text: string, times: string[], laterDay: boolea
     if (found < 0) return t;
     from = found + 1;
     const tok = tokens[found];
+    if (tok.padded) return t;
     if (tok.meridiem) return tok.meridiem === 'pm' ? `${pad2(H + 12)}:${pad2(M)}` : t;
     const half = halfBeside(words, tok.index, H);
     const later = half === 'later' || (half === null && laterDay && H <= EARLY_HOURS_LAST);
     return later ? `${pad2(H + 12)}:${pad2(M)}` : t;
   });
+}
+
+/**
+ * The daily stop time of a series ("raat 10 baje tak", "शाम 6 बजे तक") takes the half of the day its
+ * own words say, as a start hour does; said bare and not after the start's clock time, it is the
+ * afternoon or evening hour ("every hour from 9 till 5" stops at 17:00).
+ */
+export function correctStopHour(text: string, until: string, start: string | null): string {
+  const [H, M] = until.split(':').map((p) => parseInt(p, 10));
+  if (!(H >= 1 && H <= 11)) return until;
+  const later = `${pad2(H + 12)}:${pad2(M)}`;
+  const ascii = text.replace(/[०-९]/g, (d) => String(DEVANAGARI_DIGITS.indexOf(d)));
+  const words = ascii.split(/[\s,;!?()"\u0964]+/).filter(Boolean);
+  // the stop is said after the start, so the last mention of that hour is the one
+  const tok = timeTokens(words).filter((t) => t.hour === H && t.minute === M).pop();
+  if (tok?.padded) return until;
+  if (tok?.meridiem) return tok.meridiem === 'pm' ? later : until;
+  const half = tok ? halfBeside(words, tok.index, H) : null;
+  if (half === 'later') return later;
+  if (half !== null) return until;
+  if (start === null) return until;
+  const [sh, sm] = start.split(':').map((p) => parseInt(p, 10));
+  return H * 60 + M <= sh * 60 + sm ? later : until;
 }

@@ -108,4 +108,51 @@ describe('events from an interpretation', () => {
     expect(event.updatedAt).toBe(SAVED);
     expect('user' in event).toBe(false);
   });
+
+  it.each<[string, string, number[], string]>([
+    // TODAY is a Tuesday
+    ['Mon-Fri said on a Saturday starts on the Monday', '2026-06-20', [1, 2, 3, 4, 5], '2026-06-22'],
+    ['Mon-Fri said on a Sunday starts on the Monday', '2026-06-21', [1, 2, 3, 4, 5], '2026-06-22'],
+    ['Tue/Fri said on a Wednesday starts on the Friday', '2026-06-17', [2, 5], '2026-06-19'],
+    ['Tue/Fri said on a Tuesday starts that day', '2026-06-16', [2, 5], '2026-06-16'],
+    ['a Sunday-only series across a month end', '2026-06-29', [0], '2026-07-05'],
+  ])('a weekday series: %s', (_label, startDate, daysOfWeek, first) => {
+    const [event] = eventsFromInterpretation(answer({ startDate, startTime: '09:30', recurrence: series('specific_days', { daysOfWeek }) }), 'x', 'u1', SAVED);
+    const [year, month, day] = first.split('-').map(Number);
+    expect([event.date, event.year, event.month, event.day]).toEqual([{ year, month, day }, year, month, day]);
+  });
+
+  it('writes a weekday counted within its month as one monthly_ordinal series per ordinal and time', () => {
+    // said on Tuesday 16 June 2026: the 2nd Saturday of June is the 13th (passed), the 4th the 27th
+    const interpretation = answer({
+      startDate: '2026-06-27',
+      startTime: ['09:00', '18:00'],
+      recurrence: null,
+      monthlyWeekday: { ordinals: [2, 4], weekday: 6, interval: 1 },
+    });
+    const events = eventsFromInterpretation(interpretation, 'every 2nd and 4th saturday at 9 and 6 pm', 'u1', SAVED);
+    expect(events.map((e) => [e.ordinal, e.startTime, e.date])).toEqual([
+      [2, '09:00', { year: 2026, month: 7, day: 11 }],
+      [2, '18:00', { year: 2026, month: 7, day: 11 }],
+      [4, '09:00', { year: 2026, month: 6, day: 27 }],
+      [4, '18:00', { year: 2026, month: 6, day: 27 }],
+    ]);
+    expect(new Set(events.map((e) => e.id)).size).toBe(4);
+    for (const e of events) {
+      expect(e).toMatchObject({ repeat: 'monthly_ordinal', interval: 1, daysOfWeek: [6], monthWeekday: 6 });
+      expect(e.recurrence).toEqual({ repeat: 'monthly_ordinal', interval: 1, daysOfWeek: [6], endDate: null, untilTime: null, exceptionDates: [] });
+    }
+  });
+
+  it.each<[string, string, number | 'last', number, string]>([
+    ['the last Friday, said after this month\'s', '2026-06-27', 'last', 5, '2026-07-31'],
+    ['the last Sunday, said on it', '2026-06-28', 'last', 0, '2026-06-28'],
+    ['the first Monday across a year end', '2026-12-08', 1, 1, '2027-01-04'],
+    ['the fifth Friday, skipping months without one', '2026-06-01', 5, 5, '2026-07-31'],
+  ])('a monthly_ordinal series begins on its first such day: %s', (_label, startDate, ordinal, weekday, first) => {
+    const [event] = eventsFromInterpretation(answer({ startDate, monthlyWeekday: { ordinals: [ordinal], weekday, interval: 1 } }), 'x', 'u1', SAVED);
+    const [year, month, day] = first.split('-').map(Number);
+    expect([event.repeat, event.ordinal, event.date]).toEqual(['monthly_ordinal', ordinal, { year, month, day }]);
+  });
 });
+

@@ -11,6 +11,7 @@ export type {
   ModelAnswer,
   ModelAnswerLogic,
   ModelAnswerRecurrence,
+  MonthlyWeekday,
   NextOccurrencePointer,
   OccurrenceKey,
   RecurrenceRule,
@@ -49,4 +50,5 @@ export {
   type KeyValueStorage,
 } from './commandCache';
 export { installVoiceCacheGlobal } from './voiceCacheGlobal';
+export { sentenceProblem, type SentenceProblem } from './sentenceCheck';
 export type { ModelLog } from './log';

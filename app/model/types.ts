@@ -18,8 +18,9 @@ export type {
   StoredOnlyRepeatKind,
   TimeParts,
   WallClock,
+  MonthlyWeekday,
 } from '../../protocol';
-import type { AnsweredRepeatKind, OccurrenceKey, ResolutionLogicType } from '../../protocol';
+import type { AnsweredRepeatKind, MonthlyWeekday, OccurrenceKey, ResolutionLogicType } from '../../protocol';
 
 /** How the day of an interpretation was derived, so a cached answer can be re-resolved. */
 export interface ResolutionLogic {
@@ -51,6 +52,8 @@ export interface Interpretation {
   isAllDay: boolean;
   endTime?: string;
   recurrence: InterpretationRecurrence | null;
+  /** Optional: a weekday counted within its month; when present it is the series, not `recurrence`. */
+  monthlyWeekday?: MonthlyWeekday | null;
   logic: ResolutionLogic | null;
   [extra: string]: unknown;
 }

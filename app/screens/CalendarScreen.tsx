@@ -52,7 +52,7 @@ interface PendingDelete {
   toDay: Date;
 }
 
-export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack(): void }) {
+export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProps & { onBack(): void }) {
   const services = useCalendarServices();
   const { language, notices } = services;
   const [lang, setLang] = useState(() => language.getCurrent());
@@ -70,6 +70,8 @@ export function CalendarScreen({ events, setEvents }: MainViewProps & { onBack()
     const now = services.today();
     return { year: now.getFullYear(), month: now.getMonth() + 1 };
   });
+  // the main page expands the series for the month shown
+  useEffect(() => onShownMonth?.(shown), [shown, onShownMonth]);
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
   const [dayList, setDayListState] = useState<ShellOccurrence[]>([]);
   const [editingId, setEditingId] = useState<string | null>(null);

@@ -22,7 +22,14 @@ vi.mock('./HomePage', async () => {
     ),
   };
 });
-vi.mock('./CalendarScreen', () => ({ CalendarScreen: () => <section>calendar view</section> }));
+vi.mock('./CalendarScreen', () => ({
+  CalendarScreen: ({ onShownMonth }: { onShownMonth?(m: { year: number; month: number }): void }) => (
+    <section>
+      <span>calendar view</span>
+      <button onClick={() => onShownMonth?.({ year: 2027, month: 3 })}>show March 2027</button>
+    </section>
+  ),
+}));
 
 const asha = { uid: 'u1', email: 'asha@example.com' };
 const flush = async () => {
@@ -157,6 +164,36 @@ describe('signed-in wiring', () => {
     act(() => deliver([{ id: 'd' }]));
     expect(expanders[1]).toHaveBeenCalledTimes(1);
     expect(screen.getByText('home view: d_r0')).toBeTruthy();
+  });
+
+  it('expands for the days the open view shows: today at home, the month the calendar names', async () => {
+    let deliver: (records: DocData[]) => void = () => undefined;
+    const expand = vi.fn((records: DocData[], _shown?: unknown) => records as never);
+    const kit = await signedInPage(
+      {},
+      {
+        listenToEvents: vi.fn((_uid: string, cb: (records: DocData[]) => void) => {
+          deliver = cb;
+          return () => undefined;
+        }),
+        createEventExpander: vi.fn(() => expand as never),
+      },
+    );
+    const records = [{ id: 'a' }];
+    act(() => deliver(records));
+    expect(expand).toHaveBeenLastCalledWith(records, { kind: 'today' });
+    fireEvent.click(nav().getByText('Calendar'));
+    fireEvent.click(screen.getByText('show March 2027'));
+    // the last delivery again, now for the month shown
+    expect(expand).toHaveBeenLastCalledWith(records, { kind: 'month', year: 2027, month: 3 });
+    const later = [{ id: 'a' }, { id: 'b' }];
+    act(() => deliver(later));
+    expect(expand).toHaveBeenLastCalledWith(later, { kind: 'month', year: 2027, month: 3 });
+    fireEvent.click(nav().getByText('Search'));
+    expect(expand).toHaveBeenLastCalledWith(later, undefined);
+    fireEvent.click(nav().getByText('Home'));
+    expect(expand).toHaveBeenLastCalledWith(later, { kind: 'today' });
+    expect(kit.services.createEventExpander).toHaveBeenCalledTimes(1);
   });
 
   it('shows a foreground push without a title as "Reminder" for five seconds', async () => {

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import { LANGUAGE_CHANGED_EVENT, LanguageManager, type LanguageChangedDetail } from '../language';
 import { AppHeader } from './AppHeader';
 import { BottomNav, type NavItemId } from './BottomNav';
 import { CALENDAR_TOASTER_ID } from './calendar';
 import { CalendarScreen } from './CalendarScreen';
+import type { EventExpander, ShownDays } from './eventExpander';
+import type { DocData } from '../platform/types';
 import { ConfirmDialog } from './ConfirmDialog';
 import { HOME_TOASTER_ID } from './home';
 import { HomePage } from './HomePage';
@@ -101,19 +103,50 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
     };
   }, [auth, services, showToast]);
 
+  // The days the open view shows: series are expanded for them (today for home, the month shown by
+  // the calendar), so no cap counted from today can leave a later month empty.
+  const [shownMonth, setShownMonth] = useState<{ year: number; month: number } | null>(null);
+  const shown = useMemo<ShownDays | undefined>(() => {
+    if (view === 'home') return { kind: 'today' };
+    if (view === 'monthCalendar' && shownMonth) return { kind: 'month', ...shownMonth };
+    return undefined;
+  }, [view, shownMonth]);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const expansion = useRef<{ expand: EventExpander; records: DocData[] | null } | null>(null);
+  const onShownMonth = useCallback((m: { year: number; month: number }) => {
+    setShownMonth((old) => (old && old.year === m.year && old.month === m.month ? old : { year: m.year, month: m.month }));
+  }, []);
+
+  const showRecords = useCallback((expand: EventExpander, records: DocData[]) => {
+    try {
+      setEvents(expand(records, shownRef.current));
+    } catch (err) {
+      console.warn('[APP] expansion failed, showing the stored records:', err);
+      setEvents(records as ShellOccurrence[]);
+    }
+  }, []);
+
   useEffect(() => {
     if (!signedIn || !currentUid) return;
     // a new cache per signed-in session, so one account's occurrences never serve another's
-    const expand = services.createEventExpander();
-    return services.listenToEvents(currentUid, (records) => {
-      try {
-        setEvents(expand(records));
-      } catch (err) {
-        console.warn('[APP] expansion failed, showing the stored records:', err);
-        setEvents(records as ShellOccurrence[]);
-      }
+    const current = { expand: services.createEventExpander() as EventExpander, records: null as DocData[] | null };
+    expansion.current = current;
+    const stop = services.listenToEvents(currentUid, (records) => {
+      current.records = records;
+      showRecords(current.expand, records);
     });
-  }, [signedIn, currentUid, services]);
+    return () => {
+      if (expansion.current === current) expansion.current = null;
+      stop();
+    };
+  }, [signedIn, currentUid, services, showRecords]);
+
+  // Another view, or another month: the last delivery again, for the days now shown.
+  useEffect(() => {
+    const current = expansion.current;
+    if (current?.records) showRecords(current.expand, current.records);
+  }, [shown, showRecords]);
 
   const serviceUid = auth.currentUser?.uid ?? null;
   useEffect(() => {
@@ -178,7 +211,7 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
 
   if (!authChecked) return <div className="loading">Loading...</div>;
 
-  const viewProps: MainViewProps = { events, setEvents, userProfile: profile, currentEmail };
+  const viewProps: MainViewProps = { events, setEvents, userProfile: profile, currentEmail, onShownMonth };
   return (
     <div className="main-page" data-view={view} lang={currentLang}>
       <ConfirmDialog

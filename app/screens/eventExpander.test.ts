@@ -55,4 +55,22 @@ describe('the main page expander', () => {
     expect(expand(third)).toEqual(expandEvents(third as never, NOW));
   });
 
+
+  it.each([
+    // every 30 minutes from 17:00 till 18:00: three a day, in a later month as today
+    ['a month half a year on', { kind: 'month', year: 2026, month: 7 } as const, '2026-07-01', '2026-07-31', 31 * 3],
+    ['today and tomorrow at home', { kind: 'today' } as const, '2026-01-15', '2026-01-16', 2 * 3],
+  ])('expands %s for its days only', (_name, shown, from, to, count) => {
+    const posture = makeEvent('posture', {
+      startTime: '17:00',
+      hours: 17,
+      time: { hour: 17, minute: 0, second: 0 },
+      repeat: 'minutely',
+      interval: 30,
+      recurrence: { repeat: 'minutely', interval: 30, daysOfWeek: [], endDate: null, untilTime: '18:00', exceptionDates: [] },
+    });
+    const list = createEventExpander(() => NOW)([posture, once], shown);
+    expect(list).toEqual(expandEvents([posture, once] as never, NOW, { from, to }));
+    expect(list.filter((o) => String(o.id).startsWith('posture_r'))).toHaveLength(count);
+  });
 });

@@ -9,4 +9,6 @@ export interface MainViewProps {
   setEvents: Dispatch<SetStateAction<ShellOccurrence[]>>;
   userProfile: ShellProfile | null;
   currentEmail: string;
+  /** The calendar names the month it shows, so the list holds every occurrence of that month. */
+  onShownMonth?(month: { year: number; month: number }): void;
 }

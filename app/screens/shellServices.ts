@@ -19,6 +19,13 @@ export interface ShellProfile {
   [field: string]: unknown;
 }
 
+/**
+ * The days the open screen shows: the home screen today (and tomorrow, so the list still holds the
+ * new day when midnight passes without a delivery), the calendar its month. Without one, the
+ * occurrences around today within the expansion's caps.
+ */
+export type ShownDays = { kind: 'today' } | { kind: 'month'; year: number; month: number };
+
 /** One expanded occurrence as the shell and the search screen read it. */
 export interface ShellOccurrence {
   id: string;
@@ -95,7 +102,7 @@ export interface ShellServices {
 
   listenToEvents(uid: string, callback: (records: DocData[]) => void): Unsubscribe;
   /** A fresh expander for one signed-in session: records to occurrences, unchanged records reused. */
-  createEventExpander(): (records: DocData[]) => ShellOccurrence[];
+  createEventExpander(): (records: DocData[], shown?: ShownDays) => ShellOccurrence[];
   /** Makes the command cache (and its console hook clearVoiceCache) exist from the start. */
   installCommandCache(): void;
 

@@ -399,6 +399,35 @@ describe('VoiceInputController: Confirm', () => {
     expect(controller.getState().transcript).toBe(sentence);
   });
 
+  it.each([
+    ['emoji only, online', '🎉🎂🎈', true, 'Please say what the event is: this sentence has no words to name it.'],
+    ['digits only, offline', '12345 !!', false, 'Please say what the event is: this sentence has no words to name it.'],
+    ['an hour past the clock', 'kal 25 baje meeting', true, '"25 baje" is not a time on the clock. Please say the time again.'],
+    ['minutes past the hour, offline', 'meeting at 10:75', false, '"10:75" is not a time on the clock. Please say the time again.'],
+    ['Devanagari digits', 'कल २५ बजे मीटिंग', true, '"25 बजे" is not a time on the clock. Please say the time again.'],
+    ['a pm hour past twelve', 'call at 13 pm', true, '"13 pm" is not a time on the clock. Please say the time again.'],
+  ])('%s: the sentence is refused with the reason and kept in the box', async (_name, sentence, online, text) => {
+    const { controller, queue, shown, saved } = setup({ online });
+    const interpret = vi.spyOn(CommandCache.prototype, 'interpretCommand');
+    controller.typeText(sentence);
+    await controller.confirm();
+    expect(shown).toEqual([{ kind: 'error', text, duration: 3000 }]);
+    expect(interpret).not.toHaveBeenCalled();
+    expect(queue.getQueue()).toEqual([]);
+    expect(saved).toEqual([]);
+    expect(controller.getState().transcript).toBe(sentence);
+  });
+
+  it.each(['kal 3 baje doctor', 'Rs 10.75 electricity bill', 'standup 1030am', 'train at 05:00', 'party at 11:30 pm'])(
+    'a sentence with words and real times goes on to be saved: %s',
+    async (sentence) => {
+      const { controller, saved } = setup();
+      controller.typeText(sentence);
+      await controller.confirm();
+      expect(saved).toHaveLength(1);
+    },
+  );
+
   it('offline, Confirm queues the sentence, empties the box and counts the new command', async () => {
     const { controller, queue, shown, net } = setup({ online: false, language: 'hi-IN' });
     queue.addToQueue('earlier command', 'en-IN', { userId: 'uid-1' });

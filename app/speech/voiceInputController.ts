@@ -2,6 +2,7 @@
 // is heard or typed, interpreted, and saved as one event per start time — or queued when offline.
 import { addFromSentence } from '../events';
 import type { CalendarEvent, Interpretation } from '../model';
+import { sentenceProblem } from '../model';
 import type { Unsubscribe } from '../platform/types';
 import { pageTimers, type SpeechTimers } from './speechTimers';
 import type { VoiceEvents, VoiceStartOptions } from './voiceWrapper';
@@ -103,7 +104,10 @@ export const VOICE_NOTICES = {
   noOwnerOffline: 'Could not save offline: no signed-in account',
   queueWriteFailed: 'Could not save offline. Please try again.',
   tooLong: `Failed: The sentence is too long (at most ${SENTENCE_MAX_CHARS} characters).`,
+  noWords: 'Please say what the event is: this sentence has no words to name it.',
 } as const;
+
+export const impossibleTimeNotice = (said: string) => `"${said}" is not a time on the clock. Please say the time again.`;
 
 export const savedOfflineNotice = (pending: number) => `📝 Saved offline! Will sync when online (${pending} pending)`;
 export const retryNotice = (attempt: number) => `⚠️ Save failed. Retrying in 3s... (Attempt ${attempt}/3)`;
@@ -274,6 +278,12 @@ export class VoiceInputController {
     if (sentence.length > SENTENCE_MAX_CHARS) {
       // the text stays in the box to be shortened
       this.deps.notices.error(VOICE_NOTICES.tooLong, { duration: NOTICE_LONG_MS });
+      return;
+    }
+    // nonsense never becomes an event, online or queued; the text stays in the box to be put right
+    const problem = sentenceProblem(sentence);
+    if (problem) {
+      this.deps.notices.error(problem.kind === 'no_words' ? VOICE_NOTICES.noWords : impossibleTimeNotice(problem.said), { duration: NOTICE_LONG_MS });
       return;
     }
     const { uid, email } = this.deps.user();

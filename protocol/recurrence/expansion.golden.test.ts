@@ -92,8 +92,8 @@ const daylightSaving: EventRecord[] = [
 
 describe('expandEvents output is unchanged', () => {
   it.each([
-    ['every kind, started today', kinds, '2026-03-01T06:00', '0355fa2b6ab0edc3'],
-    ['every kind, a week on', kinds, '2026-03-08T23:30', '9a4b507fd7412de7'],
+    ['every kind, started today', kinds, '2026-03-01T06:00', 'cd9785e1388bbebf'],
+    ['every kind, a week on', kinds, '2026-03-08T23:30', 'b4757a9c0db1a9dd'],
     ['odd and malformed records', oddities, '2026-03-01T06:00', 'f64831b2e038401d'],
     ['series started long ago', longRunning, '2026-03-01T06:00', 'b7a1c4655b7d0830'],
     ['series started long ago, a year later', longRunning, '2027-03-02T12:00', '7ca0d41a264874ce'],
@@ -107,7 +107,7 @@ describe('expandEvents output is unchanged', () => {
     expect(serialise(cache.expand(records.map((r) => (r === null ? r : structuredClone(r))), localTime(now)))).toBe(serialise(list));
   });
 
-  // The keys follow the series' own schedule from the given occurrence (here each series' second one);
+  // The keys follow the series' own schedule from the given occurrence (here each series' occurrence number 1);
   // days the series already skips are among them, as a range delete only adds them again.
   it.each([
     ['daily', 'day', '2026-03-01', '2026-04-30', daysBetween('2026-03-02', '2026-04-30')],
@@ -134,12 +134,12 @@ describe('expandEvents output is unchanged', () => {
       'spec',
       '2026-03-01',
       '2026-05-31',
-      // Tuesdays and Fridays; the series starts on Monday 2 March, its second occurrence is Tuesday the 3rd
+      // Tuesdays and Fridays; the series starts on Monday 2 March, a day it leaves out, so number 1 is Tuesday the 3rd
       daysBetween('2026-03-03', '2026-05-31').filter((d) => [2, 5].includes(new Date(`${d}T00:00Z`).getUTCDay())),
     ],
   ])('range keys of the %s series', (_name, id, from, to, expected) => {
     const now = localTime('2026-03-01T06:00');
-    const occurrence = expandEvents(kinds, now).filter((o) => o.id.startsWith(`${id}_r`))[1];
+    const occurrence = expandEvents(kinds, now).find((o) => o.id === `${id}_r1`)!;
     expect(getOccurrencesBetween(occurrence, from, to, now)).toEqual(expected);
   });
 

@@ -23,7 +23,6 @@ describe('expandEvents: series started today', () => {
     ['minutely every 5: 120 moments, the last 595 minutes on', { repeat: 'minutely', interval: 5 }, 120, '2026-03-01 07:05', '2026-03-01 16:55', 119],
     ['hourly: 750 moments', { repeat: 'hourly' }, 750, '2026-03-01 08:00', '2026-04-01 12:00', 749],
     ['monthly on the 1st', { repeat: 'monthly' }, 13, '2026-04-01 07:00', '2027-03-01 07:00', 12],
-    ['specific days Tue/Fri from a Sunday', { repeat: 'specific_days', daysOfWeek: [2, 5] }, 105, '2026-03-03 07:00', '2027-02-26 07:00', 104],
     ['weekends', { repeat: 'weekends' }, 105, '2026-03-07 07:00', '2027-02-28 07:00', 104],
     ['interval_days without interval: every 2 days', { repeat: 'interval_days', interval: null }, 183, '2026-03-03 07:00', '2027-02-28 07:00', 182],
     ['an unknown kind: occurrence 0 only', { repeat: 'fortnightly' }, 1, undefined, '2026-03-01 07:00', 0],
@@ -50,12 +49,27 @@ describe('expandEvents: series started today', () => {
     expect(days).toEqual(['2026-02-28 07:00', '2026-03-30 07:00', '2026-04-30 07:00']);
   });
 
-  it('a specific-days series starting on a Monday shows that Monday, then the Tuesday after', () => {
-    const list = expand([makeEvent({ repeat: 'specific_days', on: '2026-03-02', daysOfWeek: [2, 5] })]);
-    expect(list.slice(0, 3).map((o) => [o.id, when(o)])).toEqual([
-      ['k3j9x0a_r0', '2026-03-02 07:00'],
-      ['k3j9x0a_r1', '2026-03-03 07:00'],
-      ['k3j9x0a_r2', '2026-03-06 07:00'],
+  it.each([
+    // kind, start day (a day the series leaves out), first shown, its number, records
+    ['Tue/Fri from a Sunday', { repeat: 'specific_days', daysOfWeek: [2, 5] }, '2026-03-03 07:00', 1, 104],
+    ['Tue/Fri from a Monday', { repeat: 'specific_days', on: '2026-03-02', daysOfWeek: [2, 5] }, '2026-03-03 07:00', 1, 105],
+    ['Mon-Fri from a Saturday', { repeat: 'specific_days', on: '2026-02-28', daysOfWeek: [1, 2, 3, 4, 5] }, '2026-03-02 07:00', 1, 261],
+    ['weekdays from a Sunday', { repeat: 'weekdays' }, '2026-03-02 07:00', 1, 261],
+  ] as [string, EventSpec, string, number, number][])(
+    'a weekday series never shows on a day it leaves out: %s',
+    (_name, spec, first, number, count) => {
+      const list = expand([makeEvent(spec)]);
+      expect([list[0].id, when(list[0])]).toEqual([`k3j9x0a_r${number}`, first]);
+      expect(list).toHaveLength(count);
+      expect(list.every((o) => (spec.daysOfWeek ?? [1, 2, 3, 4, 5]).includes(new Date(Date.UTC(o.year, o.month - 1, o.day)).getUTCDay()))).toBe(true);
+    },
+  );
+
+  it('a specific-days series starting on one of its days shows it as occurrence 0', () => {
+    const list = expand([makeEvent({ repeat: 'specific_days', on: '2026-03-03', daysOfWeek: [2, 5] })]);
+    expect(list.slice(0, 2).map((o) => [o.id, when(o)])).toEqual([
+      ['k3j9x0a_r0', '2026-03-03 07:00'],
+      ['k3j9x0a_r1', '2026-03-06 07:00'],
     ]);
   });
 });
@@ -320,5 +334,84 @@ describe('createExpansionCache', () => {
     cache.expand(old, NOW);
     const later = localTime('2026-03-02T06:00');
     expect(cache.expand(old, later)).toEqual(expandEvents(old, later));
+  });
+});
+
+describe('expandEvents: the days a screen shows', () => {
+  const byDay = (list: { year: number; month: number; day: number }[]) => {
+    const counts = new Map<string, number>();
+    for (const o of list) {
+      const key = `${o.year}-${String(o.month).padStart(2, '0')}-${String(o.day).padStart(2, '0')}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
+  };
+
+  it.each([
+    // kind, spec, window, records, first, last
+    ['every 30 minutes till 18:00, in June', { repeat: 'minutely', interval: 30, untilTime: '18:00' }, ['2026-06-01', '2026-06-30'], 30 * 23, '2026-06-01 07:00', '2026-06-30 18:00'],
+    ['every 2 hours, in June', { repeat: 'hourly', interval: 2 }, ['2026-06-01', '2026-06-30'], 30 * 12, '2026-06-01 01:00', '2026-06-30 23:00'],
+    ['hourly 9 to 5, in September', { repeat: 'hourly', at: '09:00', untilTime: '17:00' }, ['2026-09-01', '2026-09-30'], 30 * 9, '2026-09-01 09:00', '2026-09-30 17:00'],
+    ['daily, past 750 days', { repeat: 'daily' }, ['2028-06-01', '2028-06-30'], 30, '2028-06-01 07:00', '2028-06-30 07:00'],
+    ['weekly, past the horizon', { repeat: 'weekly' }, ['2028-06-01', '2028-06-30'], 4, '2028-06-04 07:00', '2028-06-25 07:00'],
+    ['monthly, past the horizon', { repeat: 'monthly', on: '2026-01-31' }, ['2029-02-01', '2029-02-28'], 1, '2029-02-28 07:00', '2029-02-28 07:00'],
+    ['Mon-Fri, past the horizon', { repeat: 'specific_days', on: '2026-03-02', daysOfWeek: [1, 2, 3, 4, 5] }, ['2028-06-01', '2028-06-30'], 22, '2028-06-01 07:00', '2028-06-30 07:00'],
+    ['last Friday, past the horizon', { repeat: 'monthly_ordinal', extra: { ordinal: 'last', monthWeekday: 5 } }, ['2028-06-01', '2028-06-30'], 1, '2028-06-30 07:00', '2028-06-30 07:00'],
+    ['an end date inside the window', { repeat: 'daily', until: '2026-06-10' }, ['2026-06-01', '2026-06-30'], 10, '2026-06-01 07:00', '2026-06-10 07:00'],
+    ['today only', { repeat: 'minutely', interval: 30 }, ['2026-03-01', '2026-03-01'], 34, '2026-03-01 07:00', '2026-03-01 23:30'],
+  ] as [string, EventSpec, [string, string], number, string, string][])('%s', (_name, spec, [from, to], count, first, last) => {
+    const list = expandEvents([makeEvent(spec)], NOW, { from, to });
+    expect(list).toHaveLength(count);
+    expect([when(list[0]), when(list[list.length - 1])]).toEqual([first, last]);
+    expect(list.every((o) => when(o).slice(0, 10) >= from && when(o).slice(0, 10) <= to)).toBe(true);
+  });
+
+  it('every day of a later month of a sub-daily series is full', () => {
+    const list = expandEvents([makeEvent({ repeat: 'minutely', interval: 30, untilTime: '18:00' })], NOW, { from: '2027-01-01', to: '2027-01-31' });
+    const counts = byDay(list);
+    expect(counts.size).toBe(31);
+    expect([...counts.values()].every((n) => n === 23)).toBe(true);
+  });
+
+  it('keeps the numbers counted from the series start', () => {
+    const record = makeEvent({ repeat: 'minutely', interval: 30, untilTime: '18:00' });
+    const windowed = expandEvents([record], NOW, { from: '2026-06-01', to: '2026-06-01' });
+    // the same moments as a day's expansion on that day, number for number
+    const ofThatDay = expandEvents([record], localTime('2026-06-01T00:00')).filter((o) => when(o).startsWith('2026-06-01'));
+    expect(windowed.map((o) => o.id)).toEqual(ofThatDay.map((o) => o.id));
+    // 92 days of 23 moments before 1 June
+    expect(windowed[0].id).toBe(`k3j9x0a_r${92 * 23}`);
+    const daily = expandEvents([makeEvent({ repeat: 'daily' })], NOW, { from: '2028-06-01', to: '2028-06-01' });
+    expect(daily.map((o) => o.id)).toEqual([`k3j9x0a_r${823}`]);
+  });
+
+  it('shows nothing of a series before it starts or after it ends, but one-time events stay', () => {
+    const records = [makeEvent({ repeat: 'daily', on: '2026-05-01', until: '2026-05-31' }), makeEvent({ id: 'once' })];
+    expect(expandEvents(records, NOW, { from: '2026-04-01', to: '2026-04-30' }).map((o) => o.id)).toEqual(['once']);
+    expect(expandEvents(records, NOW, { from: '2026-06-01', to: '2026-06-30' }).map((o) => o.id)).toEqual(['once']);
+  });
+
+  it('hides exceptions within the window', () => {
+    const list = expandEvents([makeEvent({ repeat: 'hourly', exceptions: ['2026-06-02', '2026-06-03T10:00'] })], NOW, { from: '2026-06-01', to: '2026-06-03' });
+    const counts = byDay(list);
+    expect([counts.get('2026-06-01'), counts.get('2026-06-02'), counts.get('2026-06-03')]).toEqual([24, undefined, 23]);
+  });
+
+  it('the cache gives the same list per window and starts afresh when the window changes', () => {
+    const records = [makeEvent({ repeat: 'hourly' }), makeEvent({ id: 'w', repeat: 'weekly' })];
+    const cache = createExpansionCache();
+    for (const [from, to] of [['2026-06-01', '2026-06-30'], ['2026-07-01', '2026-07-31'], ['2026-07-01', '2026-07-31']]) {
+      expect(cache.expand(records, NOW, { from, to })).toEqual(expandEvents(records, NOW, { from, to }));
+    }
+    expect(cache.lastExpandedCount).toBe(0);
+  });
+
+  it('a range in a later month hides every moment the calendar shows there', () => {
+    const record = makeEvent({ repeat: 'minutely', interval: 30, untilTime: '18:00' });
+    const june = expandEvents([record], NOW, { from: '2026-06-01', to: '2026-06-30' });
+    const keys = getOccurrencesBetween(june[0], '2026-06-01', '2026-06-30', NOW);
+    expect(keys).toHaveLength(june.length);
+    const hidden = expandEvents([makeEvent({ repeat: 'minutely', interval: 30, untilTime: '18:00', exceptions: keys })], NOW, { from: '2026-06-01', to: '2026-06-30' });
+    expect(hidden).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import {
   startMinuteOf,
   walkSeries,
   type ExpansionClock,
+  type ExpansionWindow,
 } from './seriesWalk';
 
 // Read once: a bundler that keeps modules apart would otherwise look the constant up per moment.
@@ -128,10 +129,15 @@ export function expandRecord(record: EventInput, clock: ExpansionClock, out: Eve
 
 /**
  * Every delivered record as occurrences, in delivery order; a series' occurrences follow each other
- * by increasing number. now fixes today, from which each series' window is counted.
+ * by increasing number, counted from the series' start. With a window (the days a screen shows) a
+ * series yields every moment within it; without one, its moments around today within the caps.
  */
-export function expandEvents(records: ReadonlyArray<EventInput | null | undefined>, now: number | Date): EventOccurrence[] {
-  const clock = clockAt(now);
+export function expandEvents(
+  records: ReadonlyArray<EventInput | null | undefined>,
+  now: number | Date,
+  window?: ExpansionWindow,
+): EventOccurrence[] {
+  const clock = clockAt(now, window);
   const out: EventOccurrence[] = [];
   for (const record of records) {
     if (record === null || record === undefined || typeof record !== 'object') continue;

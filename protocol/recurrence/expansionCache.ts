@@ -3,7 +3,7 @@
 import type { EventOccurrence } from '../event';
 import type { EventInput, EventRecord } from './normalise';
 import { expandRecord } from './expansion';
-import { clockAt } from './seriesWalk';
+import { clockAt, type ExpansionWindow } from './seriesWalk';
 
 interface CacheEntry {
   record: EventRecord;
@@ -11,8 +11,8 @@ interface CacheEntry {
 }
 
 export interface ExpansionCache {
-  /** The same list expandEvents(records, now) gives; unchanged records reuse their occurrences. */
-  expand(records: ReadonlyArray<EventInput | null | undefined>, now: number | Date): EventOccurrence[];
+  /** The same list expandEvents(records, now, window) gives; unchanged records reuse their occurrences. */
+  expand(records: ReadonlyArray<EventInput | null | undefined>, now: number | Date, window?: ExpansionWindow): EventOccurrence[];
   /** Records expanded afresh by the last call (for tuning and tests). */
   readonly lastExpandedCount: number;
   clear(): void;
@@ -43,7 +43,7 @@ export function sameContent(a: unknown, b: unknown): boolean {
  */
 export function createExpansionCache(): ExpansionCache {
   let entries = new Map<string, CacheEntry>();
-  let today = NaN;
+  let days = '';
   let expanded = 0;
   return {
     get lastExpandedCount() {
@@ -52,12 +52,13 @@ export function createExpansionCache(): ExpansionCache {
     clear() {
       entries = new Map();
     },
-    expand(records, now) {
-      const clock = clockAt(now);
-      // Each series' window is counted from today, so a new day starts afresh.
-      if (clock.today !== today) {
+    expand(records, now, window) {
+      const clock = clockAt(now, window);
+      // The moments depend on today and on the days asked for: either changing starts afresh.
+      const key = clock.window ? `${clock.window.first}:${clock.window.last}` : `today:${clock.today}`;
+      if (key !== days) {
         entries = new Map();
-        today = clock.today;
+        days = key;
       }
       expanded = 0;
       const next = new Map<string, CacheEntry>();

@@ -14,7 +14,9 @@ export {
   MINUTELY_CAP,
   STEPPED_CAP,
   OCCURRENCE_CAP,
+  WINDOW_MAX_DAYS,
 } from './seriesWalk';
+export type { ExpansionWindow } from './seriesWalk';
 export { civilFromDays, daysFromCivil, dayText } from '../days';
 // The reading of a series that the walk uses, for writers of the same rule in other forms (the calendar feed).
 export { isSeriesRecord, planSeries, repeatKindOf, startMinuteOf, parseExceptionKeys } from './seriesWalk';

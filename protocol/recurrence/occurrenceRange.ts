@@ -3,17 +3,10 @@
 import type { OccurrenceKey } from '../event';
 import { MINUTES_PER_DAY, civilFromDays, clockText, daysFromCivil, dayText } from '../days';
 import { normaliseEvent, wholeNumber, type EventInput, type EventRecord } from './normalise';
-import { clockAt, isSeriesRecord, planSeries, repeatKindOf, walkSeries } from './seriesWalk';
+import { clockAt, dayNumberOf, isSeriesRecord, planSeries, repeatKindOf, walkSeries, type DayInput } from './seriesWalk';
 import { isRecord } from '../helpers';
 
-/** A day given as "YYYY-MM-DD" or as a Date (its local day). */
-export type DayInput = string | Date;
-
-function dayNumberOf(d: DayInput): number {
-  if (d instanceof Date) return daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate());
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(d).trim());
-  return m ? daysFromCivil(Number(m[1]), Number(m[2]), Number(m[3])) : NaN;
-}
+export type { DayInput } from './seriesWalk';
 
 function flatOrDate(event: EventRecord, field: 'year' | 'month' | 'day'): number {
   const flat = wholeNumber(event[field]);
@@ -32,6 +25,9 @@ function elementMoment(event: EventRecord): number {
   const clock = (Number.isFinite(h) ? h : 0) * 60 + (Number.isFinite(m) ? m : 0);
   return daysFromCivil(year, month, 1) * MINUTES_PER_DAY + (day - 1) * MINUTES_PER_DAY + clock;
 }
+
+/** Keys one range delete writes at most. */
+export const RANGE_KEY_CAP = 20000;
 
 export function keyOfMoment(moment: number, withTime: boolean): OccurrenceKey {
   const dayNumber = Math.floor(moment / MINUTES_PER_DAY);
@@ -57,9 +53,12 @@ export function getOccurrencesBetween(input: EventInput, fromDay: DayInput, toDa
   const keys: OccurrenceKey[] = [];
   if (!(lower <= upper)) return keys;
   const withTime = kind === 'hourly' || kind === 'minutely';
-  walkSeries(plan, clockAt(now), (moment) => {
+  // The days of the range are the window, so a range in a later month meets every moment shown there.
+  walkSeries(plan, clockAt(now, { from: fromDay, to: toDay }), (moment) => {
     if (moment > upper) return false;
     if (moment >= lower) keys.push(keyOfMoment(moment, withTime));
+    // a range over years of a sub-daily series would write an exception list beyond any use
+    if (keys.length >= RANGE_KEY_CAP) return false;
   });
   return keys;
 }

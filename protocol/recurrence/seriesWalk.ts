@@ -250,16 +250,43 @@ export function planSeries(n: NormalisedEvent, repeat: string): SeriesPlan {
   };
 }
 
-/** Today as the walk sees it: the window of a series is counted from here. */
+/** A day given as "YYYY-MM-DD" or as a Date (its local day). */
+export type DayInput = string | Date;
+
+export function dayNumberOf(d: DayInput): number {
+  if (d instanceof Date) return daysFromCivil(d.getFullYear(), d.getMonth() + 1, d.getDate());
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(d).trim());
+  return m ? daysFromCivil(Number(m[1]), Number(m[2]), Number(m[3])) : NaN;
+}
+
+/** The days a screen shows, both included: the month of the calendar, today on the home screen. */
+export interface ExpansionWindow {
+  from: DayInput;
+  to: DayInput;
+}
+
+// A window longer than this (ten years) is cut: it bounds the work of one expansion.
+export const WINDOW_MAX_DAYS = 3660;
+
+/** Today as the walk sees it, and the days asked for when a screen names them. */
 export interface ExpansionClock {
   /** Wall-clock day number of today. */
   today: number;
+  /**
+   * Day numbers of the window, both included. Within a window every moment is shown: the walk starts
+   * at its first day and stops after its last, and neither the horizon nor the caps apply.
+   */
+  window?: { first: number; last: number };
 }
 
-export function clockAt(now: number | Date): ExpansionClock {
+export function clockAt(now: number | Date, window?: ExpansionWindow): ExpansionClock {
   const ms = typeof now === 'number' ? now : now.getTime();
-  if (!Number.isFinite(ms)) return { today: -Infinity };
-  return { today: Math.floor(localMinuteOf(ms) / MINUTES_PER_DAY) };
+  const today = Number.isFinite(ms) ? Math.floor(localMinuteOf(ms) / MINUTES_PER_DAY) : -Infinity;
+  if (!window) return { today };
+  const first = dayNumberOf(window.from);
+  const last = Math.min(dayNumberOf(window.to), first + WINDOW_MAX_DAYS - 1);
+  // A window that names no days shows no series moment at all.
+  return { today, window: first <= last ? { first, last } : { first: 0, last: -1 } };
 }
 
 function addYears(minute: number, years: number): number {
@@ -286,19 +313,34 @@ export function walkSeries(plan: SeriesPlan, clock: ExpansionClock, visit: Momen
   }
   const subDaily = kind === 'hourly' || kind === 'minutely';
   const todayStart = clock.today * MINUTES_PER_DAY;
-  const anchor = Math.max(start, subDaily ? todayStart : todayStart - LOOKBACK_DAYS * MINUTES_PER_DAY);
-  const base = Math.max(start, todayStart + MINUTES_PER_DAY - 1);
-  const horizon = plan.endCountsForHorizon
-    ? plan.endLimit
-    : kind === 'yearly'
-      ? addYears(base, YEARLY_HORIZON_YEARS)
-      : base + HORIZON_DAYS * MINUTES_PER_DAY;
-
-  const cap = kind === 'minutely' ? MINUTELY_CAP : subDaily || kind === 'daily' ? STEPPED_CAP : OCCURRENCE_CAP + 1;
+  const win = clock.window;
+  let anchor: number;
+  let horizon: number;
+  let upper = Infinity;
+  let cap: number;
+  if (win) {
+    // Every moment of the days asked for, and none outside them: the window bounds the work.
+    anchor = Math.max(start, win.first * MINUTES_PER_DAY);
+    upper = win.last * MINUTES_PER_DAY + MINUTES_PER_DAY - 1;
+    horizon = plan.endCountsForHorizon ? Math.min(plan.endLimit, upper) : upper;
+    cap = Infinity;
+  } else {
+    anchor = Math.max(start, subDaily ? todayStart : todayStart - LOOKBACK_DAYS * MINUTES_PER_DAY);
+    const base = Math.max(start, todayStart + MINUTES_PER_DAY - 1);
+    horizon = plan.endCountsForHorizon
+      ? plan.endLimit
+      : kind === 'yearly'
+        ? addYears(base, YEARLY_HORIZON_YEARS)
+        : base + HORIZON_DAYS * MINUTES_PER_DAY;
+    cap = kind === 'minutely' ? MINUTELY_CAP : subDaily || kind === 'daily' ? STEPPED_CAP : OCCURRENCE_CAP + 1;
+  }
+  const stepLimit = Math.min(plan.endLimit, upper);
   let count = 0;
-  if (start >= anchor) {
+  if (start >= anchor && start <= upper) {
     count = 1;
-    if (visit(start, 0) === false) return;
+    // A weekday series never shows on a day it leaves out: a start on such a day keeps number 0
+    // unshown, so the ids of the days that follow stay as they were.
+    if (!offWeekdays(plan) && visit(start, 0) === false) return;
   }
   if (count >= cap) return;
 
@@ -309,10 +351,10 @@ export function walkSeries(plan: SeriesPlan, clock: ExpansionClock, visit: Momen
       if (plan.endUnusable) return;
       const step = plan.interval * (kind === 'minutely' ? 1 : kind === 'hourly' ? 60 : MINUTES_PER_DAY);
       if (plan.untilMinute !== null && kind !== 'daily') {
-        walkDailyWindows(plan, step, anchor, cap - count, visit);
+        walkDailyWindows(plan, step, anchor, stepLimit, cap - count, visit);
         return;
       }
-      walkSteps(start, step, anchor, plan.endLimit, cap - count, visit);
+      walkSteps(start, step, anchor, stepLimit, cap - count, visit);
       return;
     }
     case 'weekly':
@@ -337,6 +379,11 @@ export function walkSeries(plan: SeriesPlan, clock: ExpansionClock, visit: Momen
   }
 }
 
+function offWeekdays(plan: SeriesPlan): boolean {
+  const flags = plan.weekdays;
+  return flags !== null && !flags[weekdayOfDays(Math.floor(plan.start / MINUTES_PER_DAY))];
+}
+
 function walkSteps(start: number, step: number, anchor: number, limit: number, room: number, visit: MomentVisitor): void {
   // Jump straight to the first moment at or after the anchor; the number is the step count.
   let k = anchor > start ? Math.max(1, Math.ceil((anchor - start) / step)) : 1;
@@ -348,7 +395,7 @@ function walkSteps(start: number, step: number, anchor: number, limit: number, r
 }
 
 /** Hourly and minutely series with a daily stop time: each day runs from the start's clock time to untilTime. */
-function walkDailyWindows(plan: SeriesPlan, step: number, anchor: number, room: number, visit: MomentVisitor): void {
+function walkDailyWindows(plan: SeriesPlan, step: number, anchor: number, limit: number, room: number, visit: MomentVisitor): void {
   const until = plan.untilMinute as number;
   const startDay = Math.floor(plan.start / MINUTES_PER_DAY);
   const startClock = plan.start - startDay * MINUTES_PER_DAY;
@@ -360,7 +407,7 @@ function walkDailyWindows(plan: SeriesPlan, step: number, anchor: number, room: 
   if (anchor <= plan.start) {
     for (let j = 1; j < perDay; j++) {
       const moment = plan.start + j * step;
-      if (moment > plan.endLimit || left-- <= 0) return;
+      if (moment > limit || left-- <= 0) return;
       if (visit(moment, j) === false) return;
     }
   }
@@ -371,7 +418,7 @@ function walkDailyWindows(plan: SeriesPlan, step: number, anchor: number, room: 
     const firstN = firstDay + (i - 1) * perDay;
     for (let j = 0; j < perDay; j++) {
       const moment = dayStart + j * step;
-      if (moment > plan.endLimit || left-- <= 0) return;
+      if (moment > limit || left-- <= 0) return;
       if (visit(moment, firstN + j) === false) return;
     }
   }
