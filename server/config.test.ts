@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -48,8 +48,9 @@ describe('build-on-start', () => {
     writeFileSync(path.join(root, 'app', 'main.tsx'), 'x');
     return root;
   };
+  // counted from the file's own stamp, so a process clock that differs from the file system's cannot tip it
   const age = (file: string, secondsAgo: number) => {
-    const t = Date.now() / 1000 - secondsAgo;
+    const t = statSync(file).mtimeMs / 1000 - secondsAgo;
     utimesSync(file, t, t);
   };
 
