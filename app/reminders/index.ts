@@ -15,3 +15,5 @@ export {
   DEFAULT_CHANNEL_ID,
 } from './localNotificationManager';
 export type { LocalNotificationDeps, StoredEvent } from './localNotificationManager';
+export { createAppReminders } from './appReminders';
+export type { AppReminders, UpdateEvent } from './appReminders';
