@@ -1,6 +1,6 @@
 // When an event's next reminder is due: the first occurrence the calendar shows after a given
 // instant, read in the user's zone. Pure: the clock and the zone come in.
-import { dayText, daysFromCivil, expandEvents, isTimedRecord } from './expansion';
+import { civilFromDays, dayText, isTimedRecord, momentsFrom } from './expansion';
 import { instantOfWallMinute, wallClockOf, wallMinuteOf } from './zone';
 
 export interface PlannedOccurrence {
@@ -13,8 +13,10 @@ export interface PlannedOccurrence {
 }
 
 const DAY_MS = 86_400_000;
-// Clock changes move an instant by at most a few hours against its wall-clock order.
-const REORDER_SLACK_MINUTES = 1440;
+// A clock change moves an instant against its wall-clock time by at most a few hours.
+const REORDER_SLACK_MINUTES = 180;
+// Moments looked at per plan: enough to pass the slack even for a series every minute.
+const MOMENT_LIMIT = 512;
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -41,17 +43,15 @@ function expansionNowFor(instant: number, zone: string): number {
 function firstAfter(record: Record<string, unknown>, zone: string, after: number, expansionNow: number): PlannedOccurrence | null {
   const afterWall = wallMinuteOf(after, zone);
   let best: PlannedOccurrence | null = null;
-  let bestWall = Infinity;
-  for (const o of expandEvents([record], expansionNow)) {
-    const { year, month, day, hours, minutes } = o as unknown as Record<string, number>;
-    if (![year, month, day, hours, minutes].every(Number.isFinite)) continue;
-    const wall = daysFromCivil(year, month, day) * 1440 + hours * 60 + minutes;
-    if (wall < afterWall - REORDER_SLACK_MINUTES) continue;
-    if (wall > bestWall + REORDER_SLACK_MINUTES) break;
-    const dueAt = instantOfWallMinute(wall, zone);
+  for (const m of momentsFrom(record, expansionNow, afterWall - REORDER_SLACK_MINUTES, MOMENT_LIMIT)) {
+    if (!Number.isFinite(m.moment)) continue;
+    if (best && m.moment > afterWall + 2 * REORDER_SLACK_MINUTES) break;
+    const dueAt = instantOfWallMinute(m.moment, zone);
     if (dueAt <= after || (best && dueAt >= best.dueAt)) continue;
-    best = { dueAt, occurrence: occurrenceKey(year, month, day, hours, minutes), occurrenceId: String(o.id) };
-    bestWall = wall;
+    const day = Math.floor(m.moment / 1440);
+    const c = civilFromDays(day);
+    const clock = m.moment - day * 1440;
+    best = { dueAt, occurrence: occurrenceKey(c.year, c.month, c.day, Math.floor(clock / 60), clock % 60), occurrenceId: m.id };
   }
   return best;
 }
