@@ -23,6 +23,8 @@ export interface ServerOptions {
   reminders?: {
     /** How often due reminders are looked for (ms); 0 = only when a test calls tick(). */
     tickMs?: number;
+    /** False: the change feed plans nothing (tests of other parts that write reminderTaskId themselves). */
+    planFromChanges?: boolean;
     /** Push client settings for tests' local push service (its CA, loopback endpoints, short retries). */
     push?: Pick<PushSenderOptions, 'ca' | 'allowPrivateEndpoints' | 'retryDelaysMs' | 'timeoutMs'>;
   };
@@ -77,7 +79,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     const passwordReset = new PasswordResetService({ accounts: auth, state: store.kv('passwordReset'), mailer, publicUrl: config.publicUrl, now, log });
     const vapid = loadVapidKeys(config.dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
     const push = createWebPushSender({ vapid, subject: vapidSubject(config.publicUrl, config.mailFrom), log, ...options.reminders?.push });
-    const reminders = new ReminderService({ store, docs, now, log, push, tickMs: options.reminders?.tickMs });
+    const reminders = new ReminderService({ store, docs, now, log, push, tickMs: options.reminders?.tickMs, planFromChanges: options.reminders?.planFromChanges });
     await reminders.start();
     const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, reminders, vapidPublicKey: vapid.publicKey, now, log };
     const calendarFeed = await createCalendarFeed({ store, docs, auth, publicUrl: config.publicUrl, serverKey: signingSecret, now, log });

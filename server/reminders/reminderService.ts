@@ -59,6 +59,8 @@ export interface ReminderServiceOptions {
   push: PushSender | null;
   /** How often due tasks are looked for; 0 = only when tick() is called (tests). */
   tickMs?: number;
+  /** False: events are not planned from the change feed (tests of other parts that write reminderTaskId themselves). */
+  planFromChanges?: boolean;
 }
 
 const EVENTS_PARENT = /^users\/([^/]+)\/events$/;
@@ -108,8 +110,10 @@ export class ReminderService {
 
   async start(): Promise<void> {
     await this.o.store.ensureSchema(REMINDER_SCHEMA);
-    this.stopFeed = this.o.store.onChange((n) => this.onNotice(n));
-    this.catchUpRun = this.catchUp().catch((err) => this.o.log(`[reminders] catch-up failed: ${(err as Error).message}`));
+    if (this.o.planFromChanges !== false) {
+      this.stopFeed = this.o.store.onChange((n) => this.onNotice(n));
+      this.catchUpRun = this.catchUp().catch((err) => this.o.log(`[reminders] catch-up failed: ${(err as Error).message}`));
+    }
     const every = this.o.tickMs ?? DEFAULT_TICK_MS;
     if (every > 0) {
       this.timer = setInterval(() => void this.tick().catch((err) => this.o.log(`[reminders] tick failed: ${(err as Error).message}`)), every);
