@@ -237,8 +237,13 @@ export class ReminderService {
     }
   }
 
+  /** The user's zone, kept up to date by the profile's change notices once read. */
   private async zoneFor(uid: string): Promise<string> {
-    return zoneOf((await this.o.store.getDoc(`users/${uid}`))?.data);
+    const known = this.knownZones.get(uid);
+    if (known) return known;
+    const zone = zoneOf((await this.o.store.getDoc(`users/${uid}`))?.data);
+    if (this.stopFeed) this.knownZones.set(uid, zone);
+    return zone;
   }
 
   private async planAfter(uid: string, record: Record<string, unknown>, after: number, zone?: string): Promise<TaskPlan> {
