@@ -97,7 +97,7 @@ export function createAppWiring(): AppWiring {
     exclusive: (run) => runExclusive(QUEUE_RUN_LOCK, run),
   });
 
-  const reminders = createAppReminders((id, fields, uid) => events.updateEvent(id, fields, uid));
+  const reminders = createAppReminders({ auth, db, updateEvent: (id, fields, uid) => events.updateEvent(id, fields, uid) });
 
   // the small speech helper listens through the phone shell only; the browser build has no recognizer for it
   if (native.isNativePlatform()) SpeechWrapper.configure({ recognizer: native.speech });

@@ -1,7 +1,7 @@
 // The app's reminder objects over the running backend and the platform; made once by the app's
 // composition root.
-import { auth, db, ensureDatabaseReady, setPushTokenCleanup } from '../backend';
-import { functions, native } from '../platform';
+import { ensureDatabaseReady, setPushTokenCleanup } from '../backend';
+import { functions, native, type AuthClient, type DocsClient } from '../platform';
 import { LocalNotificationManagerImpl } from './localNotificationManager';
 import { createPushMessaging, type BrowserPush, type PushMessaging } from './pushMessaging';
 import { browserAudio, createSoundPlayer, type SoundPlayer } from './soundPlayer';
@@ -30,7 +30,8 @@ function browserPush(): BrowserPush | null {
 /** The event store's update, which Snooze and End on the phone write through. */
 export type UpdateEvent = (eventId: string, fields: Record<string, unknown>, uid: string) => Promise<unknown>;
 
-export function createAppReminders(updateEvent: UpdateEvent): AppReminders {
+export function createAppReminders(deps: { auth: AuthClient; db: DocsClient; updateEvent: UpdateEvent }): AppReminders {
+  const { auth, db, updateEvent } = deps;
   const sound = createSoundPlayer({ play: browserAudio, isMuted: () => window.__morvane_mute === true });
   const push = createPushMessaging({
     docs: db,
