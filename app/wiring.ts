@@ -1,7 +1,6 @@
 // The app's one composition root: every long-lived object is made here, once per page load, from the
 // platform's clients, and handed to the screens through React context (App's props). Nothing else
-// in the app builds a singleton of its own. Pieces that other parts of the app have not published yet
-// are marked `notWired`; each is one line to replace once its module exports it.
+// in the app builds a singleton of its own.
 import {
   exportCalendar,
   getBackend,
@@ -20,6 +19,7 @@ import { createEventStore, type EventStore } from './events';
 import { LanguageManager, SpeechWrapper } from './language';
 import { CommandCache, eventsFromInterpretation, installVoiceCacheGlobal } from './model';
 import { OfflineCommandQueueImpl } from './offline';
+import { createAppReminders } from './reminders';
 import {
   browserUserAgent,
   fetchAppVersion,
@@ -52,13 +52,6 @@ export interface AppWiring {
   home: HomeServices;
   calendar: CalendarServices;
   events: EventStore;
-}
-
-const warned = new Set<string>();
-function notWired(name: string): void {
-  if (warned.has(name)) return;
-  warned.add(name);
-  console.warn(`[APP] ${name} is not available in this build yet`);
 }
 
 export function createAppWiring(): AppWiring {
@@ -104,6 +97,8 @@ export function createAppWiring(): AppWiring {
     exclusive: (run) => runExclusive(QUEUE_RUN_LOCK, run),
   });
 
+  const reminders = createAppReminders({ auth, db, updateEvent: (id, fields, uid) => events.updateEvent(id, fields, uid) });
+
   // the small speech helper listens through the phone shell only; the browser build has no recognizer for it
   if (native.isNativePlatform()) SpeechWrapper.configure({ recognizer: native.speech });
 
@@ -134,14 +129,14 @@ export function createAppWiring(): AppWiring {
     getMockUserFromSession: () => offlineSessionCache.getMockUserFromSession(),
     updateLastAuth: () => offlineSessionCache.updateLastAuth(),
 
-    initLocalNotifications: async () => notWired('LocalNotificationManager'),
-    setSoundPreference: () => notWired('setUserSoundPreference'),
-    startNativePush: (): Unsubscribe => {
-      notWired('startNativePush');
-      return () => undefined;
+    initLocalNotifications: () => reminders.localNotifications.init(),
+    setSoundPreference: (soundId) => {
+      reminders.sound.setSound(soundId);
+      reminders.localNotifications.setUserSoundPreference(soundId);
     },
-    initWebPushForUser: async () => notWired('initWebPushForUser'),
-    onMessageListener: () => notWired('onMessageListener'),
+    startNativePush: () => reminders.push.startNativePush(),
+    initWebPushForUser: (uid) => reminders.push.initWebPushForUser(uid),
+    onMessageListener: (callback) => reminders.push.onMessageListener(callback),
 
     listenToEvents: (uid, callback) => events.listenToEvents(uid, (records) => callback(records as DocData[])),
     createEventExpander: () => createEventExpander(() => Date.now()),

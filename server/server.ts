@@ -7,6 +7,8 @@ import type { FunctionModule, FunctionServices } from './functions';
 import { buildHttpApp } from './http';
 import { createCalendarFeed } from './ics';
 import type { Mailer, MailerSettings } from './mail';
+import { ReminderService, createWebPushSender, loadVapidKeys, vapidSubject } from './reminders';
+import type { PushSenderOptions } from './reminders';
 import { openStore } from './store';
 import type { Store } from './store';
 
@@ -18,6 +20,14 @@ export interface ServerOptions {
   functionModules?: FunctionModule[];
   log?: (line: string) => void;
   now?: () => number;
+  reminders?: {
+    /** How often due reminders are looked for (ms); 0 = only when a test calls tick(). */
+    tickMs?: number;
+    /** False: the change feed plans nothing (tests of other parts that write reminderTaskId themselves). */
+    planFromChanges?: boolean;
+    /** Push client settings for tests' local push service (its CA, loopback endpoints, short retries). */
+    push?: Pick<PushSenderOptions, 'ca' | 'allowPrivateEndpoints' | 'retryDelaysMs' | 'timeoutMs'>;
+  };
 }
 
 export interface RunningServer {
@@ -67,7 +77,11 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     const docs = new DocsService(store, log);
     const mailer = options.mailer ?? lazyMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log });
     const passwordReset = new PasswordResetService({ accounts: auth, state: store.kv('passwordReset'), mailer, publicUrl: config.publicUrl, now, log });
-    const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, now, log };
+    const vapid = loadVapidKeys(config.dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
+    const push = createWebPushSender({ vapid, subject: vapidSubject(config.publicUrl, config.mailFrom), log, ...options.reminders?.push });
+    const reminders = new ReminderService({ store, docs, now, log, push, tickMs: options.reminders?.tickMs, planFromChanges: options.reminders?.planFromChanges });
+    await reminders.start();
+    const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, reminders, vapidPublicKey: vapid.publicKey, now, log };
     const calendarFeed = await createCalendarFeed({ store, docs, auth, publicUrl: config.publicUrl, serverKey: signingSecret, now, log });
     const functions = await createFunctionRegistry(services, options.functionModules ?? [...FUNCTION_MODULES, () => calendarFeed.functions]);
     const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, calendarFeed, isReady: () => ready, log, now });
@@ -93,6 +107,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
         clearInterval(timer);
         await app.close();
         await functions.close();
+        await reminders.close();
         docs.close();
         if (ownStore) await store.close();
       })());

@@ -13,7 +13,8 @@ let server: TestServer;
 const users: SignedInUser[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // these cases write their own reminderTaskId values; the server would otherwise plan real tasks over them
+  server = await startTestServer({ reminders: { planFromChanges: false } });
 });
 afterAll(async () => {
   users.forEach((u) => u.close());

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { LANGUAGES, LanguageManager, shortCode, useLanguage } from '../language';
+import { ReminderSoundCatalog } from '../reminders';
 import { CalendarFeedSettings } from './CalendarFeedSettings';
 import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
 import { textOf } from './eventSearch';
@@ -8,15 +9,8 @@ import { useShellServices, type ShellProfile } from './shellServices';
 import { THEME_KEYS } from './themes';
 import { useTheme } from './ThemeProvider';
 
-/** The reminder sounds the user can choose (ids as the reminder scheduler knows them). */
-export const REMINDER_SOUND_CHOICES: ReadonlyArray<{ id: string; label: string }> = [
-  { id: 'none', label: 'None' },
-  { id: 'soft_bell', label: 'Soft Bell' },
-  { id: 'digital_knock', label: 'Digital Knock' },
-  { id: 'calm_chime', label: 'Calm Chime' },
-  { id: 'minimal_beep', label: 'Minimal Beep' },
-  { id: 'air_drop', label: 'Air Drop' },
-];
+/** The reminder sounds the user can choose: the reminders' own catalog. */
+export const REMINDER_SOUND_CHOICES: ReadonlyArray<{ id: string; label: string }> = ReminderSoundCatalog.map(({ id, label }) => ({ id, label }));
 
 // Texts of this screen that the shared tables lack (sound names, the reminders switch), per short code.
 const SCREEN_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {

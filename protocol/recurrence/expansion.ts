@@ -145,3 +145,35 @@ export function expandEvents(
   }
   return out;
 }
+
+/** One shown moment of a record: wall-clock minutes since 1970-01-01, its number and occurrence id. */
+export interface ShownMoment {
+  moment: number;
+  number: number;
+  id: string;
+}
+
+/**
+ * The moments expandEvents shows for one record at or after fromMinute (wall-clock minutes), in time
+ * order, at most limit of them: what a reminder needs, without copying every occurrence record.
+ */
+export function momentsFrom(record: EventInput, now: number | Date, fromMinute: number, limit: number): ShownMoment[] {
+  const n = normaliseEvent(record);
+  const id = typeof n.id === 'string' ? n.id : String(n.id ?? '');
+  const out: ShownMoment[] = [];
+  if (!isSeriesRecord(n)) {
+    const start = startMinuteOf(n);
+    if (start >= fromMinute && limit > 0) out.push({ moment: start, number: 0, id });
+    return out;
+  }
+  const plan = planSeries(n, repeatKindOf(n));
+  const hidden = parseExceptionKeys(isRecord(n.recurrence) ? n.recurrence.exceptionDates : undefined);
+  const isHidden = hidden === null ? () => false : hiddenTest(hidden);
+  const prefix = `${id}_r`;
+  walkSeries(plan, clockAt(now), (moment, number) => {
+    if (moment < fromMinute || isHidden(moment)) return true;
+    out.push({ moment, number, id: prefix + numberText(number) });
+    return out.length < limit;
+  });
+  return out;
+}

@@ -2,7 +2,8 @@
 // I/O, no clock of its own (now comes in), so the server's reminder planning can use it too.
 export { isTimedRecord, normaliseEvent } from './normalise';
 export type { EventInput, EventRecord, NormalisedEvent } from './normalise';
-export { expandEvents } from './expansion';
+export { expandEvents, momentsFrom } from './expansion';
+export type { ShownMoment } from './expansion';
 export { createExpansionCache } from './expansionCache';
 export type { ExpansionCache } from './expansionCache';
 export { getOccurrencesBetween } from './occurrenceRange';

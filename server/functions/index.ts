@@ -1,10 +1,10 @@
 // The registry of POST /api/functions/<name>. To add functions: write a module that takes the
 // FunctionServices and answers { name: ServerFunction } (or { functions, close }), and add one line to
 // FUNCTION_MODULES.
-import { createCancelReminderFunctions } from './cancelReminder';
 import { createLastActiveFunctions } from './lastActive';
 import { createInterpretFunctions } from './interpret';
 import { createOtpFunctions } from './otp';
+import { createReminderFunctions } from './reminders';
 import type { FunctionServices } from './services';
 import type { ServerFunction } from './types';
 
@@ -26,7 +26,7 @@ export const FUNCTION_MODULES: FunctionModule[] = [
   createLastActiveFunctions,
   (s) => createOtpFunctions(s.passwordReset),
   (s) => createInterpretFunctions(s),
-  createCancelReminderFunctions,
+  createReminderFunctions,
 ];
 
 export interface FunctionRegistry {

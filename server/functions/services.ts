@@ -3,6 +3,7 @@ import type { AuthService, PasswordResetService } from '../auth';
 import type { ServerConfig } from '../config';
 import type { DocsService } from '../docs';
 import type { Mailer } from '../mail';
+import type { ReminderService } from '../reminders';
 import type { Store } from '../store';
 
 export interface FunctionServices {
@@ -14,6 +15,10 @@ export interface FunctionServices {
   auth: AuthService;
   mailer: Mailer;
   passwordReset: PasswordResetService;
+  /** Reminder tasks: planning, firing, snooze, end, cancel. */
+  reminders: ReminderService;
+  /** The web-push public key the app subscribes with. */
+  vapidPublicKey: string;
   now: () => number;
   log: (line: string) => void;
 }

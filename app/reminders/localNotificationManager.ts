@@ -1,0 +1,281 @@
+// Reminders posted as the phone's own local notifications, with Snooze (five minutes, three times) and
+// End. Inert in the browser build. A series steps with the calendar's own expansion, so the phone
+// never reminds on a day the calendar does not show (specific days, the daily window and short months
+// included).
+import type { LocalNotification, NativeBridge, NotificationAction, NotificationChannel } from '../platform';
+import { expandEvents } from '../../protocol/recurrence';
+import { ReminderSoundCatalog, soundFor } from './soundCatalog';
+
+export const REMINDER_ACTION_TYPE = 'REMINDER_ACTIONS';
+export const SNOOZE_ACTION = 'SNOOZE_ACTION';
+export const END_ACTION = 'END_ACTION';
+export const DEFAULT_CHANNEL_ID = 'morvane_reminders_v2';
+export const DEFAULT_NATIVE_SOUND = 'reminder_sound.mp3';
+export const SILENT_CHANNEL_ID = 'morvane_none';
+export const SMALL_ICON = 'ic_stat_icon';
+export const MAX_LOCAL_SNOOZES = 3;
+const SNOOZE_MS = 5 * 60_000;
+const DAY_MS = 86_400_000;
+
+export type StoredEvent = Record<string, unknown> & { id?: string; userId?: string; title?: string };
+
+export interface LocalNotificationDeps {
+  native: NativeBridge;
+  /** The event store's update (the event id, the fields, the owner). */
+  updateEvent(eventId: string, fields: Record<string, unknown>, userId: string): Promise<unknown>;
+  now(): number;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+/** Java's String.hashCode over UTF-16 units, made non-negative: the notification id of a text. */
+export function hashCode(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (((h << 5) - h + text.charCodeAt(i)) | 0);
+  return Math.abs(h);
+}
+
+const spaced = (id: string) => id.replace(/_/g, ' ');
+
+export function soundChannels(): NotificationChannel[] {
+  const own = ReminderSoundCatalog.filter((s) => s.nativeResource).map<NotificationChannel>((s) => ({
+    id: `morvane_${s.id}`,
+    name: `Morvane (${spaced(s.id)})`,
+    description: `Reminders with ${spaced(s.id)} sound`,
+    importance: 5,
+    visibility: 1,
+    sound: s.nativeResource as string,
+    vibration: true,
+  }));
+  return own;
+}
+
+export const DEFAULT_CHANNEL: NotificationChannel = {
+  id: DEFAULT_CHANNEL_ID,
+  name: 'Morvane Reminders (Default)',
+  description: 'Default reminders',
+  importance: 5,
+  visibility: 1,
+  sound: DEFAULT_NATIVE_SOUND,
+  vibration: true,
+};
+
+// "None" gets a channel of its own without a sound: a channel's sound cannot change once made.
+export const SILENT_CHANNEL: NotificationChannel = {
+  id: SILENT_CHANNEL_ID,
+  name: 'Morvane (silent)',
+  description: 'Reminders without sound',
+  importance: 5,
+  visibility: 1,
+  vibration: true,
+};
+
+function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+function partsOf(e: StoredEvent): { year?: number; month?: number; day?: number; hour?: number; minute?: number } {
+  const date = (e.date && typeof e.date === 'object' ? e.date : {}) as Record<string, unknown>;
+  const time = (e.time && typeof e.time === 'object' ? e.time : {}) as Record<string, unknown>;
+  return {
+    year: num(date.year) ?? num(e.year),
+    month: num(date.month) ?? num(e.month),
+    day: num(date.day) ?? num(e.day),
+    hour: num(time.hour) ?? num(e.hours),
+    minute: num(time.minute) ?? num(e.minutes),
+  };
+}
+
+function momentOf(e: StoredEvent): number | null {
+  const p = partsOf(e);
+  if (!p.year || !p.month || !p.day || p.hour === undefined || p.minute === undefined) return null;
+  return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, 0, 0).getTime();
+}
+
+const hasRecurrence = (e: StoredEvent) => e.recurrence !== undefined && e.recurrence !== null;
+
+export class LocalNotificationManagerImpl {
+  private soundId = 'soft_bell';
+  private stopActions: (() => void) | null = null;
+  private readonly log: (message: string, detail?: unknown) => void;
+
+  constructor(private readonly deps: LocalNotificationDeps) {
+    this.log = deps.log ?? ((m, d) => console.warn(m, d ?? ''));
+    if (deps.native.isNativePlatform()) {
+      this.stopActions = deps.native.notifications.addActionListener((a) => void this.onAction(a));
+    }
+  }
+
+  private get native(): boolean {
+    return this.deps.native.isNativePlatform();
+  }
+
+  async init(): Promise<void> {
+    if (!this.native) return;
+    try {
+      const perm = await this.deps.native.notifications.requestPermission();
+      if (perm.display !== 'granted') {
+        this.log('[Notifications] permission not granted');
+        return;
+      }
+      await Promise.all(soundChannels().map((c) => this.deps.native.notifications.createChannel(c)));
+      await this.deps.native.notifications.createChannel(DEFAULT_CHANNEL);
+      await this.deps.native.notifications.createChannel(SILENT_CHANNEL);
+      await this.deps.native.notifications.registerActionTypes([
+        {
+          id: REMINDER_ACTION_TYPE,
+          actions: [
+            { id: SNOOZE_ACTION, title: 'Snooze (5m)', foreground: false },
+            { id: END_ACTION, title: 'End', foreground: false, destructive: true },
+          ],
+        },
+      ]);
+    } catch (err) {
+      this.log('[Notifications] init failed', err);
+    }
+  }
+
+  setUserSoundPreference(id: string | null | undefined): void {
+    this.soundId = typeof id === 'string' && id ? id : 'soft_bell';
+  }
+
+  /** Sound and channel of the current choice: "none" is silent, an unknown id is Soft Bell. */
+  channelFor(): { channelId: string; sound?: string } {
+    if (this.soundId === 'none') return { channelId: SILENT_CHANNEL_ID };
+    const s = soundFor(this.soundId);
+    return { channelId: `morvane_${s.id}`, sound: s.nativeResource as string };
+  }
+
+  private idOf(e: StoredEvent): number {
+    const key = typeof e.id === 'string' && e.id ? e.id : typeof e.title === 'string' ? e.title : null;
+    if (key === null) throw new Error('An event without id or title cannot be given a notification id');
+    return hashCode(key);
+  }
+
+  private async post(n: Omit<LocalNotification, 'channelId' | 'sound' | 'smallIcon' | 'actionTypeId'>): Promise<void> {
+    await this.deps.native.notifications.schedule([{ ...n, ...this.channelFor(), smallIcon: SMALL_ICON, actionTypeId: REMINDER_ACTION_TYPE }]);
+  }
+
+  async schedule(e: StoredEvent): Promise<void> {
+    if (!this.native) return;
+    if (hasRecurrence(e)) return this.scheduleRecurringEvent(e);
+    try {
+      const at = momentOf(e);
+      if (at === null) return;
+      if (at < this.deps.now()) {
+        this.log('[Notifications] event time has passed; no reminder');
+        return;
+      }
+      await this.post({ id: this.idOf(e), title: `Reminder: ${e.title ?? ''}`, body: (e.notes as string) || 'You have a scheduled event now.', at, extra: e });
+    } catch (err) {
+      this.log('[Notifications] schedule failed', err);
+    }
+  }
+
+  async scheduleRecurringEvent(e: StoredEvent): Promise<void> {
+    if (!this.native) return;
+    try {
+      const at = momentOf(e);
+      if (at === null) return;
+      if (at < this.deps.now()) return this.scheduleNextOccurrence(e);
+      await this.post({ id: this.idOf(e), title: `🔄 ${e.title ?? ''}`, body: (e.notes as string) || 'Recurring event', at, extra: e });
+    } catch (err) {
+      this.log('[Notifications] schedule failed', err);
+    }
+  }
+
+  /** The calendar's next occurrence after the one the event's date and time name, and after now. */
+  nextMomentAfter(e: StoredEvent): number | null {
+    const base = momentOf({ ...e, time: { hour: partsOf(e).hour ?? 0, minute: partsOf(e).minute ?? 0 } });
+    if (base === null) return null;
+    const after = Math.max(base, this.deps.now());
+    // the stored series (its own start, exceptions, days and window), not the occurrence copy
+    const series = { ...e, ...(e.seriesStart && typeof e.seriesStart === 'object' ? (e.seriesStart as object) : {}) };
+    for (const today of [after, after + DAY_MS]) {
+      for (const o of expandEvents([series], today) as unknown as Array<Record<string, number>>) {
+        if (![o.year, o.month, o.day, o.hours, o.minutes].every(Number.isFinite)) continue;
+        const t = new Date(o.year, o.month - 1, o.day, o.hours, o.minutes).getTime();
+        if (t > after) return t;
+      }
+    }
+    return null;
+  }
+
+  async scheduleNextOccurrence(e: StoredEvent): Promise<void> {
+    if (!this.native || !hasRecurrence(e)) return;
+    try {
+      const next = this.nextMomentAfter(e);
+      if (next === null) return;
+      const d = new Date(next);
+      const parts = { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour: d.getHours(), minute: d.getMinutes() };
+      const copy: StoredEvent = {
+        ...e,
+        // the series' own first moment stays known, so stepping on from the copy walks the same series
+        seriesStart: e.seriesStart ?? { date: e.date, time: e.time, year: e.year, month: e.month, day: e.day, hours: e.hours, minutes: e.minutes },
+        year: parts.year,
+        month: parts.month,
+        day: parts.day,
+        hours: parts.hour,
+        minutes: parts.minute,
+        date: { year: parts.year, month: parts.month, day: parts.day },
+        time: { hour: parts.hour, minute: parts.minute },
+      };
+      await this.post({ id: this.idOf(e), title: `🔄 ${e.title ?? ''}`, body: (e.notes as string) || 'Recurring event', at: next, extra: copy });
+    } catch (err) {
+      this.log('[Notifications] next occurrence failed', err);
+    }
+  }
+
+  async triggerImmediate(e: StoredEvent): Promise<void> {
+    if (!this.native) return;
+    try {
+      await this.post({ id: this.idOf(e), title: `Reminder: ${e.title ?? ''}`, body: (e.notes as string) || 'Event is starting now!', at: this.deps.now() + 1000, extra: e });
+    } catch (err) {
+      this.log('[Notifications] immediate reminder failed', err);
+    }
+  }
+
+  async handleSnooze(e: StoredEvent): Promise<void> {
+    try {
+      const count = (num(e.snoozeCount) ?? 0) + 1;
+      if (count > MAX_LOCAL_SNOOZES) return;
+      const now = new Date(this.deps.now());
+      now.setSeconds(0, 0);
+      const at = now.getTime() + SNOOZE_MS;
+      if (e.id && e.userId) {
+        await this.deps.updateEvent(e.id, { reminderStatus: 'snoozed', snoozeCount: count }, e.userId).catch((err) => this.log('[Notifications] snooze not stored', err));
+      }
+      await this.post({
+        id: this.idOf(e) + count,
+        title: `Snoozed (${count}/3): ${e.title ?? ''}`,
+        body: 'Snoozed for 5 minute.',
+        at,
+        extra: { ...e, snoozeCount: count, reminderStatus: 'snoozed' },
+      });
+    } catch (err) {
+      this.log('[Notifications] snooze failed', err);
+    }
+  }
+
+  /** A one-time reminder stops; a series only ends this occurrence (the next is posted by the listener). */
+  async handleEnd(e: StoredEvent): Promise<void> {
+    if (!e.id || !e.userId) return;
+    const fields = hasRecurrence(e) ? { reminderStatus: 'pending', snoozeCount: 0 } : { reminderStatus: 'stopped' };
+    await this.deps.updateEvent(e.id, fields, e.userId).catch((err) => this.log('[Notifications] end not stored', err));
+  }
+
+  private async onAction(a: NotificationAction): Promise<void> {
+    const e = a.notification?.extra as StoredEvent | undefined;
+    if (!e || typeof e !== 'object') return;
+    if (a.actionId === SNOOZE_ACTION) return this.handleSnooze(e);
+    if (a.actionId === END_ACTION) {
+      await this.handleEnd(e);
+      if (hasRecurrence(e)) await this.scheduleNextOccurrence({ ...e, snoozeCount: 0 });
+      return;
+    }
+    if (hasRecurrence(e)) await this.scheduleNextOccurrence(e);
+  }
+
+  dispose(): void {
+    this.stopActions?.();
+  }
+}

@@ -1,0 +1,182 @@
+// Reminder figures on each engine, in one process: the planning cost of one event write with 10,000
+// events stored; 10,000 reminders due in the same minute, from due to accepted by a local push service
+// (HTTPS, VAPID checked, payload decrypted); and resident memory with 100,000 planned tasks. Anchors
+// measured in the same run: one document read of the store, one push round trip on its own, and the
+// process's memory before the events were written.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { DocsService } from '../server/docs';
+import { ReminderService, createWebPushSender, loadVapidKeys } from '../server/reminders';
+import { startFakePushService, type FakePushService } from '../server/reminders/fakePushService';
+import { eventData } from '../server/reminders/testKit';
+import { openPostgresStore, openSqliteStore, type Store } from '../server/store';
+
+const STORED_EVENTS = 10_000;
+const PLANNED_WRITES = 1000;
+const DUE_TOGETHER = 10_000;
+const DUE_USERS = 100;
+const MEMORY_TASKS = 100_000;
+const MEMORY_USERS = 1000;
+const TARGET_PLAN_P99_MS = 1;
+const TARGET_SEND_P99_MS = 1000;
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const ok = (b: boolean) => (b ? 'meets target' : 'MISSES target');
+const mb = () => process.memoryUsage().rss / 1048576;
+
+async function writeAll(docs: DocsService, items: Array<[string, Record<string, unknown>]>): Promise<void> {
+  for (let i = 0; i < items.length; i += 500) await Promise.all(items.slice(i, i + 500).map(([p, d]) => docs.setDoc(p, d)));
+}
+
+function mixed(i: number): Record<string, unknown> {
+  const kind = i % 4;
+  const at = `${String(6 + (i % 14)).padStart(2, '0')}:${String((i * 7) % 60).padStart(2, '0')}`;
+  if (kind === 0) return eventData({ on: '2026-03-05', at, title: `one ${i}` });
+  if (kind === 1) return eventData({ on: '2026-02-01', at, repeat: 'daily', title: `daily ${i}` });
+  if (kind === 2) return eventData({ on: '2026-02-01', at, repeat: 'specific_days', daysOfWeek: [1, 3, 5], title: `days ${i}` });
+  return eventData({ on: '2026-03-01', at: '08:00', repeat: 'hourly', untilTime: '20:00', title: `hourly ${i}` });
+}
+
+async function benchEngine(name: string, open: () => Promise<{ store: Store; done: () => Promise<void> }>, push: FakePushService): Promise<void> {
+  let clock = Date.parse('2026-03-02T00:00:00Z');
+  const log: string[] = [];
+  const dir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-rem-'));
+  const sender = createWebPushSender({ vapid: loadVapidKeys(dir, {}), subject: 'mailto:bench@localhost', log: (l) => log.push(l), ca: push.ca, allowPrivateEndpoints: true, retryDelaysMs: [50] });
+
+  // --- planning cost per event write, 10,000 events stored
+  {
+    const { store, done } = await open();
+    const docs = new DocsService(store);
+    const reminders = new ReminderService({ store, docs, now: () => clock, log: () => undefined, push: sender, tickMs: 0 });
+    await reminders.start();
+    await docs.setDoc('users/p1', { timeZone: 'Asia/Kolkata' });
+    await writeAll(docs, Array.from({ length: STORED_EVENTS }, (_, i) => [`users/p1/events/e${i}`, mixed(i)]));
+    await reminders.idle();
+    const times: number[] = [];
+    const reads: number[] = [];
+    for (let n = 0; n < PLANNED_WRITES; n++) {
+      const id = `e${(n * 7919) % STORED_EVENTS}`;
+      await docs.updateDoc(`users/p1/events/${id}`, { minutes: n % 60, 'time.minute': n % 60 });
+      await reminders.idle();
+      let t = performance.now();
+      await store.getDoc(`users/p1/events/${id}`);
+      reads.push(performance.now() - t);
+      t = performance.now();
+      await reminders.planEvent('p1', id);
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    reads.sort((a, b) => a - b);
+    console.log(
+      `[${name}] planning one event write, ${STORED_EVENTS} events stored: median ${percentile(times, 50).toFixed(3)} ms, p99 ${percentile(times, 99).toFixed(3)} ms (target p99 < ${TARGET_PLAN_P99_MS}: ${ok(percentile(times, 99) < TARGET_PLAN_P99_MS)}); anchor one document read median ${percentile(reads, 50).toFixed(3)} ms, p99 ${percentile(reads, 99).toFixed(3)} ms`,
+    );
+    await reminders.close();
+    docs.close();
+    await done();
+  }
+
+  // --- 10,000 reminders due in the same minute, to the local push service
+  {
+    const { store, done } = await open();
+    const docs = new DocsService(store);
+    const reminders = new ReminderService({ store, docs, now: () => clock, log: () => undefined, push: sender, tickMs: 0 });
+    await reminders.start();
+    const subs: Array<[string, Record<string, unknown>]> = [];
+    for (let u = 0; u < DUE_USERS; u++) {
+      await docs.setDoc(`users/d${u}`, { timeZone: 'UTC' });
+      subs.push([`users/d${u}/fcmTokens/web`, { subscription: push.subscribe().subscription, platform: 'web' }]);
+    }
+    await writeAll(docs, subs);
+    await writeAll(
+      docs,
+      Array.from({ length: DUE_TOGETHER }, (_, i) => [`users/d${i % DUE_USERS}/events/x${i}`, eventData({ on: '2026-03-02', at: '09:00', title: `due ${i}` })]),
+    );
+    await reminders.idle();
+    // anchor: one message through the same client to the same service, nothing else
+    const one = push.subscribe().subscription;
+    const single: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      const t = performance.now();
+      await sender.send(one, JSON.stringify({ title: 'anchor', body: '', eventId: 'a', type: 'ALARM' }));
+      single.push(performance.now() - t);
+    }
+    single.sort((a, b) => a - b);
+    const before = push.received.length;
+    clock = Date.parse('2026-03-02T09:00:00Z');
+    const dueAtReal = Date.now();
+    const fired = await reminders.tick();
+    const got = push.received.slice(before).filter((r) => (r.payload as { title?: string }).title !== 'anchor');
+    const lat = got.map((r) => r.at - dueAtReal).sort((a, b) => a - b);
+    console.log(
+      `[${name}] ${DUE_TOGETHER} reminders due in one minute: ${fired} fired, ${got.length} accepted by the push service; due → sent median ${percentile(lat, 50)} ms, p99 ${percentile(lat, 99)} ms, all in ${lat.at(-1)} ms (target p99 < ${TARGET_SEND_P99_MS}: ${ok(percentile(lat, 99) < TARGET_SEND_P99_MS)}); anchor one push round trip median ${percentile(single, 50).toFixed(2)} ms (${(1000 / percentile(single, 50)).toFixed(0)}/s one at a time)`,
+    );
+    await reminders.close();
+    docs.close();
+    await done();
+  }
+
+  // --- resident memory with 100,000 planned tasks
+  {
+    const { store, done } = await open();
+    const docs = new DocsService(store);
+    const reminders = new ReminderService({ store, docs, now: () => clock, log: () => undefined, push: sender, tickMs: 0 });
+    await reminders.start();
+    globalThis.gc?.();
+    const idle = mb();
+    const per = MEMORY_TASKS / MEMORY_USERS;
+    for (let u = 0; u < MEMORY_USERS; u++) {
+      await writeAll(docs, Array.from({ length: per }, (_, i) => [`users/m${u}/events/y${i}`, mixed(u * per + i)]));
+      if (u % 50 === 0) await reminders.idle();
+    }
+    await reminders.idle();
+    globalThis.gc?.();
+    const rss = mb();
+    const planned = await reminders.tasks.countPlanned();
+    console.log(`[${name}] resident memory with ${planned} planned tasks: ${rss.toFixed(0)} MB; anchor the same process before the events were written ${idle.toFixed(0)} MB (tasks live in the database, not in memory)`);
+    await reminders.close();
+    docs.close();
+    await done();
+  }
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export async function run(): Promise<void> {
+  const push = await startFakePushService();
+  try {
+    await benchEngine(
+      'sqlite',
+      async () => {
+        const dir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-rem-db-'));
+        const store = await openSqliteStore({ dataDir: dir });
+        return { store, done: async () => (await store.close(), rmSync(dir, { recursive: true, force: true })) };
+      },
+      push,
+    );
+    const url = process.env.DATABASE_URL;
+    if (!url) {
+      console.log('[postgres] skipped: set DATABASE_URL to measure PostgreSQL');
+      return;
+    }
+    await benchEngine(
+      'postgres',
+      async () => {
+        const schema = `bench_rem_${Date.now().toString(36)}`;
+        const store = await openPostgresStore({ url, schema });
+        return {
+          store,
+          done: async () => {
+            await store.close();
+            const c = new pg.Client({ connectionString: url });
+            await c.connect();
+            await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => c.end());
+          },
+        };
+      },
+      push,
+    );
+  } finally {
+    await push.close();
+  }
+}

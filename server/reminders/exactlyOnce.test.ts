@@ -1,0 +1,56 @@
+// Two servers on one PostgreSQL database (each with its own pool and LISTEN connection, as two
+// processes have) share the due reminders: each fires exactly once.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { makeTestPostgresStore } from '../store';
+import { startTestServer, type TestServer } from '../testing';
+import { startFakePushService, type FakePushService } from './fakePushService';
+import { eventData } from './testKit';
+
+const url = process.env.DATABASE_URL;
+const COUNT = 2000;
+
+let push: FakePushService;
+let db: Awaited<ReturnType<typeof makeTestPostgresStore>>;
+let a: TestServer;
+let b: TestServer;
+let clock = Date.parse('2026-03-01T00:00:00Z');
+
+beforeAll(async () => {
+  if (!url) return;
+  push = await startFakePushService();
+  db = await makeTestPostgresStore(url);
+  const other = await db.openAnother();
+  const opts = { engine: 'postgres' as const, now: () => clock, reminders: { tickMs: 0, push: { ca: push.ca, allowPrivateEndpoints: true, retryDelaysMs: [1] } } };
+  a = await startTestServer({ ...opts, store: db.store });
+  b = await startTestServer({ ...opts, store: other });
+}, 60_000);
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+  await db?.cleanup();
+  await push?.close();
+});
+
+it.skipIf(!url)(`fires ${COUNT} reminders due together exactly once across two processes`, async () => {
+  const docs = a.services.docs;
+  await docs.setDoc('users/u1', { timeZone: 'UTC' });
+  await docs.setDoc('users/u1/fcmTokens/web1', { subscription: push.subscribe().subscription, platform: 'web' });
+  await Promise.all(Array.from({ length: COUNT }, (_, i) => docs.setDoc(`users/u1/events/e${i}`, eventData({ on: '2026-03-02', at: '09:00', title: `T${i}` }))));
+  // both processes hear every write and plan it; the tasks table keeps one row per event
+  await a.services.reminders.idle();
+  for (let i = 0; (await a.services.reminders.tasks.countPlanned()) < COUNT && i < 600; i++) await new Promise((r) => setTimeout(r, 50));
+  await b.services.reminders.idle();
+  expect(await a.services.reminders.tasks.countPlanned()).toBe(COUNT);
+
+  clock = Date.parse('2026-03-02T09:00:00Z');
+  const [firedA, firedB] = await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()]);
+  expect(firedA + firedB).toBe(COUNT);
+  expect(firedA).toBeGreaterThan(0);
+  expect(firedB).toBeGreaterThan(0);
+  await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()]);
+
+  const ids = push.received.map((r) => (r.payload as { eventId: string }).eventId);
+  expect(ids).toHaveLength(COUNT);
+  expect(new Set(ids).size).toBe(COUNT);
+  expect(push.rejected).toEqual([]);
+}, 120_000);

@@ -1,0 +1,199 @@
+// Reminder tasks, one row per event, on either engine. A row whose due_at is null holds no task (the
+// event is untimed, stopped, over or deleted) and keeps the version it was planned from, so a plan
+// made from an older read of the event never overwrites a newer one.
+import type { SqlClient, TableSchema } from '../store';
+
+const COLUMNS = (big: string) => `
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  event_version ${big} NOT NULL,
+  due_at ${big},
+  occurrence TEXT,
+  occurrence_at ${big},
+  kind TEXT NOT NULL DEFAULT 'occurrence',
+  snooze_count INTEGER NOT NULL DEFAULT 0,
+  last_occurrence TEXT,
+  last_occurrence_at ${big},
+  lease_owner TEXT,
+  lease_until ${big},
+  UNIQUE (uid, event_id)`;
+
+export const REMINDER_SCHEMA: TableSchema = {
+  name: 'reminders',
+  sqlite: [
+    `CREATE TABLE IF NOT EXISTS reminder_tasks (${COLUMNS('INTEGER')})`,
+    'CREATE INDEX IF NOT EXISTS reminder_tasks_due ON reminder_tasks (due_at) WHERE due_at IS NOT NULL',
+    `CREATE TABLE IF NOT EXISTS reminder_action_tokens (
+       token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, event_id TEXT NOT NULL, expires_at INTEGER NOT NULL)`,
+  ],
+  postgres: [
+    `CREATE TABLE IF NOT EXISTS reminder_tasks (${COLUMNS('BIGINT')})`,
+    'CREATE INDEX IF NOT EXISTS reminder_tasks_due ON reminder_tasks (due_at) WHERE due_at IS NOT NULL',
+    `CREATE TABLE IF NOT EXISTS reminder_action_tokens (
+       token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, event_id TEXT NOT NULL, expires_at BIGINT NOT NULL)`,
+  ],
+};
+
+export type TaskKind = 'occurrence' | 'snooze';
+
+export interface TaskRow {
+  id: string;
+  uid: string;
+  eventId: string;
+  eventVersion: number;
+  dueAt: number | null;
+  occurrence: string | null;
+  occurrenceAt: number | null;
+  kind: TaskKind;
+  snoozeCount: number;
+  lastOccurrence: string | null;
+  lastOccurrenceAt: number | null;
+}
+
+/** What a task holds next: a due reminder, or none. */
+export interface TaskPlan {
+  dueAt: number | null;
+  occurrence: string | null;
+  occurrenceAt: number | null;
+  kind: TaskKind;
+  snoozeCount: number;
+}
+
+export const NO_TASK: TaskPlan = { dueAt: null, occurrence: null, occurrenceAt: null, kind: 'occurrence', snoozeCount: 0 };
+
+const num = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+
+function toRow(r: Record<string, unknown>): TaskRow {
+  return {
+    id: String(r.id),
+    uid: String(r.uid),
+    eventId: String(r.event_id),
+    eventVersion: Number(r.event_version),
+    dueAt: num(r.due_at),
+    occurrence: (r.occurrence as string | null) ?? null,
+    occurrenceAt: num(r.occurrence_at),
+    kind: r.kind === 'snooze' ? 'snooze' : 'occurrence',
+    snoozeCount: Number(r.snooze_count ?? 0),
+    lastOccurrence: (r.last_occurrence as string | null) ?? null,
+    lastOccurrenceAt: num(r.last_occurrence_at),
+  };
+}
+
+const SELECT = 'SELECT id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count, last_occurrence, last_occurrence_at FROM reminder_tasks';
+
+export class TasksTable {
+  constructor(private readonly sql: SqlClient) {}
+
+  async get(uid: string, eventId: string): Promise<TaskRow | null> {
+    const rows = await this.sql.query(`${SELECT} WHERE uid = $1 AND event_id = $2`, [uid, eventId]);
+    return rows.length ? toRow(rows[0]) : null;
+  }
+
+  async getById(id: string): Promise<TaskRow | null> {
+    const rows = await this.sql.query(`${SELECT} WHERE id = $1`, [id]);
+    return rows.length ? toRow(rows[0]) : null;
+  }
+
+  /** uid/eventId → planned version, for the start-up catch-up. */
+  async versions(): Promise<Map<string, number>> {
+    const rows = await this.sql.query<{ uid: string; event_id: string; event_version: unknown }>('SELECT uid, event_id, event_version FROM reminder_tasks');
+    return new Map(rows.map((r) => [`${r.uid}/${r.event_id}`, Number(r.event_version)]));
+  }
+
+  /**
+   * Stores the plan made from version eventVersion of the event, unless a plan from a newer version
+   * is already stored; answers the task's id (kept for the event's whole life).
+   */
+  async savePlan(newId: string, uid: string, eventId: string, eventVersion: number, plan: TaskPlan): Promise<string> {
+    const rows = await this.sql.query<{ id: string }>(
+      `INSERT INTO reminder_tasks (id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+       ON CONFLICT (uid, event_id) DO UPDATE SET event_version = excluded.event_version, due_at = excluded.due_at,
+         occurrence = excluded.occurrence, occurrence_at = excluded.occurrence_at, kind = excluded.kind,
+         snooze_count = excluded.snooze_count
+       WHERE reminder_tasks.event_version <= excluded.event_version
+       RETURNING id`,
+      [newId, uid, eventId, eventVersion, plan.dueAt, plan.occurrence, plan.occurrenceAt, plan.kind, plan.snoozeCount],
+    );
+    if (rows.length) return String(rows[0].id);
+    const existing = await this.get(uid, eventId);
+    return existing ? existing.id : newId;
+  }
+
+  /** Replaces the task's plan whatever version it came from (snooze, end, cancel act on the task itself). */
+  async replacePlan(id: string, plan: TaskPlan): Promise<void> {
+    await this.sql.run(
+      'UPDATE reminder_tasks SET due_at = $2, occurrence = $3, occurrence_at = $4, kind = $5, snooze_count = $6 WHERE id = $1',
+      [id, plan.dueAt, plan.occurrence, plan.occurrenceAt, plan.kind, plan.snoozeCount],
+    );
+  }
+
+  /**
+   * Takes up to limit due tasks for this owner until leaseUntil. On PostgreSQL rows another process is
+   * taking are skipped, not waited for; a taken row is due again for others only once its lease ran out.
+   */
+  async claimDue(owner: string, now: number, leaseUntil: number, limit: number): Promise<TaskRow[]> {
+    const skipLocked = this.sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+    return this.sql.transaction(async (tx) => {
+      const rows = await tx.query(
+        `UPDATE reminder_tasks SET lease_owner = $1, lease_until = $2
+         WHERE id IN (SELECT id FROM reminder_tasks
+                      WHERE due_at IS NOT NULL AND due_at <= $3 AND (lease_until IS NULL OR lease_until < $3)
+                      ORDER BY due_at LIMIT $4${skipLocked})
+         RETURNING id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count, last_occurrence, last_occurrence_at`,
+        [owner, leaseUntil, now, limit],
+      );
+      return rows.map(toRow);
+    });
+  }
+
+  /**
+   * After a claimed task fired (or was passed over): its next plan and what it just reminded of.
+   * Only while this owner still holds the lease and no edit moved the task meanwhile (a re-plan that
+   * kept the same due reminder still lets it advance, so it is not sent twice).
+   */
+  async completeClaim(task: TaskRow, owner: string, plan: TaskPlan, fired: { occurrence: string | null; occurrenceAt: number | null }): Promise<void> {
+    const r = await this.sql.run(
+      `UPDATE reminder_tasks SET due_at = $3, occurrence = $4, occurrence_at = $5, kind = $6, snooze_count = $7,
+         last_occurrence = $8, last_occurrence_at = $9, lease_owner = NULL, lease_until = NULL
+       WHERE id = $1 AND lease_owner = $2 AND due_at = $10 AND kind = $11`,
+      [task.id, owner, plan.dueAt, plan.occurrence, plan.occurrenceAt, plan.kind, plan.snoozeCount, fired.occurrence, fired.occurrenceAt, task.dueAt, task.kind],
+    );
+    if (r.rowCount === 0) {
+      await this.sql.run('UPDATE reminder_tasks SET lease_owner = NULL, lease_until = NULL, last_occurrence = $3, last_occurrence_at = $4 WHERE id = $1 AND lease_owner = $2', [
+        task.id,
+        owner,
+        fired.occurrence,
+        fired.occurrenceAt,
+      ]);
+    }
+  }
+
+  async earliestDue(): Promise<number | null> {
+    const rows = await this.sql.query<{ due: unknown }>('SELECT MIN(due_at) AS due FROM reminder_tasks WHERE due_at IS NOT NULL');
+    return rows.length ? num(rows[0].due) : null;
+  }
+
+  async countPlanned(): Promise<number> {
+    const rows = await this.sql.query<{ n: unknown }>('SELECT COUNT(*) AS n FROM reminder_tasks WHERE due_at IS NOT NULL');
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async saveActionToken(tokenHash: string, uid: string, eventId: string, expiresAt: number): Promise<void> {
+    await this.sql.run('INSERT INTO reminder_action_tokens (token_hash, uid, event_id, expires_at) VALUES ($1, $2, $3, $4)', [tokenHash, uid, eventId, expiresAt]);
+  }
+
+  /** Spends a token once: answers its owner and event, or null when it is unknown, spent or expired. */
+  async spendActionToken(tokenHash: string, now: number): Promise<{ uid: string; eventId: string } | null> {
+    const rows = await this.sql.query<{ uid: string; event_id: string }>(
+      'DELETE FROM reminder_action_tokens WHERE token_hash = $1 AND expires_at > $2 RETURNING uid, event_id',
+      [tokenHash, now],
+    );
+    return rows.length ? { uid: rows[0].uid, eventId: rows[0].event_id } : null;
+  }
+
+  async pruneActionTokens(now: number): Promise<void> {
+    await this.sql.run('DELETE FROM reminder_action_tokens WHERE expires_at <= $1', [now]);
+  }
+}
