@@ -6,10 +6,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import 'react-datepicker/dist/react-datepicker.css';
 import { pickerLocale } from './calendar/pickerLocale';
-import { deleteWithScope, editTitle, shiftEvent, type DeleteScope, type EditContext } from '../events';
+import type { DeleteScope } from '../events';
 import type { EventOccurrence } from '../model';
 import type { CalendarReading } from '../speech';
 import { CALENDAR_TOASTER_ID } from './calendar/calendarNotices';
+import { createCalendarEdits } from './calendar/calendarEdits';
 import { useCalendarServices } from './calendar/calendarServices';
 import { DayCard } from './calendar/DayCard';
 import { DayModal } from './calendar/DayModal';
@@ -90,38 +91,39 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
     setDayListState(next);
   }, []);
 
-  const ctx = useMemo<EditContext>(
-    () => ({
-      ...services.edit,
-      toast: notices,
-      alert: services.alert,
-      sharedList: {
-        get: () => eventsRef.current,
-        set: (next) => {
-          eventsRef.current = next;
-          setEvents(next);
+  // the screen owns its lists, busy flag, editor and dialogs; the operations only answer outcomes
+  const edits = useMemo(
+    () =>
+      createCalendarEdits(services.edit, {
+        notices,
+        alert: services.alert,
+        sharedList: {
+          get: () => eventsRef.current,
+          set: (next) => {
+            eventsRef.current = next;
+            setEvents(next);
+          },
         },
-      },
-      dayModalList: {
-        get: () => dayListRef.current,
-        set: (next) => setDayList(next),
-      },
-      busy: {
-        get: () => busyRef.current,
-        set: (value) => {
-          busyRef.current = value;
-          setBusyState(value);
+        dayModalList: {
+          get: () => dayListRef.current,
+          set: (next) => setDayList(next),
         },
-      },
-      titleEditor: {
-        close: () => {
-          setEditingId(null);
-          setEditText('');
+        busy: {
+          get: () => busyRef.current,
+          set: (value) => {
+            busyRef.current = value;
+            setBusyState(value);
+          },
         },
-        clearText: () => setEditText(''),
-      },
-      deleteDialog: { close: () => setPendingDelete(null) },
-    }),
+        titleEditor: {
+          close: () => {
+            setEditingId(null);
+            setEditText('');
+          },
+          clearText: () => setEditText(''),
+        },
+        deleteDialog: { close: () => setPendingDelete(null) },
+      }),
     [services, notices, setEvents, setDayList],
   );
 
@@ -199,7 +201,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
       setPendingDelete({ element: e, scope: 'this', fromDay: day, toDay: new Date(day) });
       return;
     }
-    void deleteWithScope(ctx, e, 'all');
+    void edits.remove(e, 'all');
   };
 
   const shiftElement = (e: EventOccurrence) => {
@@ -250,7 +252,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
             setEditText(titleText(e));
           }}
           onEditText={setEditText}
-          onSave={(e) => void editTitle(ctx, e.id, editText)}
+          onSave={(e) => void edits.rename(e.id, editText)}
           onShift={shiftElement}
           onDelete={deleteElement}
           onClose={closeDay}
@@ -270,7 +272,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           onToDay={(toDay) => setPendingDelete((p) => p && { ...p, toDay })}
           onCancel={() => setPendingDelete(null)}
           onDelete={() =>
-            void deleteWithScope(ctx, pendingDelete.element, pendingDelete.scope, pendingDelete.fromDay, pendingDelete.toDay)
+            void edits.remove(pendingDelete.element, pendingDelete.scope, pendingDelete.fromDay, pendingDelete.toDay)
           }
         />
       )}
@@ -281,7 +283,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           locale={pickerLocale(lang)}
           alert={services.alert}
           onShift={(handle, day, timeText, retain) =>
-            void shiftEvent(ctx, handle, shiftTarget, day, timeText, retain)
+            void edits.shift(handle, shiftTarget, day, timeText, retain)
           }
           onClose={() => setShiftTarget(null)}
         />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Locale } from 'date-fns';
 import DatePicker from 'react-datepicker';
-import type { ShiftDialogHandle } from '../../events';
+import type { ShiftDialogHandle } from './calendarEdits';
 import type { EventOccurrence } from '../../model';
 import { initialShiftTime, titleText } from './monthView';
 import { Overlay } from './Overlay';

@@ -1,11 +1,61 @@
-// The edit actions against the real server through the app's own clients: what each writes and
-// calls, in order, and what the calendar shows afterwards. Zone-independent (wall-clock days).
+// The calendar's edit actions against the real server through the app's own clients: what each
+// writes and calls, in order, and what the screen and the calendar show afterwards. Zone-independent (wall-clock days).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventOccurrence } from '../model';
-import { deleteWithScope, editTitle, shiftEvent, type DeleteScope } from './editOperations';
-import { expandEvents } from '../../protocol';
-import { screenFor, signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from './serverTestKit';
-import { localTime, makeEvent, when } from '../../protocol/recurrence/testFixtures';
+import type { DeleteScope } from '../../events';
+import { signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from '../../events/serverTestKit';
+import type { EventOccurrence } from '../../model';
+import { expandEvents } from '../../../protocol';
+import { localTime, makeEvent, when } from '../../../protocol/recurrence/testFixtures';
+import { createCalendarEdits, type CalendarEdits, type ListHandle, type ShiftDialogHandle } from './calendarEdits';
+
+interface ScreenRecorder {
+  edits: CalendarEdits;
+  dialog: ShiftDialogHandle;
+  toasts: string[];
+  alerts: string[];
+  screen: string[];
+  shared: EventOccurrence[];
+  dayModal: EventOccurrence[];
+}
+
+function listHandle(holder: { list: EventOccurrence[] }): ListHandle<EventOccurrence> {
+  return { get: () => holder.list, set: (next) => (holder.list = next) };
+}
+
+/** The screen's edits on the user's clients, with the screen's pieces recorded. */
+function screenFor(user: SignedInUser, shared: EventOccurrence[], dayModal: EventOccurrence[] = shared, signedIn = true): ScreenRecorder {
+  const toasts: string[] = [];
+  const alerts: string[] = [];
+  const screen: string[] = [];
+  const sharedHolder = { list: shared };
+  const dayHolder = { list: dayModal };
+  let busy = false;
+  const edits = createCalendarEdits(
+    { store: user.sync, currentUser: () => (signedIn ? { uid: user.uid } : null), now: () => user.clock.now },
+    {
+      notices: { error: (m) => toasts.push(`error: ${m}`), warning: (m) => toasts.push(`warning: ${m}`) },
+      alert: (m) => alerts.push(m),
+      sharedList: listHandle(sharedHolder),
+      dayModalList: listHandle(dayHolder),
+      busy: { get: () => busy, set: (v) => (busy = v) },
+      titleEditor: { close: () => screen.push('editor closed'), clearText: () => screen.push('edit text emptied') },
+      deleteDialog: { close: () => screen.push('delete dialog closed') },
+    },
+  );
+  return {
+    edits,
+    toasts,
+    alerts,
+    screen,
+    get shared() {
+      return sharedHolder.list;
+    },
+    get dayModal() {
+      return dayHolder.list;
+    },
+    dialog: { setProcessing: (v) => screen.push(`processing ${v}`), complete: () => screen.push('shift dialog closed') },
+  };
+}
 
 const T0 = localTime('2026-03-01T06:00').getTime();
 
@@ -76,7 +126,7 @@ describe('rename', () => {
     const { user, list } = await userWith(series, hourly, oneTime, exception);
     const rec = screenFor(user, list);
     const before = find(list, elementId);
-    await editTitle(rec.ctx, elementId, 'Renamed');
+    await rec.edits.rename(elementId, 'Renamed');
     expect(summary(user.log)).toEqual(writes());
     expect(rec.screen).toEqual(['editor closed']);
     const shown = await shownAfter(user);
@@ -103,7 +153,7 @@ describe('rename', () => {
     const bins = makeEvent({ id: 'bins001', title: 'Bins', repeat: 'weekly', at: null });
     const { user, list } = await userWith(bins);
     const rec = screenFor(user, list);
-    await editTitle(rec.ctx, 'bins001_r1', 'Recycling');
+    await rec.edits.rename('bins001_r1', 'Recycling');
     const renamed = (await shownAfter(user)).filter((o) => o.title === 'Recycling');
     expect(renamed.map((o) => [o.id, `${o.year}-${o.month}-${o.day}`, o.isTimed, o.hasReminder])).toEqual([[`bins001_ex_${ms()}`, '2026-3-8', false, false]]);
     expect(find(await shownAfter(user), 'bins001_r0').recurrence?.exceptionDates).toEqual(['2026-03-08']);
@@ -117,7 +167,7 @@ describe('rename', () => {
   ])('%s writes nothing and closes the editor', async (_name, elementId, title) => {
     const { user, list } = await userWith(oneTime, series);
     const rec = screenFor(user, list);
-    await editTitle(rec.ctx, elementId, title);
+    await rec.edits.rename(elementId, title);
     expect(user.log).toEqual([]);
     expect(rec.screen).toEqual(['editor closed']);
     expect(find(rec.dayModal, elementId).title).toBe(find(list, elementId).title);
@@ -126,7 +176,7 @@ describe('rename', () => {
   it('an element gone from the list shows an error notice', async () => {
     const { user } = await userWith(oneTime);
     const rec = screenFor(user, []);
-    await editTitle(rec.ctx, 'dentist', 'New');
+    await rec.edits.rename('dentist', 'New');
     expect(rec.toasts).toEqual(['error: Event not found. Please refresh the page.']);
     expect(user.log).toEqual([]);
   });
@@ -136,7 +186,7 @@ describe('rename', () => {
     await user.sync.deleteEvent(user.uid, 'walk001');
     user.log.length = 0;
     const rec = screenFor(user, list);
-    await editTitle(rec.ctx, 'walk001_r2', 'Run');
+    await rec.edits.rename('walk001_r2', 'Run');
     expect(summary(user.log)).toEqual(['get walk001']);
     expect(rec.screen).toEqual(['edit text emptied']);
   });
@@ -154,7 +204,7 @@ describe('move and copy', () => {
     const { user, list } = await userWith(series, oneTime, exception);
     const rec = screenFor(user, list);
     const element = find(list, elementId);
-    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', '18:45', retain)).toBe(true);
+    expect(await rec.edits.shift(rec.dialog, element, '2026-03-20', '18:45', retain)).toBe(true);
     expect(summary(user.log)).toEqual(writes());
     expect(rec.screen).toEqual(['processing true', 'processing false', 'shift dialog closed']);
     const shown = await shownAfter(user);
@@ -193,7 +243,7 @@ describe('move and copy', () => {
     const { user, list } = await userWith(bins, holiday);
     const rec = screenFor(user, list);
     const element = find(list, elementId);
-    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', timeText, retain)).toBe(true);
+    expect(await rec.edits.shift(rec.dialog, element, '2026-03-20', timeText, retain)).toBe(true);
     const onNewDay = (await shownAfter(user)).filter((o) => o.year === 2026 && o.month === 3 && o.day === 20);
     expect(onNewDay.map((o) => [o.title, when(o), o.isTimed, o.hasReminder])).toEqual([[element.title, shownAt, timed, timed]]);
   });
@@ -201,7 +251,7 @@ describe('move and copy', () => {
   it('without a signed-in user it alerts and writes nothing', async () => {
     const { user, list } = await userWith(oneTime);
     const rec = screenFor(user, list, list, false);
-    expect(await shiftEvent(rec.ctx, rec.dialog, list[0], '2026-03-20', '', false)).toBe(false);
+    expect(await rec.edits.shift(rec.dialog, list[0], '2026-03-20', '', false)).toBe(false);
     expect(rec.alerts).toEqual(['User not logged in.']);
     expect(user.log).toEqual([]);
   });
@@ -212,7 +262,7 @@ describe('move and copy', () => {
   ])('%s alerts the failure and keeps the dialog open', async (_name, element, alertStart) => {
     const { user } = await userWith();
     const rec = screenFor(user, []);
-    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', '', false)).toBe(false);
+    expect(await rec.edits.shift(rec.dialog, element, '2026-03-20', '', false)).toBe(false);
     expect(rec.alerts).toHaveLength(1);
     expect(rec.alerts[0].startsWith(alertStart)).toBe(true);
     expect(rec.screen).toEqual(['processing true', 'processing false']);
@@ -237,7 +287,7 @@ describe('delete', () => {
     const { user, list } = await userWith(series, oneTime, exception);
     const rec = screenFor(user, list, list.filter((o) => o.day === 4 && o.month === 3));
     const element = find(list, elementId);
-    await deleteWithScope(rec.ctx, element, scope, '2026-03-01', '2026-03-07');
+    await rec.edits.remove(element, scope, '2026-03-01', '2026-03-07');
     expect(summary(user.log)).toEqual(writes);
     expect(rec.screen).toEqual(['delete dialog closed']);
     expect(rec.toasts).toEqual([]);
@@ -257,7 +307,7 @@ describe('delete', () => {
     const leftover = makeEvent({ id: 'walk001_ex_1767225600000', title: 'Long walk', repeat: 'daily', extra: { originalBaseEventId: 'walk001' } });
     const { user, list } = await userWith(series, leftover);
     const rec = screenFor(user, list);
-    await deleteWithScope(rec.ctx, find(list, 'walk001_ex_1767225600000'), scope);
+    await rec.edits.remove(find(list, 'walk001_ex_1767225600000'), scope);
     expect(summary(user.log)).toEqual(['delete walk001_ex_1767225600000']);
     const shown = await shownAfter(user);
     expect(shown.some((o) => o.id === 'walk001_ex_1767225600000')).toBe(false);
@@ -267,7 +317,7 @@ describe('delete', () => {
   it('"range" with no occurrence between the days writes nothing, warns and leaves the element on screen', async () => {
     const { user, list } = await userWith(series);
     const rec = screenFor(user, list);
-    await deleteWithScope(rec.ctx, find(list, 'walk001_r10'), 'range', '2026-03-01', '2026-03-05');
+    await rec.edits.remove(find(list, 'walk001_r10'), 'range', '2026-03-01', '2026-03-05');
     expect(user.log).toEqual([]);
     expect(rec.toasts).toEqual(['warning: No events found in that range.']);
     expect(rec.screen).toEqual(['delete dialog closed']);
@@ -281,17 +331,17 @@ describe('delete', () => {
     await user.sync.deleteEvent(user.uid, 'walk001');
     user.log.length = 0;
     const rec = screenFor(user, list);
-    await deleteWithScope(rec.ctx, find(list, 'walk001_r3'), 'this');
+    await rec.edits.remove(find(list, 'walk001_r3'), 'this');
     expect(rec.toasts).toEqual(['error: Failed to delete event.']);
     expect(rec.screen).toEqual([]);
     expect(rec.shared.some((o) => o.id === 'walk001_r3')).toBe(false);
   });
 
   type Run = (rec: ReturnType<typeof screenFor>, list: EventOccurrence[]) => Promise<void>;
-  const renameDentist: Run = (rec) => editTitle(rec.ctx, 'dentist', 'Dentist at 4');
-  const deleteDentist: Run = (rec, list) => deleteWithScope(rec.ctx, find(list, 'dentist'), 'all');
-  const renameWalk: Run = (rec) => editTitle(rec.ctx, 'walk001_r1', 'Run');
-  const deleteWalk: Run = (rec, list) => deleteWithScope(rec.ctx, find(list, 'walk001_r1'), 'all');
+  const renameDentist: Run = (rec) => rec.edits.rename('dentist', 'Dentist at 4');
+  const deleteDentist: Run = (rec, list) => rec.edits.remove(find(list, 'dentist'), 'all');
+  const renameWalk: Run = (rec) => rec.edits.rename('walk001_r1', 'Run');
+  const deleteWalk: Run = (rec, list) => rec.edits.remove(find(list, 'walk001_r1'), 'all');
   it.each([
     ['a deletion while a deletion runs', deleteDentist, deleteWalk, ['delete dentist']],
     ['a rename while a deletion runs', deleteDentist, renameWalk, ['delete dentist']],
