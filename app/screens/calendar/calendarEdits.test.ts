@@ -1,7 +1,8 @@
 // The calendar's edit actions against the real server through the app's own clients: what each
 // writes and calls, in order, and what the screen and the calendar show afterwards. Zone-independent (wall-clock days).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DeleteScope } from '../../events';
+import { createEventStore, type DeleteScope } from '../../events';
+import { MemoryDocsClient } from '../../platform/testing';
 import { signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from '../../events/serverTestKit';
 import type { EventOccurrence } from '../../model';
 import { expandEvents } from '../../../protocol';
@@ -355,5 +356,47 @@ describe('delete', () => {
     user.log.length = 0;
     await deleteWalk(rec, list);
     expect(summary(user.log)).toEqual(['delete walk001']);
+  });
+});
+
+describe('while the write is under way', () => {
+  it('the deleted element has left both lists and the chips are disabled; the dialog closes once the write is answered', async () => {
+    const docs = new MemoryDocsClient();
+    let ready: () => void = () => undefined;
+    const readiness = new Promise<void>((r) => (ready = r));
+    const store = createEventStore({ docs, ensureDatabaseReady: () => readiness, now: () => T0, isOnline: () => true });
+    const dentist = makeEvent({ id: 'dentist', title: 'Dentist', on: '2026-03-04', at: '15:30' });
+    docs.seed('users/u1/events/dentist', dentist);
+    const list = expandEvents([dentist, series], T0);
+    const shared = { list };
+    const dayModal = { list: list.filter((o) => o.day === 4 && o.month === 3) };
+    let busy = false;
+    const screen: string[] = [];
+    const edits = createCalendarEdits(
+      { store, currentUser: () => ({ uid: 'u1' }), now: () => T0 },
+      {
+        notices: { error: (m) => screen.push(`error: ${m}`), warning: (m) => screen.push(`warning: ${m}`) },
+        alert: (m) => screen.push(`alert: ${m}`),
+        sharedList: { get: () => shared.list, set: (next) => (shared.list = next) },
+        dayModalList: { get: () => dayModal.list, set: (next) => (dayModal.list = next) },
+        busy: { get: () => busy, set: (v) => (busy = v) },
+        titleEditor: { close: () => screen.push('editor closed'), clearText: () => screen.push('edit text emptied') },
+        deleteDialog: { close: () => screen.push('delete dialog closed') },
+      },
+    );
+    const done = edits.remove(find(list, 'dentist'), 'this');
+    expect(shared.list.some((o) => o.id === 'dentist')).toBe(false);
+    expect(dayModal.list.some((o) => o.id === 'dentist')).toBe(false);
+    expect(shared.list.length).toBe(list.length - 1);
+    expect(busy).toBe(true);
+    expect(screen).toEqual([]);
+    // a second edit meanwhile does nothing
+    await edits.rename('walk001_r1', 'Run');
+    expect(screen).toEqual([]);
+    ready();
+    await done;
+    expect(screen).toEqual(['delete dialog closed']);
+    expect(busy).toBe(false);
+    expect((await docs.getDoc('users/u1/events/dentist')).exists).toBe(false);
   });
 });
