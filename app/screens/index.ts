@@ -25,7 +25,7 @@ export { SearchScreen } from './SearchScreen';
 export { searchEvents, describeRepeat } from './eventSearch';
 export { ProfileScreen, REMINDER_SOUND_CHOICES } from './ProfileScreen';
 export { ShellServicesContext, useShellServices, isOfflineModeUser } from './shellServices';
-export type { ShellServices, ShellProfile, ShellOccurrence, ForegroundMessage } from './shellServices';
+export type { ShellServices, ShellProfile, ForegroundMessage } from './shellServices';
 export { installNativeSnoozeHook, NATIVE_SNOOZE_EVENT } from './nativeSnoozeHook';
 export { createEventExpander } from './eventExpander';
 export { HomeServicesContext } from './home';
