@@ -6,6 +6,7 @@ import type { Store } from '../store';
 import { ACCOUNTS_SCHEMA, AccountsTable } from './accountsTable';
 import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rateLimit';
+import { hasUnsafeText } from './textRules';
 import { ACCESS_TOKEN_TTL_S, TokenSigner } from './tokens';
 import type { AccessClaims } from './tokens';
 
@@ -200,7 +201,7 @@ export class AuthService {
   private checkEmail(input: unknown): string {
     if (typeof input !== 'string') throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
     const email = normalizeEmail(input);
-    if (email.length > EMAIL_MAX || !EMAIL_RE.test(email)) {
+    if (email.length > EMAIL_MAX || !EMAIL_RE.test(email) || hasUnsafeText(email)) {
       throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
     }
     return email;

@@ -1,6 +1,6 @@
 // The OTP pair of the password reset: the app's LoginScreen calls these without a sign-in.
 import { z } from 'zod';
-import { RateLimiter, ResetError, type PasswordResetService } from '../auth';
+import { RateLimiter, ResetError, hasUnsafeText, type PasswordResetService } from '../auth';
 import { FunctionError, type ServerFunction } from './types';
 
 // The longest address SMTP accepts; anything longer cannot be an account.
@@ -13,9 +13,11 @@ export const OTP_SENDS_PER_IP = { limit: 20, windowMs: 15 * 60_000 };
 export const OTP_RESETS_PER_IP = { limit: 30, windowMs: 15 * 60_000 };
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests. Please try again later.';
 
-const sendInput = z.object({ email: z.string().trim().min(1).max(EMAIL_MAX).email() });
+// control characters would reach the database and mail headers
+const emailField = z.string().trim().min(1).max(EMAIL_MAX).refine((e) => !hasUnsafeText(e));
+const sendInput = z.object({ email: emailField.pipe(z.string().email()) });
 const resetInput = z.object({
-  email: z.string().trim().min(1).max(EMAIL_MAX),
+  email: emailField,
   otp: z.string().trim().max(6),
   newPassword: z.string(),
 });

@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { applyWrite, serializeDoc, splitDocPath } from './docOps';
 import { KV_SCHEMA, keyValueTable } from './kv';
+import { isUnavailableError } from './unavailable';
 import type { DocData } from '../../protocol';
 import type { ChangeNotice, ListenTarget, SqlClient, Store, StoredDoc, TableSchema, WriteOp, WriteOptions, WriteResult } from './types';
 
@@ -308,16 +309,27 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     flushing = true;
     const batch = queue.slice(0, MAX_BATCH);
     queue = queue.slice(MAX_BATCH);
-    try {
-      const outcomes = await commitBatch(batch);
+    const settle = (items: Queued[], outcomes: Array<{ ok: WriteResult } | { err: unknown }>) =>
       outcomes.forEach((o, i) => {
-        if ('err' in o) return batch[i].reject(o.err);
+        if ('err' in o) return items[i].reject(o.err);
         const r = o.ok;
         if (r.changed && r.doc) emit({ path: r.doc.path, parent: r.doc.parent, version: r.doc.version });
-        batch[i].resolve(r);
+        items[i].resolve(r);
       });
+    try {
+      settle(batch, await commitBatch(batch));
     } catch (err) {
-      batch.forEach((b) => b.reject(err));
+      if (batch.length === 1 || isUnavailableError(err)) batch.forEach((b) => b.reject(err));
+      // One write the database refuses must not fail the others that shared its commit: each is tried
+      // again on its own, and only the one at fault (or all, when the database is away) fails.
+      else
+        for (const item of batch) {
+          try {
+            settle([item], await commitBatch([item]));
+          } catch (one) {
+            item.reject(one);
+          }
+        }
     } finally {
       flushing = false;
       if (queue.length) void flush();
