@@ -6,7 +6,7 @@ import type { Store } from '../store';
 import { ACCOUNTS_SCHEMA, AccountsTable } from './accountsTable';
 import { hashPassword, verifyPassword } from './passwords';
 import { RateLimiter } from './rateLimit';
-import { hasUnsafeText } from './textRules';
+import { EMAIL_MAX, hasUnsafeText, isDeliverableAddress } from './textRules';
 import { ACCESS_TOKEN_TTL_S, TokenSigner } from './tokens';
 import type { AccessClaims } from './tokens';
 
@@ -17,7 +17,6 @@ export const REFRESH_REUSE_GRACE_MS = 30 * 1000;
 export const PASSWORD_MIN = 6;
 // Beyond this a password is a denial-of-service attempt on scrypt, not a password.
 export const PASSWORD_MAX = 1024;
-export const EMAIL_MAX = 254;
 // Ten wrong passwords per account per quarter hour stops guessing and spares a forgetful owner.
 export const LOGIN_FAILURES_PER_EMAIL = { limit: 10, windowMs: 15 * 60 * 1000 };
 // One address may try many accounts (a shared NAT), but not spray thousands.
@@ -87,7 +86,7 @@ export class AuthService {
   }
 
   async register(emailInput: unknown, passwordInput: unknown, address: string): Promise<AuthSession> {
-    const email = this.checkEmail(emailInput);
+    const email = this.checkEmail(emailInput, true);
     const password = this.checkNewPassword(passwordInput);
     if (this.registrations.blocked(address)) throw this.tooMany();
     this.registrations.hit(address);
@@ -198,10 +197,11 @@ export class AuthService {
     return { uid, email, idToken, refreshToken, expiresIn: ACCESS_TOKEN_TTL_S };
   }
 
-  private checkEmail(input: unknown): string {
+  /** New addresses must be deliverable; a login only needs one that could have been stored. */
+  private checkEmail(input: unknown, deliverable = false): string {
     if (typeof input !== 'string') throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
     const email = normalizeEmail(input);
-    if (email.length > EMAIL_MAX || !EMAIL_RE.test(email) || hasUnsafeText(email)) {
+    if (email.length > EMAIL_MAX || !EMAIL_RE.test(email) || hasUnsafeText(email) || (deliverable && !isDeliverableAddress(email))) {
       throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
     }
     return email;
@@ -212,6 +212,7 @@ export class AuthService {
       throw new AuthError(400, 'auth/weak-password', 'Password should be at least 6 characters');
     }
     if (input.length > PASSWORD_MAX) throw new AuthError(400, 'auth/weak-password', `Password should be at most ${PASSWORD_MAX} characters`);
+    if (hasUnsafeText(input)) throw new AuthError(400, 'auth/weak-password', 'A password may not hold control characters');
     return input;
   }
 

@@ -1,6 +1,6 @@
 // The OTP pair of the password reset: the app's LoginScreen calls these without a sign-in.
 import { z } from 'zod';
-import { RateLimiter, ResetError, hasUnsafeText, type PasswordResetService } from '../auth';
+import { RateLimiter, ResetError, hasUnsafeText, isDeliverableAddress, normalizeEmail, type PasswordResetService } from '../auth';
 import { FunctionError, type ServerFunction } from './types';
 
 // The longest address SMTP accepts; anything longer cannot be an account.
@@ -15,7 +15,7 @@ export const TOO_MANY_CALLS_MESSAGE = 'Too many requests. Please try again later
 
 // control characters would reach the database and mail headers
 const emailField = z.string().trim().min(1).max(EMAIL_MAX).refine((e) => !hasUnsafeText(e));
-const sendInput = z.object({ email: emailField.pipe(z.string().email()) });
+const sendInput = z.object({ email: emailField.refine((e) => isDeliverableAddress(normalizeEmail(e))) });
 const resetInput = z.object({
   email: emailField,
   otp: z.string().trim().max(6),

@@ -66,6 +66,28 @@ describe.each(engines)('text no engine can store, on %s', (engine) => {
   });
 
   it.each([
+    ['register', { email: '<script>alert(1)</script>@example.com', password: 'secret123' }],
+    ['register', { email: 'a@<script>.com', password: 'secret123' }],
+    ['register', { email: 'two..dots@example.com', password: 'secret123' }],
+    ['password-reset-email', { email: '<script>@example.com' }],
+  ])('%s refuses an address no mail server takes: %j', async (route, body) => {
+    const r = await call(base, 'POST', `/api/auth/${route}`, { body });
+    expect(r.status).toBe(400);
+    expect(r.body.error.code).toBe('auth/invalid-email');
+  });
+
+  it('refuses control characters in a new password', async () => {
+    const r = await call(base, 'POST', '/api/auth/register', { body: { email: `ctl${Date.now()}@example.com`, password: 'secret\u0007123' } });
+    expect(r.status).toBe(400);
+    expect(r.body.error.code).toBe('auth/weak-password');
+  });
+
+  it('sendForgotPasswordOtp refuses markup in the e-mail', async () => {
+    const r = await call(base, 'POST', '/api/functions/sendForgotPasswordOtp', { body: { data: { email: '<script>@example.com' } } });
+    expect(r.status).toBe(400);
+  });
+
+  it.each([
     ['sendForgotPasswordOtp', { email: 'nul\u0000@example.com' }],
     ['resetPasswordWithOtp', { email: 'nul\u0000@example.com', otp: '123456', newPassword: 'secret123' }],
   ])('%s with a NUL in the e-mail is refused with 400', async (name, data) => {
