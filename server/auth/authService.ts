@@ -17,10 +17,19 @@ export const REFRESH_REUSE_GRACE_MS = 30 * 1000;
 export const PASSWORD_MIN = 6;
 // Beyond this a password is a denial-of-service attempt on scrypt, not a password.
 export const PASSWORD_MAX = 1024;
-// Ten wrong passwords per account per quarter hour stops guessing and spares a forgetful owner.
-export const LOGIN_FAILURES_PER_EMAIL = { limit: 10, windowMs: 15 * 60 * 1000 };
+// Ten wrong passwords for one account from one address per quarter hour stops a guesser there, and
+// leaves the owner, who comes from another address, free to log in.
+export const LOGIN_FAILURES_PER_PAIR = { limit: 10, windowMs: 15 * 60 * 1000 };
+// Guessing spread over many addresses meets this slower limit on the account as a whole.
+export const LOGIN_FAILURES_PER_EMAIL = { limit: 100, windowMs: 60 * 60 * 1000 };
 // One address may try many accounts (a shared NAT), but not spray thousands.
 export const LOGIN_FAILURES_PER_ADDRESS = { limit: 50, windowMs: 15 * 60 * 1000 };
+// Past this many failures on an account (from any address) each further attempt waits, doubling from
+// LOGIN_DELAY_BASE_MS up to LOGIN_DELAY_MAX_MS: a spread-out guesser slows to a crawl long before the
+// account's own limit, while an owner who mistypes a few times never waits.
+export const LOGIN_DELAY_AFTER = 10;
+export const LOGIN_DELAY_BASE_MS = 100;
+export const LOGIN_DELAY_MAX_MS = 3000;
 export const REGISTRATIONS_PER_ADDRESS = { limit: 100, windowMs: 60 * 60 * 1000 };
 
 export type AuthErrorCode =
@@ -29,6 +38,7 @@ export type AuthErrorCode =
   | 'auth/weak-password'
   | 'auth/user-not-found'
   | 'auth/wrong-password'
+  | 'auth/invalid-credential'
   | 'auth/too-many-requests'
   | 'auth/invalid-refresh-token'
   | 'auth/invalid-id-token'
@@ -40,6 +50,8 @@ export class AuthError extends Error {
     public readonly status: number,
     public readonly code: AuthErrorCode,
     message: string,
+    /** Seconds a refused caller should wait before trying again. */
+    public readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'AuthError';
@@ -59,6 +71,8 @@ export interface AuthServiceOptions {
   signingSecret: Uint8Array;
   now?: () => number;
   log?: (line: string) => void;
+  /** Waits of the growing login delay (tests pass a recorder). */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export class AuthService {
@@ -66,8 +80,12 @@ export class AuthService {
   private readonly signer: TokenSigner;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private readonly failuresByPair: RateLimiter;
   private readonly failuresByEmail: RateLimiter;
   private readonly failuresByAddress: RateLimiter;
+  private readonly sleep: (ms: number) => Promise<void>;
+  // Compared against when there is no account, so both answers cost one scrypt.
+  private readonly decoyHash: Promise<string>;
   private readonly registrations: RateLimiter;
 
   private constructor(opts: AuthServiceOptions) {
@@ -75,7 +93,10 @@ export class AuthService {
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? (() => undefined);
     this.signer = new TokenSigner(opts.signingSecret, this.now);
+    this.failuresByPair = new RateLimiter(LOGIN_FAILURES_PER_PAIR.limit, LOGIN_FAILURES_PER_PAIR.windowMs, this.now);
     this.failuresByEmail = new RateLimiter(LOGIN_FAILURES_PER_EMAIL.limit, LOGIN_FAILURES_PER_EMAIL.windowMs, this.now);
+    this.sleep = opts.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+    this.decoyHash = hashPassword(randomBytes(16).toString('hex'));
     this.failuresByAddress = new RateLimiter(LOGIN_FAILURES_PER_ADDRESS.limit, LOGIN_FAILURES_PER_ADDRESS.windowMs, this.now);
     this.registrations = new RateLimiter(REGISTRATIONS_PER_ADDRESS.limit, REGISTRATIONS_PER_ADDRESS.windowMs, this.now);
   }
@@ -88,7 +109,7 @@ export class AuthService {
   async register(emailInput: unknown, passwordInput: unknown, address: string): Promise<AuthSession> {
     const email = this.checkEmail(emailInput, true);
     const password = this.checkNewPassword(passwordInput);
-    if (this.registrations.blocked(address)) throw this.tooMany();
+    if (this.registrations.blocked(address)) throw this.tooMany(this.registrations.retryAfterMs(address));
     this.registrations.hit(address);
     const uid = randomUUID().replace(/-/g, '');
     const hash = await hashPassword(password);
@@ -101,24 +122,31 @@ export class AuthService {
 
   async login(emailInput: unknown, passwordInput: unknown, address: string): Promise<AuthSession> {
     const email = this.checkEmail(emailInput);
-    if (typeof passwordInput !== 'string' || passwordInput.length === 0 || passwordInput.length > PASSWORD_MAX) {
-      throw new AuthError(400, 'auth/wrong-password', 'The password is invalid.');
-    }
-    if (this.failuresByEmail.blocked(email) || this.failuresByAddress.blocked(address)) throw this.tooMany();
+    // One answer for a missing account and a wrong password, each after one scrypt, so neither the code
+    // nor the time tells which e-mails have accounts.
+    const refused = () => new AuthError(400, 'auth/invalid-credential', 'The email or password is incorrect.');
+    if (typeof passwordInput !== 'string' || passwordInput.length === 0 || passwordInput.length > PASSWORD_MAX) throw refused();
+    const pair = `${email}\u0000${address}`;
+    const wait = Math.max(
+      this.failuresByPair.retryAfterMs(pair),
+      this.failuresByEmail.retryAfterMs(email),
+      this.failuresByAddress.retryAfterMs(address),
+    );
+    if (wait > 0) throw this.tooMany(wait);
     // Counted as failures before the check and taken back on success: guesses sent all at once would
     // otherwise all pass the limit before the first one is known to be wrong.
+    const earlier = this.failuresByEmail.count(email);
+    this.failuresByPair.hit(pair);
     this.failuresByEmail.hit(email);
     this.failuresByAddress.hit(address);
+    if (earlier >= LOGIN_DELAY_AFTER) {
+      await this.sleep(Math.min(LOGIN_DELAY_MAX_MS, LOGIN_DELAY_BASE_MS * 2 ** (earlier - LOGIN_DELAY_AFTER)));
+    }
     const account = await this.accounts.byEmail(email);
-    if (!account) {
-      // no account, no password to guess: only the address is charged
-      this.failuresByEmail.undo(email);
-      throw new AuthError(400, 'auth/user-not-found', 'There is no user record corresponding to this email.');
-    }
-    if (!(await verifyPassword(passwordInput, account.passwordHash))) {
-      throw new AuthError(400, 'auth/wrong-password', 'The password is invalid.');
-    }
-    this.failuresByEmail.reset(email);
+    const matches = await verifyPassword(passwordInput, account?.passwordHash ?? (await this.decoyHash));
+    if (!account || !matches) throw refused();
+    this.failuresByPair.reset(pair);
+    this.failuresByEmail.undo(email);
     this.failuresByAddress.undo(address);
     return this.issueSession(account.uid, account.email, randomUUID());
   }
@@ -178,7 +206,10 @@ export class AuthService {
     }
     // Guesses at the old password say nothing about the new one: whoever reset it may log in at once.
     const account = await this.accounts.byUid(uid);
-    if (account) this.failuresByEmail.reset(account.email);
+    if (account) {
+      this.failuresByEmail.reset(account.email);
+      this.failuresByPair.resetWhere((key) => key.startsWith(`${account.email}\u0000`));
+    }
     this.log(`[auth] password changed for ${uid}`);
   }
 
@@ -216,7 +247,8 @@ export class AuthService {
     return input;
   }
 
-  private tooMany(): AuthError {
-    return new AuthError(429, 'auth/too-many-requests', 'Too many attempts. Please try again later.');
+  private tooMany(retryAfterMs?: number): AuthError {
+    const retryAfterS = retryAfterMs === undefined ? undefined : Math.ceil(retryAfterMs / 1000);
+    return new AuthError(429, 'auth/too-many-requests', 'Too many attempts. Please try again later.', retryAfterS);
   }
 }

@@ -59,7 +59,7 @@ export function registerAuthRoutes(
       throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
     }
     try {
-      return { ok: true, message: await passwordReset.sendResetLink(parsed.data.email) };
+      return { ok: true, message: await passwordReset.requestResetLink(parsed.data.email) };
     } catch (err) {
       if (err instanceof ResetError && err.status === 429) throw new AuthError(429, 'auth/too-many-requests', err.message);
       throw err;

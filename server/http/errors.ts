@@ -49,5 +49,7 @@ export function describeError(err: unknown): { status: number; body: ErrorBody; 
 export function sendError(reply: FastifyReply, err: unknown, log: (line: string) => void): FastifyReply {
   const d = describeError(err);
   if (!d.expected) log(`[http] ${(err as Error)?.stack ?? String(err)}`);
+  const retryAfterS = (err as { retryAfterS?: unknown } | null)?.retryAfterS;
+  if (typeof retryAfterS === 'number' && retryAfterS > 0) reply.header('Retry-After', String(retryAfterS));
   return reply.code(d.status).header('Cache-Control', 'no-store').send(d.body);
 }
