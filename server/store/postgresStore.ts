@@ -35,6 +35,12 @@ const CORE_DDL = [
      scope TEXT NOT NULL, write_id TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (scope, write_id))`,
 ];
 
+// Reconnect waits of the listening connection: quick after a blip, then no more than one try per 5 s.
+const LISTEN_RETRY_MIN_MS = 250;
+const LISTEN_RETRY_MAX_MS = 5000;
+// A pool connection that cannot be made in this time counts as an outage instead of hanging a request.
+const CONNECT_TIMEOUT_MS = 5000;
+
 // Any constant shared by every process: schema changes of concurrent start-ups run one at a time.
 const SCHEMA_LOCK_KEY = 7305118;
 const DOC_COLUMNS = 'path, parent, id, version, data';
@@ -93,7 +99,12 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     }
   }
   const connOptions = schema ? `-c search_path=${schema}` : undefined;
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, options: connOptions });
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    options: connOptions,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle client that dies (server restart) must not crash the process; the pool replaces it.
   pool.on('error', () => undefined);
   const sql = clientOf(pool, false, pool);
@@ -152,8 +163,18 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
   let listenClient: pg.Client | null = null;
   let closed = false;
+  let reconnectTimer: NodeJS.Timeout | null = null;
+  let reconnectDelay = LISTEN_RETRY_MIN_MS;
   const connectListener = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: options.url, options: connOptions });
+    let lost = false;
+    const onLost = () => {
+      if (lost) return;
+      lost = true;
+      if (listenClient === c) listenClient = null;
+      c.end().catch(() => undefined);
+      scheduleReconnect();
+    };
     c.on('notification', (msg) => {
       try {
         const n = JSON.parse(msg.payload ?? '') as { o?: string; v?: number };
@@ -162,16 +183,33 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
         /* a foreign payload on our channel carries nothing to act on */
       }
     });
-    c.on('error', () => {
-      listenClient = null;
-      if (closed) return;
-      setTimeout(() => {
-        void connectListener().then(readFeed, () => undefined);
-      }, 1000).unref();
-    });
-    await c.connect();
-    await c.query(`LISTEN "${channel}"`);
+    c.on('error', onLost);
+    c.on('end', onLost);
+    try {
+      await c.connect();
+      await c.query(`LISTEN "${channel}"`);
+    } catch (err) {
+      onLost();
+      throw err;
+    }
+    if (closed) {
+      await c.end().catch(() => undefined);
+      return;
+    }
     listenClient = c;
+    reconnectDelay = LISTEN_RETRY_MIN_MS;
+  };
+  // The listening connection comes back for as long as the process runs; once it does, the change feed
+  // is read from where it stood, so whatever other processes wrote meanwhile still reaches listeners.
+  const scheduleReconnect = () => {
+    if (closed || reconnectTimer) return;
+    const delay = reconnectDelay;
+    reconnectDelay = Math.min(LISTEN_RETRY_MAX_MS, reconnectDelay * 2);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      connectListener().then(readFeed, () => undefined);
+    }, delay);
+    reconnectTimer.unref();
   };
   await connectListener();
 
@@ -384,6 +422,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
     async close() {
       closed = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
       await listenClient?.end().catch(() => undefined);
       await pool.end();
     },
