@@ -60,13 +60,14 @@ describe.skipIf(!bin)('a PostgreSQL outage under two server processes', () => {
   let cluster: ThrowawayCluster;
   const stores: Store[] = [];
   const servers: TestServer[] = [];
+  const logs: string[] = [];
 
   beforeAll(async () => {
     cluster = await startThrowawayCluster(bin!);
     for (let i = 0; i < 2; i++) {
       const store = await openPostgresStore({ url: cluster.url, poolSize: 4 });
       stores.push(store);
-      servers.push(await startTestServer({ engine: 'postgres', store, env: { JWT_SECRET: SECRET } }));
+      servers.push(await startTestServer({ engine: 'postgres', store, env: { JWT_SECRET: SECRET }, log: (line) => void logs.push(line) }));
     }
   }, 60_000);
   afterAll(async () => {
@@ -74,6 +75,39 @@ describe.skipIf(!bin)('a PostgreSQL outage under two server processes', () => {
     for (const s of stores) await s.close();
     await cluster?.destroy();
   });
+
+  it('while the database is away every call answers 503 unavailable with Retry-After, /healthz says so, and the log tells it once', async () => {
+    const [a] = servers;
+    const user = await registerUser(a.url);
+    logs.length = 0;
+    await cluster.crash();
+    try {
+      const put = await fetch(`${a.url}/api/docs/users/${user.uid}/events/x`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' },
+        body: '{"t":1}',
+      });
+      expect(put.status).toBe(503);
+      expect(Number(put.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await put.json()).error.code).toBe('unavailable');
+      const calls = await Promise.all([
+        call(a.url, 'GET', `/api/docs/users/${user.uid}/events`, { token: user.idToken }),
+        call(a.url, 'POST', '/api/auth/login', { body: { email: user.email, password: 'secret123' } }),
+        call(a.url, 'POST', '/api/auth/register', { body: { email: `new${Date.now()}@example.com`, password: 'secret123' } }),
+        call(a.url, 'POST', '/api/functions/updateUserLastActive', { token: user.idToken, body: { data: {} } }),
+        ...Array.from({ length: 20 }, (_, i) => call(a.url, 'PUT', `/api/docs/users/${user.uid}/events/y${i}`, { token: user.idToken, body: { i } })),
+      ]);
+      expect(new Set(calls.map((r) => `${r.status} ${r.body?.error?.code}`))).toEqual(new Set(['503 unavailable']));
+      expect((await call(a.url, 'GET', '/healthz')).status).toBe(503);
+    } finally {
+      await cluster.start();
+    }
+    await until(async () => (await call(a.url, 'GET', '/healthz')).status === 200, 'healthz after the restart');
+    const own = logs.filter((l) => l.includes('[store]') || l.includes('[http]') || l.includes('[listen]'));
+    expect(own.filter((l) => /unreachable/.test(l))).toHaveLength(1);
+    expect(own.filter((l) => /reachable again/.test(l))).toHaveLength(1);
+    expect(own.filter((l) => /\n\s+at /.test(l))).toEqual([]);
+  }, 60_000);
 
   it('every acknowledged change reaches every listener on both processes after the restart', async () => {
     const [a, b] = servers;

@@ -3,6 +3,7 @@
 // last version it saw for each watched target, so a notice that is late, repeated or coalesced never
 // loses or duplicates a change. Listeners on the same target share one read.
 import type { DocRecord, ListenServerMessage } from '../../protocol';
+import { isUnavailableError } from '../store';
 import type { ChangeNotice, ListenTarget, Store, StoredDoc } from '../store';
 
 export type SnapshotMessage = Extract<ListenServerMessage, { type: 'snapshot' }>;
@@ -170,7 +171,8 @@ export class ListenHub {
         }
       }
     } catch (err) {
-      this.log(`[listen] read of ${w.target.path} failed: ${(err as Error).message}`);
+      // an outage is logged once by the server's health watch, not once per target per retry
+      if (!isUnavailableError(err)) this.log(`[listen] read of ${w.target.path} failed: ${(err as Error).message}`);
       setTimeout(() => void this.refresh(w), RETRY_MS).unref();
     } finally {
       w.fetching = false;

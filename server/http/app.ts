@@ -15,6 +15,7 @@ import { HttpError, sendError } from './errors';
 import { registerFunctionRoutes } from './functionRoutes';
 import { MAX_CLIENT_MESSAGE_BYTES, registerListenRoute } from './listenRoute';
 import { PAGE_CACHE, registerStaticRoutes } from './staticRoutes';
+import type { StoreHealth } from './storeHealth';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -28,6 +29,8 @@ export interface HttpDeps {
   calendarFeed?: Pick<CalendarFeed, 'registerRoutes'>;
   /** Answers /healthz; true once the store is open. */
   isReady: () => boolean;
+  /** Whether the database answers; /healthz asks it, and failures report outages to it. */
+  storeHealth?: StoreHealth;
   log: (line: string) => void;
   /** The server's clock (the one tokens are signed and checked by); Date.now unless injected. */
   now?: () => number;
@@ -58,14 +61,19 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
       deps.log(`[http] ${req.method} ${req.routeOptions.url ?? '-'} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
-  app.setErrorHandler((err, _req, reply) => sendError(reply, err, deps.log));
+  app.setErrorHandler((err, _req, reply) => {
+    deps.storeHealth?.noteFailure(err);
+    return sendError(reply, err, deps.log);
+  });
   registerCors(app);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
   app.get('/healthz', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
     if (!deps.isReady()) return reply.code(503).send({ ok: false });
-    return reply.header('Cache-Control', 'no-store').send({ ok: true });
+    if (deps.storeHealth && !(await deps.storeHealth.check())) return reply.code(503).send({ ok: false, store: 'unreachable' });
+    return reply.send({ ok: true });
   });
   registerAuthRoutes(app, deps);
   registerDocsRoutes(app, deps);

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { ListenServerMessage } from '../../protocol';
 import { AuthError } from '../auth';
 import type { AuthService } from '../auth';
-import { DocsError } from '../docs';
+import { DocsError, isUnavailableError } from '../docs';
 import type { DocsService } from '../docs';
 import { HttpError } from './errors';
 
@@ -124,7 +124,7 @@ export function registerListenRoute(
             send,
             onError: (err) => {
               listeners.delete(id);
-              deps.log(`[listen] listener failed: ${(err as Error).message}`);
+              if (!isUnavailableError(err)) deps.log(`[listen] listener failed: ${(err as Error).message}`);
               send({ type: 'error', id, code: 'unavailable', message: 'The listener stopped; listen again' });
             },
           });
