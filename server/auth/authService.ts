@@ -15,6 +15,9 @@ export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 // without treating it as theft.
 export const REFRESH_REUSE_GRACE_MS = 30 * 1000;
 export const PASSWORD_MIN = 6;
+// How long a process trusts what it last read about a sign-in: a logout or password reset on another
+// process ends that sign-in's access tokens here within this time.
+export const SESSION_CHECK_MS = 2000;
 // Beyond this a password is a denial-of-service attempt on scrypt, not a password.
 export const PASSWORD_MAX = 1024;
 // Ten wrong passwords for one account from one address per quarter hour stops a guesser there, and
@@ -84,6 +87,7 @@ export class AuthService {
   private readonly failuresByEmail: RateLimiter;
   private readonly failuresByAddress: RateLimiter;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly sessionChecks = new Map<string, { alive: boolean; at: number }>();
   // Compared against when there is no account, so both answers cost one scrypt.
   private readonly decoyHash: Promise<string>;
   private readonly registrations: RateLimiter;
@@ -163,6 +167,7 @@ export class AuthService {
       const again = await this.accounts.refreshByHash(hash);
       if (again?.usedAt != null && now - again.usedAt > REFRESH_REUSE_GRACE_MS) {
         await this.accounts.revokeFamily(row.family, now);
+        this.endedHere(row.family);
         this.log(`[auth] reused refresh token; sign-ins of ${row.uid} in that family ended`);
       }
       throw invalid();
@@ -176,17 +181,43 @@ export class AuthService {
   async logout(tokenInput: unknown): Promise<void> {
     if (typeof tokenInput !== 'string' || tokenInput.length === 0 || tokenInput.length > 200) return;
     const row = await this.accounts.refreshByHash(sha256(tokenInput));
-    if (row) await this.accounts.revokeFamily(row.family, this.now());
+    if (row) {
+      await this.accounts.revokeFamily(row.family, this.now());
+      this.endedHere(row.family);
+    }
   }
 
-  /** The uid of a valid access token. */
+  /** The claims of a valid access token whose sign-in has not been ended. */
   async verifyIdToken(token: string): Promise<AccessClaims> {
+    let claims: AccessClaims;
     try {
-      return await this.signer.verify(token);
+      claims = await this.signer.verify(token);
     } catch (err) {
       if ((err as Error).message === 'expired') throw new AuthError(401, 'auth/id-token-expired', 'The sign-in has expired. Please sign in again.');
       throw new AuthError(401, 'auth/invalid-id-token', 'The sign-in is not valid.');
     }
+    if (claims.sid && !(await this.sessionAlive(claims.sid))) {
+      throw new AuthError(401, 'auth/id-token-expired', 'The sign-in has ended. Please sign in again.');
+    }
+    return claims;
+  }
+
+  private async sessionAlive(sid: string): Promise<boolean> {
+    const now = this.now();
+    const known = this.sessionChecks.get(sid);
+    if (known && now - known.at < SESSION_CHECK_MS) return known.alive;
+    const alive = await this.accounts.familyAlive(sid, now);
+    // bounded: each entry is a live sign-in or one that ended within the last moments
+    if (this.sessionChecks.size >= 50_000) {
+      for (const [k, v] of this.sessionChecks) if (now - v.at >= SESSION_CHECK_MS) this.sessionChecks.delete(k);
+      if (this.sessionChecks.size >= 50_000) this.sessionChecks.clear();
+    }
+    this.sessionChecks.set(sid, { alive, at: now });
+    return alive;
+  }
+
+  private endedHere(family: string): void {
+    this.sessionChecks.set(family, { alive: false, at: this.now() });
   }
 
   /** For tests and tools: an access token with a chosen lifetime. */
@@ -215,6 +246,8 @@ export class AuthService {
 
   async revokeRefreshTokens(uid: string): Promise<void> {
     await this.accounts.revokeUser(uid, this.now());
+    // this process forgets what it knew of the user's sign-ins; others re-read within SESSION_CHECK_MS
+    this.sessionChecks.clear();
   }
 
   async pruneExpired(): Promise<void> {
@@ -224,7 +257,7 @@ export class AuthService {
   private async issueSession(uid: string, email: string, family: string): Promise<AuthSession> {
     const refreshToken = randomBytes(32).toString('base64url');
     await this.accounts.insertRefresh(sha256(refreshToken), uid, family, this.now() + REFRESH_TOKEN_TTL_MS);
-    const idToken = await this.signer.sign(uid, email);
+    const idToken = await this.signer.sign(uid, email, ACCESS_TOKEN_TTL_S, family);
     return { uid, email, idToken, refreshToken, expiresIn: ACCESS_TOKEN_TTL_S };
   }
 

@@ -20,6 +20,9 @@ export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 // The first message must come soon; a silent socket holds memory for nothing.
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
+// An open socket asks this often whether its sign-in still stands, so a logout or password reset
+// elsewhere closes it within seconds.
+const SESSION_RECHECK_MS = 5_000;
 
 const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string().max(8192) }),
@@ -81,13 +84,23 @@ export function registerListenRoute(
         socket.ping();
       }, PING_INTERVAL_MS);
       socket.on('pong', () => (alive = true));
+      let token = '';
+      const sessionCheck = setInterval(() => {
+        if (!authed || token === '' || closed) return;
+        const checked = token;
+        deps.auth.verifyIdToken(checked).catch((err) => {
+          if (closed || checked !== token || !(err instanceof AuthError)) return;
+          fail(err.code, err.message, 4401);
+        });
+      }, SESSION_RECHECK_MS);
+      sessionCheck.unref();
 
-      const authenticate = async (token: string) => {
+      const authenticate = async (tokenGiven: string) => {
         let next: string | null = null;
         let exp: number | null = null;
-        if (token !== '') {
+        if (tokenGiven !== '') {
           try {
-            const claims = await deps.auth.verifyIdToken(token);
+            const claims = await deps.auth.verifyIdToken(tokenGiven);
             next = claims.uid;
             exp = claims.exp;
           } catch (err) {
@@ -100,6 +113,7 @@ export function registerListenRoute(
         if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
         uid = next;
         authed = true;
+        token = next === null ? '' : tokenGiven;
         clearTimeout(authTimer);
         if (expiryTimer) clearTimeout(expiryTimer);
         expiryTimer = null;
@@ -166,6 +180,7 @@ export function registerListenRoute(
         closed = true;
         clearTimeout(authTimer);
         clearInterval(pinger);
+        clearInterval(sessionCheck);
         if (expiryTimer) clearTimeout(expiryTimer);
         stopAll();
       });
