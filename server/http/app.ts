@@ -15,6 +15,7 @@ import { HttpError, sendError } from './errors';
 import { registerFunctionRoutes } from './functionRoutes';
 import { MAX_CLIENT_MESSAGE_BYTES, registerListenRoute } from './listenRoute';
 import { PAGE_CACHE, registerStaticRoutes } from './staticRoutes';
+import { routeKindOf, securityHeaders } from './securityHeaders';
 import type { StoreHealth } from './storeHealth';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -51,8 +52,9 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     },
   });
 
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const headersFor = securityHeaders(deps.config.distDir);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headersFor(routeKindOf(req.url)));
     done();
   });
   if (deps.config.logRequests) {
