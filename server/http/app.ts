@@ -1,5 +1,6 @@
 // The HTTP and WebSocket surface: limits, headers, JSON errors, then the routes.
 import fastifyWebsocket from '@fastify/websocket';
+import { createServer } from 'node:http';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { AuthService, PasswordResetService } from '../auth';
@@ -19,6 +20,8 @@ import { routeKindOf, securityHeaders } from './securityHeaders';
 import type { StoreHealth } from './storeHealth';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+// Headers are small: ten seconds is ample on the slowest phone link.
+const HEADERS_TIMEOUT_MS = 10_000;
 
 export interface HttpDeps {
   config: ServerConfig;
@@ -46,6 +49,20 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
     trustProxy: deps.config.trustProxy,
     return503OnClosing: true,
+    // Slow or silent clients must not hold connections: a request has to arrive whole in time (checked
+    // every second), and a connection that says nothing is closed.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: deps.config.httpRequestTimeoutMs,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, deps.config.httpRequestTimeoutMs),
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.setTimeout(deps.config.httpIdleTimeoutMs);
+      return server;
+    },
     // a URL the router cannot decode gets our error shape too
     frameworkErrors: (err, _req, reply) => {
       sendError(reply, err, deps.log);

@@ -17,6 +17,12 @@ export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 export const MAX_LISTENERS_PER_SOCKET = 1000;
 // A reader this far behind is dropped; it reconnects and resumes from its last version.
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+// Caps on what one account and one address may hold open: far above a family of devices with a few
+// tabs each (one socket per tab), far below what pins the server's memory.
+export const MAX_SOCKETS_PER_ACCOUNT = 20;
+export const MAX_LISTENERS_PER_ACCOUNT = 2000;
+// One address may be a whole office behind NAT.
+export const MAX_SOCKETS_PER_ADDRESS = 200;
 // The first message must come soon; a silent socket holds memory for nothing.
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
@@ -35,12 +41,28 @@ const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('unlisten'), id: z.string().min(1).max(128) }),
 ]);
 
+/** Counts per key that drop out when they reach zero. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, n: number): void {
+    const next = this.get(key) + n;
+    if (next <= 0) this.counts.delete(key);
+    else this.counts.set(key, next);
+  }
+}
+
 export function registerListenRoute(
   app: FastifyInstance,
   deps: { docs: DocsService; auth: AuthService; log: (line: string) => void; now?: () => number },
 ): void {
   // the clock tokens are checked by: a socket lives exactly as long as its token is accepted
   const now = deps.now ?? Date.now;
+  const socketsByAccount = new Tally();
+  const socketsByAddress = new Tally();
+  const listenersByAccount = new Tally();
   app.route({
     method: 'GET',
     url: '/api/listen',
@@ -48,8 +70,23 @@ export function registerListenRoute(
     handler: async () => {
       throw new HttpError(426, 'invalid-argument', 'Open /api/listen as a WebSocket');
     },
-    wsHandler: (socket: WebSocket) => {
+    wsHandler: (socket: WebSocket, req) => {
       const listeners = new Map<string, () => void>();
+      const address = req.ip;
+      socketsByAddress.add(address, 1);
+      if (socketsByAddress.get(address) > MAX_SOCKETS_PER_ADDRESS) {
+        socketsByAddress.add(address, -1);
+        socket.send(JSON.stringify({ type: 'error', code: 'resource-exhausted', message: 'Too many connections from this address' }));
+        socket.close(4429, 'resource-exhausted');
+        return;
+      }
+      const dropListener = (id: string) => {
+        const stop = listeners.get(id);
+        if (!stop) return;
+        stop();
+        listeners.delete(id);
+        if (uid) listenersByAccount.add(uid, -1);
+      };
       let uid: string | null = null;
       let authed = false;
       let expiryTimer: NodeJS.Timeout | null = null;
@@ -71,8 +108,7 @@ export function registerListenRoute(
         if (closeCode) socket.close(closeCode, code);
       };
       const stopAll = () => {
-        for (const stop of listeners.values()) stop();
-        listeners.clear();
+        for (const id of [...listeners.keys()]) dropListener(id);
       };
 
       const authTimer = setTimeout(() => {
@@ -111,6 +147,12 @@ export function registerListenRoute(
         }
         if (closed) return;
         if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
+        if (!authed && next !== null) {
+          if (socketsByAccount.get(next) >= MAX_SOCKETS_PER_ACCOUNT) {
+            return fail('resource-exhausted', `At most ${MAX_SOCKETS_PER_ACCOUNT} connections per account`, 4429);
+          }
+          socketsByAccount.add(next, 1);
+        }
         uid = next;
         authed = true;
         token = next === null ? '' : tokenGiven;
@@ -126,10 +168,12 @@ export function registerListenRoute(
       };
 
       const listen = (id: string, path: string, sinceVersion?: number) => {
-        listeners.get(id)?.();
-        listeners.delete(id);
+        dropListener(id);
         if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
           return send({ type: 'error', id, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection` });
+        }
+        if (uid && listenersByAccount.get(uid) >= MAX_LISTENERS_PER_ACCOUNT) {
+          return send({ type: 'error', id, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_ACCOUNT} listeners per account` });
         }
         try {
           const stop = deps.docs.listen(uid, path, {
@@ -137,12 +181,13 @@ export function registerListenRoute(
             sinceVersion,
             send,
             onError: (err) => {
-              listeners.delete(id);
+              if (listeners.delete(id) && uid) listenersByAccount.add(uid, -1);
               if (!isUnavailableError(err)) deps.log(`[listen] listener failed: ${(err as Error).message}`);
               send({ type: 'error', id, code: 'unavailable', message: 'The listener stopped; listen again' });
             },
           });
           listeners.set(id, stop);
+          if (uid) listenersByAccount.add(uid, 1);
         } catch (err) {
           if (err instanceof DocsError) return send({ type: 'error', id, code: err.code, message: err.message });
           deps.log(`[listen] listen failed: ${(err as Error)?.stack ?? String(err)}`);
@@ -155,8 +200,7 @@ export function registerListenRoute(
         if (msg.type === 'auth') return authenticate(msg.token);
         if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
         if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
-        listeners.get(msg.id)?.();
-        listeners.delete(msg.id);
+        dropListener(msg.id);
       };
 
       socket.on('message', (raw, isBinary) => {
@@ -183,6 +227,8 @@ export function registerListenRoute(
         clearInterval(sessionCheck);
         if (expiryTimer) clearTimeout(expiryTimer);
         stopAll();
+        socketsByAddress.add(address, -1);
+        if (authed && uid) socketsByAccount.add(uid, -1);
       });
       socket.on('error', () => undefined);
     },
