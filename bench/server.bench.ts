@@ -41,7 +41,8 @@ interface Child {
 function startServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Child> {
   const proc = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_SKIP_BUILD: '1', LOG_REQUESTS: '0', ...env },
+    // one account opens every socket from one address here: the caps meant for strangers are lifted
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_SKIP_BUILD: '1', LOG_REQUESTS: '0', LISTEN_SOCKETS_PER_ACCOUNT: '10000', LISTEN_SOCKETS_PER_ADDRESS: '10000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -37,6 +37,8 @@ export interface ServerConfig {
   httpIdleTimeoutMs: number;
   /** A request whose headers and body have not all come in this time is refused and closed. */
   httpRequestTimeoutMs: number;
+  /** Live-update sockets one account, and one client address, may hold open at once. */
+  listenCaps: { socketsPerAccount: number; socketsPerAddress: number };
 }
 
 /** Parses KEY=VALUE lines; quotes around a value are dropped, # starts a comment line. */
@@ -75,6 +77,7 @@ function packageVersion(root: string): string {
 
 export const PROJECT_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
+/** A positive whole number setting (milliseconds or a count). */
 function positiveMs(text: string | undefined, name: string, fallback: number): number {
   if (text === undefined) return fallback;
   const n = Number(text);
@@ -117,5 +120,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy: get('TRUST_PROXY') === '1',
     httpIdleTimeoutMs: positiveMs(get('HTTP_IDLE_TIMEOUT_MS'), 'HTTP_IDLE_TIMEOUT_MS', 30_000),
     httpRequestTimeoutMs: positiveMs(get('HTTP_REQUEST_TIMEOUT_MS'), 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
+    listenCaps: {
+      socketsPerAccount: positiveMs(get('LISTEN_SOCKETS_PER_ACCOUNT'), 'LISTEN_SOCKETS_PER_ACCOUNT', 20),
+      socketsPerAddress: positiveMs(get('LISTEN_SOCKETS_PER_ADDRESS'), 'LISTEN_SOCKETS_PER_ADDRESS', 200),
+    },
   };
 }

@@ -19,9 +19,10 @@ export const MAX_LISTENERS_PER_SOCKET = 1000;
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 // Caps on what one account and one address may hold open: far above a family of devices with a few
 // tabs each (one socket per tab), far below what pins the server's memory.
+// The socket caps are settings (one address may be a whole office behind NAT, or every client when a
+// proxy hides addresses); these are their defaults.
 export const MAX_SOCKETS_PER_ACCOUNT = 20;
 export const MAX_LISTENERS_PER_ACCOUNT = 2000;
-// One address may be a whole office behind NAT.
 export const MAX_SOCKETS_PER_ADDRESS = 200;
 // The first message must come soon; a silent socket holds memory for nothing.
 const AUTH_TIMEOUT_MS = 10_000;
@@ -54,12 +55,18 @@ class Tally {
   }
 }
 
+export interface ListenCaps {
+  socketsPerAccount: number;
+  socketsPerAddress: number;
+}
+
 export function registerListenRoute(
   app: FastifyInstance,
-  deps: { docs: DocsService; auth: AuthService; log: (line: string) => void; now?: () => number },
+  deps: { docs: DocsService; auth: AuthService; log: (line: string) => void; now?: () => number; config?: { listenCaps?: ListenCaps } },
 ): void {
   // the clock tokens are checked by: a socket lives exactly as long as its token is accepted
   const now = deps.now ?? Date.now;
+  const caps: ListenCaps = deps.config?.listenCaps ?? { socketsPerAccount: MAX_SOCKETS_PER_ACCOUNT, socketsPerAddress: MAX_SOCKETS_PER_ADDRESS };
   const socketsByAccount = new Tally();
   const socketsByAddress = new Tally();
   const listenersByAccount = new Tally();
@@ -74,7 +81,7 @@ export function registerListenRoute(
       const listeners = new Map<string, () => void>();
       const address = req.ip;
       socketsByAddress.add(address, 1);
-      if (socketsByAddress.get(address) > MAX_SOCKETS_PER_ADDRESS) {
+      if (socketsByAddress.get(address) > caps.socketsPerAddress) {
         socketsByAddress.add(address, -1);
         socket.send(JSON.stringify({ type: 'error', code: 'resource-exhausted', message: 'Too many connections from this address' }));
         socket.close(4429, 'resource-exhausted');
@@ -148,8 +155,8 @@ export function registerListenRoute(
         if (closed) return;
         if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
         if (!authed && next !== null) {
-          if (socketsByAccount.get(next) >= MAX_SOCKETS_PER_ACCOUNT) {
-            return fail('resource-exhausted', `At most ${MAX_SOCKETS_PER_ACCOUNT} connections per account`, 4429);
+          if (socketsByAccount.get(next) >= caps.socketsPerAccount) {
+            return fail('resource-exhausted', `At most ${caps.socketsPerAccount} connections per account`, 4429);
           }
           socketsByAccount.add(next, 1);
         }
