@@ -38,7 +38,7 @@ interface Child {
   url: string;
 }
 
-function startServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Child> {
+export function startServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Child> {
   const proc = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     // one account opens every socket from one address here: the caps meant for strangers are lifted
@@ -283,7 +283,7 @@ async function rssUnderStartFlags(name: string, env: Record<string, string>): Pr
   }
 }
 
-async function register(url: string): Promise<AuthSession> {
+export async function register(url: string): Promise<AuthSession> {
   return json<AuthSession>(`${url}/api/auth/register`, 'POST', { email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
 }
 

@@ -102,17 +102,40 @@ export function registerListenRoute(
       let closed = false;
       let inbox: Promise<void> = Promise.resolve();
 
+      // Messages made in one turn of the event loop leave together: one write to the network for all
+      // of them instead of one per listener. The queue is bounded with what the socket still holds; a
+      // reader that falls that far behind is closed and resumes from its last version.
+      let outbox: string[] = [];
+      let outboxBytes = 0;
+      const flush = () => {
+        const batch = outbox;
+        outbox = [];
+        outboxBytes = 0;
+        if (socket.readyState !== socket.OPEN) return;
+        const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+        raw?.cork();
+        for (const text of batch) socket.send(text);
+        raw?.uncork();
+      };
       const send = (msg: ListenServerMessage, json?: string) => {
         if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        const text = json ?? JSON.stringify(msg);
+        if (socket.bufferedAmount + outboxBytes + text.length > MAX_BUFFERED_BYTES) {
+          outbox = [];
+          outboxBytes = 0;
           socket.close(4008, 'Too far behind');
           return;
         }
-        socket.send(json ?? JSON.stringify(msg));
+        if (outbox.length === 0) setImmediate(flush);
+        outbox.push(text);
+        outboxBytes += text.length;
       };
       const fail = (code: string, message: string, closeCode?: number) => {
         send({ type: 'error', code, message });
-        if (closeCode) socket.close(closeCode, code);
+        if (!closeCode) return;
+        // what is queued, the error last, goes out before the close
+        flush();
+        socket.close(closeCode, code);
       };
       const stopAll = () => {
         for (const id of [...listeners.keys()]) dropListener(id);
