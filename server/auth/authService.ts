@@ -5,7 +5,8 @@ import type { AuthSession } from '../../protocol';
 import type { Store } from '../store';
 import { ACCOUNTS_SCHEMA, AccountsTable } from './accountsTable';
 import { hashPassword, verifyPassword } from './passwords';
-import { RateLimiter } from './rateLimit';
+import { attemptLimiter } from './attemptLimiter';
+import type { AttemptLimiter } from './attemptLimiter';
 import { EMAIL_MAX, hasUnsafeText, isDeliverableAddress } from './textRules';
 import { ACCESS_TOKEN_TTL_S, TokenSigner } from './tokens';
 import type { AccessClaims } from './tokens';
@@ -78,43 +79,54 @@ export interface AuthServiceOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
+const LIMITS_IN_ORDER = [LOGIN_FAILURES_PER_PAIR, LOGIN_FAILURES_PER_EMAIL, LOGIN_FAILURES_PER_ADDRESS];
+
 export class AuthService {
   private readonly accounts: AccountsTable;
   private readonly signer: TokenSigner;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
-  private readonly failuresByPair: RateLimiter;
-  private readonly failuresByEmail: RateLimiter;
-  private readonly failuresByAddress: RateLimiter;
+  private readonly failuresByPair: AttemptLimiter;
+  private readonly failuresByEmail: AttemptLimiter;
+  private readonly failuresByAddress: AttemptLimiter;
+  private readonly registrations: AttemptLimiter;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly sessionChecks = new Map<string, { alive: boolean; at: number }>();
   // Compared against when there is no account, so both answers cost one scrypt.
   private readonly decoyHash: Promise<string>;
-  private readonly registrations: RateLimiter;
 
-  private constructor(opts: AuthServiceOptions) {
+  private constructor(opts: AuthServiceOptions, limits: Record<'pair' | 'email' | 'address' | 'registrations', AttemptLimiter>) {
     this.accounts = new AccountsTable(opts.store.sql);
     this.now = opts.now ?? Date.now;
     this.log = opts.log ?? (() => undefined);
     this.signer = new TokenSigner(opts.signingSecret, this.now);
-    this.failuresByPair = new RateLimiter(LOGIN_FAILURES_PER_PAIR.limit, LOGIN_FAILURES_PER_PAIR.windowMs, this.now);
-    this.failuresByEmail = new RateLimiter(LOGIN_FAILURES_PER_EMAIL.limit, LOGIN_FAILURES_PER_EMAIL.windowMs, this.now);
+    this.failuresByPair = limits.pair;
+    this.failuresByEmail = limits.email;
+    this.failuresByAddress = limits.address;
+    this.registrations = limits.registrations;
     this.sleep = opts.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
     this.decoyHash = hashPassword(randomBytes(16).toString('hex'));
-    this.failuresByAddress = new RateLimiter(LOGIN_FAILURES_PER_ADDRESS.limit, LOGIN_FAILURES_PER_ADDRESS.windowMs, this.now);
-    this.registrations = new RateLimiter(REGISTRATIONS_PER_ADDRESS.limit, REGISTRATIONS_PER_ADDRESS.windowMs, this.now);
   }
 
   static async create(opts: AuthServiceOptions): Promise<AuthService> {
     await opts.store.ensureSchema(ACCOUNTS_SCHEMA);
-    return new AuthService(opts);
+    const now = opts.now ?? Date.now;
+    // in the store, so several processes on one database count together
+    const limits = {
+      pair: await attemptLimiter(opts.store, 'login-pair', LOGIN_FAILURES_PER_PAIR, now),
+      email: await attemptLimiter(opts.store, 'login-email', LOGIN_FAILURES_PER_EMAIL, now),
+      address: await attemptLimiter(opts.store, 'login-address', LOGIN_FAILURES_PER_ADDRESS, now),
+      registrations: await attemptLimiter(opts.store, 'registrations', REGISTRATIONS_PER_ADDRESS, now),
+    };
+    return new AuthService(opts, limits);
   }
 
   async register(emailInput: unknown, passwordInput: unknown, address: string): Promise<AuthSession> {
     const email = this.checkEmail(emailInput, true);
     const password = this.checkNewPassword(passwordInput);
-    if (this.registrations.blocked(address)) throw this.tooMany(this.registrations.retryAfterMs(address));
-    this.registrations.hit(address);
+    const wait = await this.registrations.retryAfterMs(address);
+    if (wait > 0) throw this.tooMany(wait);
+    await this.registrations.hit(address);
     const uid = randomUUID().replace(/-/g, '');
     const hash = await hashPassword(password);
     if (!(await this.accounts.insert(uid, email, hash, this.now()))) {
@@ -130,28 +142,30 @@ export class AuthService {
     // nor the time tells which e-mails have accounts.
     const refused = () => new AuthError(400, 'auth/invalid-credential', 'The email or password is incorrect.');
     if (typeof passwordInput !== 'string' || passwordInput.length === 0 || passwordInput.length > PASSWORD_MAX) throw refused();
-    const pair = `${email}\u0000${address}`;
-    const wait = Math.max(
-      this.failuresByPair.retryAfterMs(pair),
-      this.failuresByEmail.retryAfterMs(email),
-      this.failuresByAddress.retryAfterMs(address),
-    );
-    if (wait > 0) throw this.tooMany(wait);
-    // Counted as failures before the check and taken back on success: guesses sent all at once would
-    // otherwise all pass the limit before the first one is known to be wrong.
-    const earlier = this.failuresByEmail.count(email);
-    this.failuresByPair.hit(pair);
-    this.failuresByEmail.hit(email);
-    this.failuresByAddress.hit(address);
+    // an e-mail holds no blank, so the blank cannot be forged into either part
+    const pair = `${email} ${address}`;
+    // Counted as failures before the check and taken back on success, and judged with this attempt
+    // already counted: guesses sent all at once, even to several processes, cannot all slip under the
+    // limit before the first is known to be wrong.
+    const limits = [
+      [this.failuresByPair, pair],
+      [this.failuresByEmail, email],
+      [this.failuresByAddress, address],
+    ] as const;
+    const counts = await Promise.all(limits.map(([l, key]) => l.take(key)));
+    if (counts.some((n, i) => n > LIMITS_IN_ORDER[i].limit)) {
+      await Promise.all(limits.map(([l, key]) => l.undo(key)));
+      const wait = Math.max(...(await Promise.all(limits.map(([l, key]) => l.retryAfterMs(key)))), 1000);
+      throw this.tooMany(wait);
+    }
+    const earlier = counts[1] - 1;
     if (earlier >= LOGIN_DELAY_AFTER) {
       await this.sleep(Math.min(LOGIN_DELAY_MAX_MS, LOGIN_DELAY_BASE_MS * 2 ** (earlier - LOGIN_DELAY_AFTER)));
     }
     const account = await this.accounts.byEmail(email);
     const matches = await verifyPassword(passwordInput, account?.passwordHash ?? (await this.decoyHash));
     if (!account || !matches) throw refused();
-    this.failuresByPair.reset(pair);
-    this.failuresByEmail.undo(email);
-    this.failuresByAddress.undo(address);
+    await Promise.all([this.failuresByPair.reset(pair), this.failuresByEmail.undo(email), this.failuresByAddress.undo(address)]);
     return this.issueSession(account.uid, account.email, randomUUID());
   }
 
@@ -238,8 +252,8 @@ export class AuthService {
     // Guesses at the old password say nothing about the new one: whoever reset it may log in at once.
     const account = await this.accounts.byUid(uid);
     if (account) {
-      this.failuresByEmail.reset(account.email);
-      this.failuresByPair.resetWhere((key) => key.startsWith(`${account.email}\u0000`));
+      await this.failuresByEmail.reset(account.email);
+      await this.failuresByPair.resetPrefix(`${account.email} `);
     }
     this.log(`[auth] password changed for ${uid}`);
   }

@@ -9,3 +9,5 @@ export { PasswordResetService, ResetError } from './passwordReset';
 export type { PasswordResetDeps, ResetAccounts, ResetStateStore } from './passwordReset';
 export { registerPasswordResetPage, RESET_PAGE_PATH } from './passwordResetLink';
 export { hasUnsafeText, isDeliverableAddress, EMAIL_MAX } from './textRules';
+export { attemptLimiter } from './attemptLimiter';
+export type { AttemptLimiter, LimitRule } from './attemptLimiter';
