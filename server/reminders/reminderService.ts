@@ -212,23 +212,40 @@ export class ReminderService {
   /** Plans the event's task from its stored state and writes the task id into the event. */
   async planEvent(uid: string, eventId: string): Promise<void> {
     const path = `users/${uid}/events/${eventId}`;
-    // read before the event: a deletion found missing is then stamped no later than it happened
-    const before = await this.o.store.currentVersion();
-    const doc = await this.o.store.getDoc(path);
+    let doc = await this.o.store.getDoc(path);
+    let version = doc?.version ?? 0;
+    if (!doc) {
+      // a deletion is stamped with a version read before the event was found missing, so it is never
+      // later than a re-creation that races with this plan
+      version = await this.o.store.currentVersion();
+      doc = await this.o.store.getDoc(path);
+      if (doc) version = doc.version;
+    }
     const record: Record<string, unknown> | null = doc?.data ? { ...doc.data, id: eventId } : null;
-    const row = await this.tasks.get(uid, eventId);
     const now = this.o.now();
+    const newId = `rt_${randomBytes(12).toString('base64url')}`;
+    let id: string | null = null;
     let plan: TaskPlan = NO_TASK;
     if (record && wantsReminder(record)) {
-      if (row && row.kind === 'snooze' && row.dueAt !== null) {
-        plan = { dueAt: row.dueAt, occurrence: row.occurrence, occurrenceAt: row.occurrenceAt, kind: 'snooze', snoozeCount: row.snoozeCount };
-      } else {
-        // a reminder that is due but not yet sent stays, if the edited event still has that occurrence
-        const after = row && row.dueAt !== null && row.dueAt <= now ? row.dueAt - 1 : now;
-        plan = await this.planAfter(uid, record, after);
-      }
+      // the usual case in one statement: a task with neither a snooze nor a due, unsent reminder is
+      // planned from now on; the others need the stored task and take the path below
+      plan = await this.planAfter(uid, record, now);
+      id = await this.tasks.savePlanUnlessHeld(newId, uid, eventId, version, plan, now);
     }
-    const id = await this.tasks.savePlan(`rt_${randomBytes(12).toString('base64url')}`, uid, eventId, doc ? doc.version : before, plan);
+    if (id === null) {
+      const row = await this.tasks.get(uid, eventId);
+      plan = NO_TASK;
+      if (record && wantsReminder(record)) {
+        if (row && row.kind === 'snooze' && row.dueAt !== null) {
+          plan = { dueAt: row.dueAt, occurrence: row.occurrence, occurrenceAt: row.occurrenceAt, kind: 'snooze', snoozeCount: row.snoozeCount };
+        } else {
+          // a reminder that is due but not yet sent stays, if the edited event still has that occurrence
+          const after = row && row.dueAt !== null && row.dueAt <= now ? row.dueAt - 1 : now;
+          plan = await this.planAfter(uid, record, after);
+        }
+      }
+      id = await this.tasks.savePlan(newId, uid, eventId, version, plan);
+    }
     if (!record) return;
     const wanted = plan.dueAt !== null ? id : null;
     const stored = record.reminderTaskId ?? null;
