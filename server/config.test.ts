@@ -35,6 +35,18 @@ describe('settings', () => {
     expect(() => loadConfig({ PORT: port }, tempDir())).toThrow(/PORT/);
   });
 
+  it.each([
+    ['0', 0],
+    ['3', 3],
+    [undefined, undefined],
+  ])('reads PUSH_ENCRYPT_THREADS=%s', (text, threads) => {
+    expect(loadConfig(text === undefined ? {} : { PUSH_ENCRYPT_THREADS: text }, tempDir()).pushEncryptThreads).toBe(threads);
+  });
+
+  it.each(['two', '-1', '1.5', '1000'])('refuses PUSH_ENCRYPT_THREADS=%s', (text) => {
+    expect(() => loadConfig({ PUSH_ENCRYPT_THREADS: text }, tempDir())).toThrow(/PUSH_ENCRYPT_THREADS/);
+  });
+
   it('reads export lines and ignores lines that are not settings', () => {
     expect(parseDotEnv('export A=1\nnot a setting\n B = two \n')).toEqual({ A: '1', B: 'two' });
   });

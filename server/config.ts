@@ -39,6 +39,15 @@ export interface ServerConfig {
   httpRequestTimeoutMs: number;
   /** Live-update sockets one account, and one client address, may hold open at once. */
   listenCaps: { socketsPerAccount: number; socketsPerAddress: number };
+  /** Threads that encrypt web-push messages (0 = the main thread); unset = from the cores available. */
+  pushEncryptThreads?: number;
+}
+
+function threadCount(text: string | undefined, key: string): number | undefined {
+  if (text === undefined) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`${key} must be a whole number from 0 to 256, got "${text}"`);
+  return n;
 }
 
 /** Parses KEY=VALUE lines; quotes around a value are dropped, # starts a comment line. */
@@ -124,5 +133,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       socketsPerAccount: positiveMs(get('LISTEN_SOCKETS_PER_ACCOUNT'), 'LISTEN_SOCKETS_PER_ACCOUNT', 20),
       socketsPerAddress: positiveMs(get('LISTEN_SOCKETS_PER_ADDRESS'), 'LISTEN_SOCKETS_PER_ADDRESS', 200),
     },
+    pushEncryptThreads: threadCount(get('PUSH_ENCRYPT_THREADS'), 'PUSH_ENCRYPT_THREADS'),
   };
 }

@@ -78,7 +78,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     const mailer = options.mailer ?? lazyMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log });
     const passwordReset = new PasswordResetService({ accounts: auth, state: store.kv('passwordReset'), mailer, publicUrl: config.publicUrl, now, log });
     const vapid = loadVapidKeys(config.dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
-    const push = createWebPushSender({ vapid, subject: vapidSubject(config.publicUrl, config.mailFrom), log, ...options.reminders?.push });
+    const push = createWebPushSender({ vapid, subject: vapidSubject(config.publicUrl, config.mailFrom), log, encryptThreads: config.pushEncryptThreads, ...options.reminders?.push });
     const reminders = new ReminderService({ store, docs, now, log, push, tickMs: options.reminders?.tickMs, planFromChanges: options.reminders?.planFromChanges });
     await reminders.start();
     const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, reminders, vapidPublicKey: vapid.publicKey, now, log };
@@ -110,6 +110,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
         storeHealth.close();
         await functions.close();
         await reminders.close();
+        await push.close?.();
         docs.close();
         if (ownStore) await store.close();
       })());

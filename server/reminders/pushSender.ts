@@ -3,7 +3,8 @@
 import https from 'node:https';
 import { isIP } from 'node:net';
 import type { VapidKeys } from './vapid';
-import { createVapidSigner, encryptPayload } from './webPushWire';
+import { createEncryptPool, defaultEncryptThreads } from './encryptPool';
+import { createVapidSigner } from './webPushWire';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -14,6 +15,8 @@ export type PushOutcome = 'sent' | 'gone' | 'failed' | 'refused';
 
 export interface PushSender {
   send(subscription: WebPushSubscription, payload: string): Promise<PushOutcome>;
+  /** Ends the encryption threads and idle connections. */
+  close?(): Promise<void>;
 }
 
 export interface PushSenderOptions {
@@ -28,6 +31,8 @@ export interface PushSenderOptions {
   /** Lets subscriptions point at loopback and private addresses: tests' local push service only. */
   allowPrivateEndpoints?: boolean;
   sleep?: (ms: number) => Promise<void>;
+  /** Threads that encrypt messages; 0 = on the main thread. Unset: defaultEncryptThreads(). */
+  encryptThreads?: number;
 }
 
 // A push service that is briefly overloaded usually answers again within seconds.
@@ -100,7 +105,12 @@ export function createWebPushSender(options: PushSenderOptions): PushSender {
   const agent = new https.Agent({ keepAlive: true, maxSockets: 64, ...(options.ca ? { ca: options.ca } : {}) });
   const signer = createVapidSigner(options.vapid, options.subject);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const encryptor = createEncryptPool(options.encryptThreads ?? defaultEncryptThreads());
   return {
+    async close() {
+      await encryptor.close();
+      agent.destroy();
+    },
     async send(subscription, payload) {
       if (!readSubscription(subscription, options.allowPrivateEndpoints)) return 'refused';
       const audience = new URL(subscription.endpoint).origin;
@@ -109,7 +119,7 @@ export function createWebPushSender(options: PushSenderOptions): PushSender {
         let reason = '';
         try {
           // each attempt is encrypted afresh: a body is never sent twice under the same salt and key
-          const body = encryptPayload(subscription.keys, Buffer.from(payload, 'utf8'));
+          const body = await encryptor.encrypt(subscription.keys, Buffer.from(payload, 'utf8'));
           status = await post(
             agent,
             subscription.endpoint,

@@ -3,7 +3,7 @@
 // work), sends web push and a live alert, and acts on Snooze, End and cancel.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { DocsService } from '../docs';
-import type { ChangeNotice, Store } from '../store';
+import type { ChangeNotice, Store, StoredDoc } from '../store';
 import { nextOccurrence, wantsReminder } from './planning';
 import { readSubscription, type PushSender } from './pushSender';
 import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan, type TaskRow } from './tasksTable';
@@ -15,8 +15,8 @@ export const MAX_SNOOZES = 3;
 export const LATE_LIMIT_MS = 15 * 60_000;
 // Long enough for a batch with its push retries; a process that died mid-batch frees its tasks then.
 const LEASE_MS = 2 * 60_000;
-const CLAIM_BATCH = 200;
-const SEND_CONCURRENCY = 32;
+const CLAIM_BATCH = 1000;
+const SEND_CONCURRENCY = 128;
 const PLAN_CONCURRENCY = 16;
 // The worker's Snooze/End buttons outlive the message only briefly: a notification left for hours is stale.
 export const ACTION_TOKEN_TTL_MS = 60 * 60_000;
@@ -75,6 +75,13 @@ function isSeries(record: Record<string, unknown>): boolean {
   const rec = isRecord(record.recurrence) ? record.recurrence : null;
   const kind = rec && rec.repeat !== undefined && rec.repeat !== null ? rec.repeat : record.repeat;
   return typeof kind === 'string' && kind !== '' && kind !== 'none';
+}
+
+interface UserContext {
+  profile: Record<string, unknown> | null;
+  subs: StoredDoc[];
+  /** Subscriptions the push service reported gone during this batch: not tried again by its other reminders. */
+  gone: Set<string>;
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
@@ -212,23 +219,40 @@ export class ReminderService {
   /** Plans the event's task from its stored state and writes the task id into the event. */
   async planEvent(uid: string, eventId: string): Promise<void> {
     const path = `users/${uid}/events/${eventId}`;
-    // read before the event: a deletion found missing is then stamped no later than it happened
-    const before = await this.o.store.currentVersion();
-    const doc = await this.o.store.getDoc(path);
+    let doc = await this.o.store.getDoc(path);
+    let version = doc?.version ?? 0;
+    if (!doc) {
+      // a deletion is stamped with a version read before the event was found missing, so it is never
+      // later than a re-creation that races with this plan
+      version = await this.o.store.currentVersion();
+      doc = await this.o.store.getDoc(path);
+      if (doc) version = doc.version;
+    }
     const record: Record<string, unknown> | null = doc?.data ? { ...doc.data, id: eventId } : null;
-    const row = await this.tasks.get(uid, eventId);
     const now = this.o.now();
+    const newId = `rt_${randomBytes(12).toString('base64url')}`;
+    let id: string | null = null;
     let plan: TaskPlan = NO_TASK;
     if (record && wantsReminder(record)) {
-      if (row && row.kind === 'snooze' && row.dueAt !== null) {
-        plan = { dueAt: row.dueAt, occurrence: row.occurrence, occurrenceAt: row.occurrenceAt, kind: 'snooze', snoozeCount: row.snoozeCount };
-      } else {
-        // a reminder that is due but not yet sent stays, if the edited event still has that occurrence
-        const after = row && row.dueAt !== null && row.dueAt <= now ? row.dueAt - 1 : now;
-        plan = await this.planAfter(uid, record, after);
-      }
+      // the usual case in one statement: a task with neither a snooze nor a due, unsent reminder is
+      // planned from now on; the others need the stored task and take the path below
+      plan = await this.planAfter(uid, record, now);
+      id = await this.tasks.savePlanUnlessHeld(newId, uid, eventId, version, plan, now);
     }
-    const id = await this.tasks.savePlan(`rt_${randomBytes(12).toString('base64url')}`, uid, eventId, doc ? doc.version : before, plan);
+    if (id === null) {
+      const row = await this.tasks.get(uid, eventId);
+      plan = NO_TASK;
+      if (record && wantsReminder(record)) {
+        if (row && row.kind === 'snooze' && row.dueAt !== null) {
+          plan = { dueAt: row.dueAt, occurrence: row.occurrence, occurrenceAt: row.occurrenceAt, kind: 'snooze', snoozeCount: row.snoozeCount };
+        } else {
+          // a reminder that is due but not yet sent stays, if the edited event still has that occurrence
+          const after = row && row.dueAt !== null && row.dueAt <= now ? row.dueAt - 1 : now;
+          plan = await this.planAfter(uid, record, after);
+        }
+      }
+      id = await this.tasks.savePlan(newId, uid, eventId, version, plan);
+    }
     if (!record) return;
     const wanted = plan.dueAt !== null ? id : null;
     const stored = record.reminderTaskId ?? null;
@@ -264,20 +288,46 @@ export class ReminderService {
 
   private async runDue(): Promise<number> {
     let total = 0;
-    for (;;) {
+    const claim = () => {
       const now = this.o.now();
-      const claimed = await this.tasks.claimDue(this.owner, now, now + LEASE_MS, CLAIM_BATCH);
+      return this.tasks.claimDue(this.owner, now, now + LEASE_MS, CLAIM_BATCH);
+    };
+    let claimed = await claim();
+    for (;;) {
       total += claimed.length;
+      // the next batch is claimed while this one is sent; its lease keeps it apart from this one
+      const next = claimed.length === CLAIM_BATCH && !this.closed ? claim().then((rows) => ({ rows }), (error: unknown) => ({ error })) : null;
+      const users = new Map<string, Promise<UserContext>>();
       await inPool(claimed, SEND_CONCURRENCY, (task) =>
-        this.fire(task).catch((err) => this.o.log(`[reminders] a due reminder failed: ${(err as Error).message}`)),
+        this.fire(task, users).catch((err) => this.o.log(`[reminders] a due reminder failed: ${(err as Error).message}`)),
       );
-      if (claimed.length < CLAIM_BATCH || this.closed) break;
+      if (!next) break;
+      const got = await next;
+      if ('error' in got) throw got.error;
+      claimed = got.rows;
+      if (claimed.length === 0) break;
     }
     if (total > 0) await this.tasks.pruneActionTokens(this.o.now()).catch(() => undefined);
     return total;
   }
 
-  private async fire(task: TaskRow): Promise<void> {
+  /** The profile and web subscriptions of a user, read once per claimed batch however many of its reminders are due. */
+  private userContext(uid: string, users: Map<string, Promise<UserContext>>): Promise<UserContext> {
+    let hit = users.get(uid);
+    if (!hit) {
+      hit = Promise.all([this.o.store.getDoc(`users/${uid}`), this.o.store.listCollection(`users/${uid}/fcmTokens`)]).then(([profile, subs]) => ({
+        profile: profile?.data ?? null,
+        subs: subs.filter((d) => d.data && d.data.platform === 'web'),
+        gone: new Set<string>(),
+      }));
+      users.set(uid, hit);
+      // a failed read is retried by the next reminder rather than failing the user's whole batch
+      hit.catch(() => users.delete(uid));
+    }
+    return hit;
+  }
+
+  private async fire(task: TaskRow, users: Map<string, Promise<UserContext>>): Promise<void> {
     const path = `users/${task.uid}/events/${task.eventId}`;
     const doc = await this.o.store.getDoc(path);
     const record: Record<string, unknown> | null = doc?.data ? { ...doc.data, id: task.eventId } : null;
@@ -289,9 +339,9 @@ export class ReminderService {
     const now = this.o.now();
     const due = task.dueAt as number;
     const onTime = now - due <= LATE_LIMIT_MS;
-    const profile = (await this.o.store.getDoc(`users/${task.uid}`))?.data ?? null;
-    const zone = zoneOf(profile);
-    if (onTime && profile?.notificationsEnabled !== false) await this.deliver(task, record);
+    const user = await this.userContext(task.uid, users);
+    const zone = zoneOf(user.profile);
+    if (onTime && user.profile?.notificationsEnabled !== false) await this.deliver(task, record, user);
     const base = task.occurrenceAt ?? due;
     const plan = await this.planAfter(task.uid, record, onTime ? base : Math.max(base, now), zone);
     await this.tasks.completeClaim(task, this.owner, plan, fired);
@@ -316,9 +366,9 @@ export class ReminderService {
     };
   }
 
-  private async deliver(task: TaskRow, record: Record<string, unknown>): Promise<void> {
+  private async deliver(task: TaskRow, record: Record<string, unknown>, user: UserContext): Promise<void> {
     const message = this.messageFor(task, record);
-    const subs = (await this.o.store.listCollection(`users/${task.uid}/fcmTokens`)).filter((d) => d.data && d.data.platform === 'web');
+    const subs = user.subs.filter((d) => !user.gone.has(d.path));
     if (subs.length && this.o.push) {
       const token = await this.issueActionToken(task.uid, task.eventId);
       const text = JSON.stringify({ ...message, actionToken: token });
@@ -327,7 +377,10 @@ export class ReminderService {
           const sub = readSubscription(d.data?.subscription, true);
           if (!sub) return;
           const outcome = await this.o.push!.send(sub, text);
-          if (outcome === 'gone') await this.o.docs.deleteDoc(d.path).catch(() => undefined);
+          if (outcome === 'gone' && !user.gone.has(d.path)) {
+            user.gone.add(d.path);
+            await this.o.docs.deleteDoc(d.path).catch(() => undefined);
+          }
         }),
       );
     }

@@ -164,6 +164,26 @@ export class TasksTable {
     return existing ? existing.id : newId;
   }
 
+  /**
+   * savePlan for a plan made without the stored task: stored only when no task of a newer version,
+   * no pending snooze and no reminder due by now (but unsent) is held. Answers the task's id, or null
+   * when it was held back (or the version is older) and the caller must decide from the stored task.
+   */
+  async savePlanUnlessHeld(newId: string, uid: string, eventId: string, eventVersion: number, plan: TaskPlan, now: number): Promise<string | null> {
+    const rows = await this.sql.query<{ id: string }>(
+      `INSERT INTO reminder_tasks (id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+       ON CONFLICT (uid, event_id) DO UPDATE SET event_version = excluded.event_version, due_at = excluded.due_at,
+         occurrence = excluded.occurrence, occurrence_at = excluded.occurrence_at, kind = excluded.kind,
+         snooze_count = excluded.snooze_count
+       WHERE reminder_tasks.event_version <= excluded.event_version
+         AND (reminder_tasks.due_at IS NULL OR (reminder_tasks.kind <> 'snooze' AND reminder_tasks.due_at > $10))
+       RETURNING id`,
+      [newId, uid, eventId, eventVersion, plan.dueAt, plan.occurrence, plan.occurrenceAt, plan.kind, plan.snoozeCount, now],
+    );
+    return rows.length ? String(rows[0].id) : null;
+  }
+
   /** Replaces the task's plan whatever version it came from (snooze, end, cancel act on the task itself). */
   async replacePlan(id: string, plan: TaskPlan): Promise<void> {
     await this.sql.run(
