@@ -12,9 +12,9 @@ import { FeedSecrets } from './feedSecrets';
 import { planImport } from './icsImport';
 import { IcsError, parseCalendar } from './icsParser';
 import { uidOf, writeCalendar } from './icsWriter';
-import { isKnownZone } from './zone';
+import { DEFAULT_TIME_ZONE, isValidTimeZone } from '../zone';
 
-export const DEFAULT_ZONE = 'Asia/Kolkata';
+export const DEFAULT_ZONE = DEFAULT_TIME_ZONE;
 // A calendar app polls every few minutes at most; a person trying addresses is stopped well before
 // guessing means anything (256-bit secrets make it hopeless anyway).
 const FEED_HITS_PER_MINUTE = 60;
@@ -50,7 +50,7 @@ export async function readEvents(docs: DocsService, uid: string): Promise<EventR
 export async function zoneOf(docs: DocsService, uid: string): Promise<string> {
   const profile = await docs.getDoc(`users/${uid}`);
   const zone = isRecord(profile?.data) ? profile.data.timeZone : undefined;
-  return isKnownZone(zone) ? zone : DEFAULT_ZONE;
+  return isValidTimeZone(zone) ? zone : DEFAULT_ZONE;
 }
 
 /** Short digest of the owner's id: keeps UIDs apart across users without naming the account. */

@@ -11,7 +11,7 @@ import {
   type EventRecord,
 } from '../../protocol';
 import { IcsError, prop, props, textValue, type IcsComponent, type IcsProperty } from './icsParser';
-import { instantOfWallMinute, isKnownZone, wallMinuteOf } from './zone';
+import { instantOfWallMinute, isValidTimeZone, wallMinuteOf } from '../zone';
 
 export interface ImportOptions {
   zone: string;
@@ -66,11 +66,11 @@ function readValue(value: string, p: IcsProperty, zone: string): Moment {
   }
   const wall = daysFromCivil(year, month, day) * MINUTES_PER_DAY + hour * 60 + minute;
   if (!dt) return { minute: wall, timed: false };
-  if (dt[7] === 'Z') return { minute: wallMinuteOf(zone, Date.UTC(year, month - 1, day, hour, minute)), timed: true };
+  if (dt[7] === 'Z') return { minute: wallMinuteOf(Date.UTC(year, month - 1, day, hour, minute), zone), timed: true };
   const tzid = p.params.TZID;
   if (tzid === undefined || tzid === zone) return { minute: wall, timed: true };
-  if (!isKnownZone(tzid)) throw new Skip(`its time zone "${String(tzid).slice(0, 40)}" is unknown`);
-  return { minute: wallMinuteOf(zone, instantOfWallMinute(tzid, wall)), timed: true };
+  if (!isValidTimeZone(tzid)) throw new Skip(`its time zone "${String(tzid).slice(0, 40)}" is unknown`);
+  return { minute: wallMinuteOf(instantOfWallMinute(wall, tzid), zone), timed: true };
 }
 
 function readList(p: IcsProperty, zone: string): Moment[] {

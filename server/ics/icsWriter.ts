@@ -18,7 +18,8 @@ import {
   type SeriesPlan,
 } from '../../protocol';
 import { escapeText, joinLines } from './icsText';
-import { instantOfWallMinute, vtimezoneLines, wallText } from './zone';
+import { instantOfWallMinute } from '../zone';
+import { vtimezoneLines, wallText } from './zone';
 
 export interface WriteOptions {
   /** IANA zone the wall-clock days and times of the records belong to. */
@@ -109,7 +110,7 @@ function untilPart(plan: SeriesPlan, s: Stamp): string {
   if (!Number.isFinite(plan.endLimit)) return '';
   const endDay = Math.floor(plan.endLimit / MINUTES_PER_DAY);
   if (!s.timed) return `;UNTIL=${dateText(endDay)}`;
-  return `;UNTIL=${utcText(instantOfWallMinute(s.zone, plan.endLimit) + 59_000)}`;
+  return `;UNTIL=${utcText(instantOfWallMinute(plan.endLimit, s.zone) + 59_000)}`;
 }
 
 function monthMoment(year: number, month: number, wanted: number, clock: number): number {

@@ -1,58 +1,11 @@
 // Wall-clock times in a named zone, and the VTIMEZONE that tells a calendar app the zone's offsets.
 // The zone data is the runtime's own (Intl); nothing is bundled.
 import { daysFromCivil, civilFromDays, daysInMonth, weekdayOfDays } from '../../protocol';
+import { offsetAt as offsetOf } from '../zone';
+
+const offsetAt = (zone: string, instant: number): number => offsetOf(instant, zone);
 
 const MINUTE = 60_000;
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-export function isKnownZone(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-/** Minutes east of UTC in force at an instant. */
-export function offsetAt(zone: string, instant: number): number {
-  const parts = formatterFor(zone).formatToParts(new Date(instant));
-  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
-  const local = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour') % 24, get('minute'), get('second'));
-  return Math.round((local - Math.floor(instant / 1000) * 1000) / MINUTE);
-}
-
-/** The instant of a wall-clock minute (minutes since 1970-01-01 00:00 wall-clock) in a zone. */
-export function instantOfWallMinute(zone: string, wallMinute: number): number {
-  const asUtc = wallMinute * MINUTE;
-  const first = offsetAt(zone, asUtc);
-  const second = offsetAt(zone, asUtc - first * MINUTE);
-  return asUtc - second * MINUTE;
-}
-
-/** The wall-clock minute of an instant in a zone. */
-export function wallMinuteOf(zone: string, instant: number): number {
-  return Math.floor(instant / MINUTE) + offsetAt(zone, instant);
-}
 
 interface Transition {
   /** Wall-clock minute of the change, read in the offset before it. */

@@ -7,4 +7,4 @@ export { loadVapidKeys, vapidSubject } from './vapid';
 export type { VapidKeys } from './vapid';
 export { nextOccurrence, occurrenceKey } from './planning';
 export type { PlannedOccurrence } from './planning';
-export { DEFAULT_TIME_ZONE, isValidTimeZone, zoneOf } from './zone';
+export { DEFAULT_TIME_ZONE, isValidTimeZone, zoneOf } from '../zone';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextOccurrence } from './planning';
 import { eventData, type EventSpec } from './testKit';
-import { instantOfWallMinute, wallMinuteOf } from './zone';
+import { instantOfWallMinute, wallMinuteOf } from '../zone';
 
 const at = (iso: string) => Date.parse(iso);
 const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());

@@ -1,7 +1,7 @@
 // When an event's next reminder is due: the first occurrence the calendar shows after a given
 // instant, read in the user's zone. Pure: the clock and the zone come in.
 import { civilFromDays, dayText, isTimedRecord, momentsFrom } from './expansion';
-import { instantOfWallMinute, wallClockOf, wallMinuteOf } from './zone';
+import { instantOfWallMinute, wallClockOf, wallMinuteOf } from '../zone';
 
 export interface PlannedOccurrence {
   /** Instant (ms) at which the reminder is due. */

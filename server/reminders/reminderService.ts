@@ -7,7 +7,7 @@ import type { ChangeNotice, Store, StoredDoc } from '../store';
 import { nextOccurrence, wantsReminder } from './planning';
 import { readSubscription, type PushSender } from './pushSender';
 import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan, type TaskRow } from './tasksTable';
-import { zoneOf } from './zone';
+import { zoneOf } from '../zone';
 
 export const SNOOZE_MS = 5 * 60_000;
 export const MAX_SNOOZES = 3;

@@ -1,6 +1,7 @@
-// Wall-clock minutes in a user's IANA zone and back. The expansion names occurrences as wall-clock
-// day and minute; a reminder needs the instant, which depends on the user's zone and its DST rules.
-import { daysFromCivil } from './expansion';
+// Wall-clock minutes in a user's IANA zone and back, from the runtime's own zone data (Intl). The
+// expansion names occurrences as wall-clock day and minute; reminders and the calendar feed need the
+// instant, which depends on the user's zone and its DST rules.
+import { daysFromCivil } from '../protocol';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 const MINUTE_MS = 60_000;
@@ -63,7 +64,7 @@ export function wallMinuteOf(instant: number, zone: string): number {
 }
 
 /** Zone offset in minutes (wall minus UTC) at instant. */
-function offsetAt(instant: number, zone: string): number {
+export function offsetAt(instant: number, zone: string): number {
   const floored = Math.floor(instant / MINUTE_MS);
   return wallMinuteOf(floored * MINUTE_MS, zone) - floored;
 }
