@@ -43,8 +43,10 @@ function defaultServices(): BackendServices {
 }
 
 function startReadinessProbe(db: DocsClient): Promise<void> {
-  // The readiness wait never fails: a missing health document, a refused read or no network all count
-  // as ready, at the latest when the timer runs out; the cache answers or queues from then on.
+  // The readiness wait never fails: a missing health document, a refused read or a cache that will not
+  // open all count as ready, at the latest when the timer runs out. The probe reads the local cache only:
+  // what operations wait for is the persistent cache being open, and a server read of a document that
+  // nobody writes cost a round trip (and a 404) on every start.
   return new Promise<void>((resolve) => {
     const timer = setTimeout(() => {
       console.warn('[INIT] database readiness check timed out; continuing');
@@ -55,7 +57,7 @@ function startReadinessProbe(db: DocsClient): Promise<void> {
       resolve();
     };
     try {
-      db.getDoc(HEALTH_CHECK_PATH).then(done, (err: unknown) => {
+      db.getDoc(HEALTH_CHECK_PATH, { source: 'cache' }).then(done, (err: unknown) => {
         console.warn('[INIT] database readiness check failed; continuing', err instanceof Error ? err.message : err);
         done();
       });

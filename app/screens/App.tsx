@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import './shell.css';
 import { Toaster } from 'react-hot-toast';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
@@ -7,7 +7,7 @@ import type { AuthUser } from '../platform/types';
 import { AuthGuard } from './AuthGuard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
-import { LoginScreen } from './LoginScreen';
+import { LoginScreen } from './lazyScreens';
 import { LogoutPage } from './LogoutPage';
 import { MainPage } from './MainPage';
 import { ProfileScreen } from './ProfileScreen';
@@ -67,6 +67,7 @@ export function AppRoutes({ user, onOfflineLogin }: { user: ShellUser | null; on
       }
     : undefined;
   return (
+    <Suspense fallback={<div className="loading">{LanguageManager.t('loading')}</div>}>
     <Routes>
       <Route path="/login" element={user ? <Navigate to="/app" replace /> : <LoginScreen onLoginSuccess={admitOffline} />} />
       <Route path="/forgot-password" element={<ForgotPasswordPage />} />
@@ -94,6 +95,7 @@ export function AppRoutes({ user, onOfflineLogin }: { user: ShellUser | null; on
       <Route path="/logout" element={<LogoutPage />} />
       <Route path="*" element={<Navigate to={user ? '/app' : '/login'} replace />} />
     </Routes>
+    </Suspense>
   );
 }
 

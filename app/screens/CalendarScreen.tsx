@@ -4,7 +4,6 @@
 // stored outcome back into the shared list.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
-import 'react-datepicker/dist/react-datepicker.css';
 import { pickerLocale } from './calendar/pickerLocale';
 import { deleteWithScope, editTitle, shiftEvent, type DeleteScope, type EditContext } from '../events';
 import type { EventOccurrence } from '../model';

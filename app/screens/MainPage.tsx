@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import { LANGUAGE_CHANGED_EVENT, LanguageManager, type LanguageChangedDetail } from '../language';
 import { AppHeader } from './AppHeader';
 import { BottomNav, type NavItemId } from './BottomNav';
 import { CALENDAR_TOASTER_ID } from './calendar';
-import { CalendarScreen } from './CalendarScreen';
 import type { EventExpander, ShownDays } from './eventExpander';
 import type { DocData } from '../platform/types';
 import { ConfirmDialog } from './ConfirmDialog';
 import { HOME_TOASTER_ID } from './home';
 import { HomePage } from './HomePage';
+import { CalendarScreen } from './lazyScreens';
 import { MessageToast, useMessageToast } from './MessageToast';
 import { ProfileScreen } from './ProfileScreen';
 import type { MainView, MainViewProps } from './mainView';
@@ -223,7 +223,11 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
       <AppHeader userProfile={profile} currentLang={currentLang} isOfflineMode={isOfflineModeUser(shellUser)} />
       <main className="main-content">
         {view === 'home' && <HomePage {...viewProps} onNavigate={onNavigate} />}
-        {view === 'monthCalendar' && <CalendarScreen {...viewProps} onBack={goHome} />}
+        {view === 'monthCalendar' && (
+          <Suspense fallback={<div className="loading">{LanguageManager.t('loading')}</div>}>
+            <CalendarScreen {...viewProps} onBack={goHome} />
+          </Suspense>
+        )}
         {view === 'search' && (
           <SearchScreen onBack={goHome} events={events} setEvents={setEvents} currentEmail={currentEmail} />
         )}

@@ -1,5 +1,5 @@
 import type { Locale } from 'date-fns';
-import DatePicker from 'react-datepicker';
+import { DatePicker } from './LazyDatePicker';
 import type { DeleteScope } from '../../events';
 import { Overlay } from './Overlay';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Locale } from 'date-fns';
-import DatePicker from 'react-datepicker';
+import { DatePicker } from './LazyDatePicker';
 import type { ShiftDialogHandle } from '../../events';
 import type { ShellOccurrence } from '../shellServices';
 import { initialShiftTime, titleText } from './monthView';
