@@ -2,6 +2,7 @@
 // handle, and the readiness probe that database operations wait on.
 import {
   auth as platformAuth,
+  DocsError,
   docs as platformDocs,
   getFunctions as platformGetFunctions,
   FUNCTIONS_REGION,
@@ -58,7 +59,10 @@ function startReadinessProbe(db: DocsClient): Promise<void> {
     };
     try {
       db.getDoc(HEALTH_CHECK_PATH, { source: 'cache' }).then(done, (err: unknown) => {
-        console.warn('[INIT] database readiness check failed; continuing', err instanceof Error ? err.message : err);
+        // "unavailable" is the usual answer (the document is not cached): the cache is open all the same
+        if (!(err instanceof DocsError && err.code === 'unavailable')) {
+          console.warn('[INIT] database readiness check failed; continuing', err instanceof Error ? err.message : err);
+        }
         done();
       });
     } catch (err) {

@@ -135,6 +135,14 @@ export function createSessionGuard(deps: SessionGuardDeps): SessionGuard {
         return;
       }
       const deviceId = await deps.device.getDeviceId();
+      // A returning device that its own cached record names goes in without waiting for the server
+      // (a round trip of a slow network before the first screen); the watch started here still logs
+      // it out on the server's first answer if another device has taken the account meanwhile.
+      const cached = await deps.docs.getDoc(userDocPath(uid), { source: 'cache' }).catch(() => null);
+      if (cached?.exists && readActiveSession(cached.data())?.deviceId === deviceId) {
+        startSessionMonitor(uid, deviceId);
+        return;
+      }
       const snap = await deps.docs.getDoc(userDocPath(uid));
       if (!snap.exists) {
         console.warn('[SESSION] no profile for this account');

@@ -102,6 +102,17 @@ describe('init', () => {
     expect(seen).toEqual([expected]);
   });
 
+  it('takes a language the cache holds without asking the server, and follows a change the server brings', async () => {
+    const { client, docs } = sharedDocs();
+    docs.set('users/u1', { language: 'hi-IN' });
+    const { manager, seen } = makeManager();
+    await expect(manager.init({ database: client, userId: 'u1' })).resolves.toBe('hi-IN');
+    expect(client.calls.filter((c) => c.op === 'getDoc').map((c) => c.opts)).toEqual([{ source: 'cache' }]);
+    docs.set('users/u1', { language: 'mr-IN' });
+    await flush();
+    expect([manager.getCurrent(), seen]).toEqual(['mr-IN', ['hi-IN', 'mr-IN']]);
+  });
+
   it('without a user takes the default and sends nothing', async () => {
     const { manager, seen } = makeManager();
     await manager.setUserLanguage('hi-IN');

@@ -6,11 +6,9 @@ import { LanguageManager, SpeechWrapper } from '../language';
 import type { AuthUser } from '../platform/types';
 import { AuthGuard } from './AuthGuard';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ForgotPasswordPage } from './ForgotPasswordPage';
-import { LoginScreen } from './lazyScreens';
+import { ForgotPasswordPage, LoginScreen, ProfileScreen } from './lazyScreens';
 import { LogoutPage } from './LogoutPage';
 import { MainPage } from './MainPage';
-import { ProfileScreen } from './ProfileScreen';
 import {
   ShellServicesContext,
   isOfflineModeUser,
@@ -177,10 +175,13 @@ export function AppShell() {
           return;
         }
         void (async () => {
+          // The session check and the language start each read the user document: asked together
+          // they cost one round trip instead of two (a forced logout reloads the page either way).
+          const language = startLanguage(services, authUser);
           await services.restoreSession(authUser.uid).catch(() => undefined);
           startSync(services);
           admit(authUser);
-          await startLanguage(services, authUser);
+          await language;
           markReady();
         })();
       });

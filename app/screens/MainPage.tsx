@@ -9,11 +9,9 @@ import type { DocData } from '../platform/types';
 import { ConfirmDialog } from './ConfirmDialog';
 import { HOME_TOASTER_ID } from './home';
 import { HomePage } from './HomePage';
-import { CalendarScreen } from './lazyScreens';
+import { CalendarScreen, ProfileScreen, SearchScreen } from './lazyScreens';
 import { MessageToast, useMessageToast } from './MessageToast';
-import { ProfileScreen } from './ProfileScreen';
 import type { MainView, MainViewProps } from './mainView';
-import { SearchScreen } from './SearchScreen';
 import {
   isOfflineModeUser,
   useShellServices,
@@ -223,15 +221,13 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
       <AppHeader userProfile={profile} currentLang={currentLang} isOfflineMode={isOfflineModeUser(shellUser)} />
       <main className="main-content">
         {view === 'home' && <HomePage {...viewProps} onNavigate={onNavigate} />}
-        {view === 'monthCalendar' && (
-          <Suspense fallback={<div className="loading">{LanguageManager.t('loading')}</div>}>
-            <CalendarScreen {...viewProps} onBack={goHome} />
-          </Suspense>
-        )}
-        {view === 'search' && (
-          <SearchScreen onBack={goHome} events={events} setEvents={setEvents} currentEmail={currentEmail} />
-        )}
-        {view === 'profile' && <ProfileScreen onBack={goHome} />}
+        <Suspense fallback={<div className="loading">{LanguageManager.t('loading')}</div>}>
+          {view === 'monthCalendar' && <CalendarScreen {...viewProps} onBack={goHome} />}
+          {view === 'search' && (
+            <SearchScreen onBack={goHome} events={events} setEvents={setEvents} currentEmail={currentEmail} />
+          )}
+          {view === 'profile' && <ProfileScreen onBack={goHome} />}
+        </Suspense>
       </main>
       <BottomNav activeView={view === 'monthCalendar' ? 'calendar' : view} onNavigate={onNavItem} />
       <MessageToast message={toast.message} onClose={toast.hide} />

@@ -14,6 +14,9 @@ import type { ShellOccurrence } from '../shellServices';
 import { CalendarServicesContext, type CalendarServices } from './calendarServices';
 import { NO_SHIFT_DAY_MESSAGE } from './ShiftDialog';
 
+// the picker itself, drawn at once: these cases are about the dialogs, not about loading its chunk
+vi.mock('./LazyDatePicker', async () => ({ DatePicker: (await import('react-datepicker')).default }));
+
 const UID = 'u1';
 // Sunday 1 March 2026, early morning
 const NOW = new Date(2026, 2, 1, 6, 0);
