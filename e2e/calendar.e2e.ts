@@ -37,9 +37,9 @@ async function registerInPage(page: Page): Promise<void> {
 async function say(page: Page, sentence: string): Promise<void> {
   await page.getByTestId('transcript').fill(sentence);
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await page.getByText('Event saved! 🎉').first().waitFor({ timeout: 20_000 });
+  await page.getByText(/^Saved: /).first().waitFor({ timeout: 20_000 });
   // the next sentence must not be mistaken for this one's notice
-  await page.getByText('Event saved! 🎉').first().waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.getByText(/^Saved: /).first().waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
 /** The local day in the browser's zone, `offset` days from its today. */

@@ -269,7 +269,7 @@ describe('app shell', () => {
 
     await page.locator('.transcript-box').fill('tomorrow 5 pm dentist appointment');
     await page.locator('.confirm-button').click();
-    const saved = page.locator('[data-rht-toaster] [role="status"]').filter({ hasText: 'Event saved' });
+    const saved = page.locator('[data-rht-toaster] [role="status"]').filter({ hasText: /^Saved: dentist/i });
     await saved.first().waitFor();
     expect(await saved.count()).toBe(1);
     await h.screenshot(page, 'shell-11-event-saved');

@@ -307,6 +307,11 @@ const enIN: TranslationColumn = {
   // the stand-alone language selector
   language_label: 'Language',
   event_added: 'Language saved',
+  // feedback after an action
+  saved_prefix: 'Saved',
+  all_day_label: 'All day',
+  undo: 'Undo',
+  deleted_one: 'Deleted',
 };
 
 const hiIN: TranslationColumn = {
@@ -358,6 +363,11 @@ const hiIN: TranslationColumn = {
   no_results: 'कोई परिणाम नहीं मिला',
   language_label: 'भाषा',
   event_added: 'भाषा सहेजी गई',
+  // feedback after an action
+  saved_prefix: 'सहेजा गया',
+  all_day_label: 'पूरे दिन',
+  undo: 'वापस लें',
+  deleted_one: 'हटाया गया',
 };
 
 const mrIN: TranslationColumn = {
@@ -409,6 +419,11 @@ const mrIN: TranslationColumn = {
   no_results: 'कोणतेही परिणाम सापडले नाहीत',
   language_label: 'भाषा',
   event_added: 'भाषा जतन केली',
+  // feedback after an action
+  saved_prefix: 'जतन केले',
+  all_day_label: 'दिवसभर',
+  undo: 'पूर्ववत करा',
+  deleted_one: 'हटवले',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

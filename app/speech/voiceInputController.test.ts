@@ -35,7 +35,7 @@ function localNow(text: string): Date {
 }
 
 function setup(
-  opts: { uid?: string | null; online?: boolean; saveFailures?: Error[]; language?: string; browser?: BrowserRecognitionCtor } = {},
+  opts: { uid?: string | null; online?: boolean; saveFailures?: Error[]; language?: string; browser?: BrowserRecognitionCtor; describeSaved?: (events: readonly CalendarEvent[]) => string } = {},
 ) {
   // the phone shell's recognizer, or the browser's when one is given
   const bridge = new FakeNativeBridge(!opts.browser, opts.browser ? 'web' : undefined);
@@ -77,6 +77,7 @@ function setup(
     user: () => ({ uid: opts.uid === undefined ? 'uid-1' : opts.uid, email: 'asha@example.com' }),
     languageSources: () => [lang.current],
     isPhone: () => true,
+    ...(opts.describeSaved ? { describeSaved: opts.describeSaved } : {}),
   });
   return { controller, bridge, voice, queue, net, saved, shown, lang, stopSpeaking };
 }
@@ -327,6 +328,20 @@ describe('VoiceInputController: Confirm', () => {
       { kind: 'success', text: 'Event saved! 🎉', id: 'n1', duration: 1000 },
     ]);
     expect(controller.getState()).toMatchObject({ transcript: '', baseText: '', conversationState: 'IDLE' });
+  });
+
+  it('the success notice says what was understood, given every event of the sentence, and stays long enough to read', async () => {
+    const described: string[][] = [];
+    const { controller, shown } = setup({
+      describeSaved: (events) => {
+        described.push(events.map((e) => `${e.title} ${e.startTime}`));
+        return 'Saved: medicine — two times';
+      },
+    });
+    controller.typeText('take medicine at 6 am and 10 pm every day');
+    await controller.confirm();
+    expect(described).toEqual([[expect.stringMatching(/medicine 06:00$/), expect.stringMatching(/medicine 22:00$/)]]);
+    expect(shown.at(-1)).toEqual({ kind: 'success', text: 'Saved: medicine — two times', id: 'n1', duration: 5000 });
   });
 
   it('a failed first attempt shows the retry warning in place, then the success about 3 s later', async () => {

@@ -74,6 +74,8 @@ export interface VoiceInputDeps {
     options: { email?: string },
   ): CalendarEvent[];
   saveEvents(event: CalendarEvent): Promise<unknown>;
+  /** The notice after a save, saying what was understood; "Event saved! 🎉" when absent. */
+  describeSaved?(events: readonly CalendarEvent[]): string;
   notices: NoticePort;
   stopSpeaking(): Promise<void>;
   user(): SignedInUser;
@@ -128,6 +130,8 @@ const PERMISSION_ERRORS = new Set(['not-allowed', 'service-not-allowed']);
 const HANDLED_ERRORS = new Set(['aborted', 'no_speech', 'stuck_state']);
 const NOTICE_SHORT_MS = 1000;
 const NOTICE_LONG_MS = 3000;
+// long enough to read a title, a day, a few times and a repeat
+const NOTICE_READ_MS = 5000;
 
 export function recognitionLanguageOf(sources: (string | null | undefined)[]): RecognitionLanguage {
   const first = sources.find((s) => typeof s === 'string' && s !== '') ?? 'en-IN';
@@ -308,7 +312,9 @@ export class VoiceInputController {
         this.set({ conversationState: 'IDLE' });
         return;
       }
-      this.deps.notices.success(VOICE_NOTICES.saved, { id, duration: NOTICE_SHORT_MS });
+      const described = this.describe(outcome.events);
+      // what was understood takes a moment to read; the bare confirmation does not
+      this.deps.notices.success(described || VOICE_NOTICES.saved, { id, duration: described ? NOTICE_READ_MS : NOTICE_SHORT_MS });
       // a sentence typed or heard while this one was saved stays in the box
       const changedSince = this.state.transcript !== sentence;
       this.set(changedSince ? { conversationState: 'IDLE' } : { transcript: '', baseText: '', conversationState: 'IDLE' });
@@ -321,6 +327,16 @@ export class VoiceInputController {
   }
 
   // ---------- inside ----------
+
+  /** The saved events in words; a fault in the wording must not report the save as failed. */
+  private describe(events: readonly CalendarEvent[]): string | undefined {
+    try {
+      return this.deps.describeSaved?.(events);
+    } catch (err) {
+      console.warn('[HomePage] could not describe the saved events:', err);
+      return undefined;
+    }
+  }
 
   private confirmOffline(sentence: string, uid: string | null): void {
     // only an account id may own queued events: an e-mail or a made-up owner would save them where
