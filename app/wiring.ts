@@ -42,7 +42,8 @@ import { VoiceWrapperImpl, browserRecognitionCtor, browserSpeechSynthesis, creat
 
 /** Where the app asks for the newest phone-app version, and where it is downloaded when the answer names no address. */
 export const APP_VERSION_URL = (import.meta.env?.VITE_APP_VERSION_URL as string | undefined) ?? '/api/getAppVersion';
-export const DEFAULT_DOWNLOAD_URL = (import.meta.env?.VITE_APP_DOWNLOAD_URL as string | undefined) ?? '/downloads/morvane.apk';
+// none unless the build names one: the server's APP_DOWNLOAD_URL answers with the version
+export const DEFAULT_DOWNLOAD_URL = (import.meta.env?.VITE_APP_DOWNLOAD_URL as string | undefined) ?? '';
 
 // Every tab of the app hears "online" and reads the same stored queue; the lock lets one run at a time.
 const QUEUE_RUN_LOCK = 'morvane_offline_queue_run';

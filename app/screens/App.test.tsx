@@ -165,6 +165,28 @@ describe('start-up', () => {
     expect(screen.queryByText('Update Available!')).toBeNull();
   });
 
+  it.each([
+    ['the version answer names no download address', ''],
+    ['it names an empty one', ''],
+  ])('offers no update when %s and none is configured', async (_case, downloadUrl) => {
+    const kit = makeServices({
+      getAppVersion: async () => '1.9',
+      defaultDownloadUrl: '',
+      fetchAppVersion: vi.fn(async () => ({
+        ok: true,
+        status: 200,
+        statusText: 'OK',
+        json: async () => ({ latestVersion: '1.10', ...(downloadUrl === '' && _case.includes('empty') ? { downloadUrl } : {}) }),
+      })),
+    });
+    renderShell(kit.services, '/');
+    await flush();
+    kit.timers.advance(2000);
+    await flush();
+    expect(kit.services.fetchAppVersion).toHaveBeenCalled();
+    expect(screen.queryByText('Update Now')).toBeNull();
+  });
+
   it('the browser build has no app information and is offered nothing', async () => {
     // a server that would offer an update to any app that asked
     const kit = makeServices({

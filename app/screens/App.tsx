@@ -130,11 +130,13 @@ export function AppShell() {
         versionUrl: services.versionUrl,
         defaultDownloadUrl: services.defaultDownloadUrl,
       }).then((result) => {
-        if (!live || !result.updateAvailable) return;
+        const downloadUrl = result.downloadUrl || services.defaultDownloadUrl;
+        // an offer with nowhere to download from would only open the app's own page
+        if (!live || !result.updateAvailable || !downloadUrl) return;
         setOffer({
           show: true,
           message: result.updateMessage ?? '',
-          downloadUrl: result.downloadUrl ?? services.defaultDownloadUrl,
+          downloadUrl,
           forceUpdate: result.forceUpdate ?? false,
         });
       });
