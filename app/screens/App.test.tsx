@@ -125,6 +125,20 @@ describe('start-up', () => {
     expect(screen.getByText('📡 Offline')).toBeTruthy();
   });
 
+  it('the offline badge leaves as soon as the connection is back, and returns when it goes', async () => {
+    const net = { online: false };
+    const kit = makeServices({ isOnline: () => net.online, getMockUserFromSession: vi.fn(() => offlineUser()) });
+    renderShell(kit.services, '/');
+    await flush();
+    expect(screen.getByText('📡 Offline')).toBeTruthy();
+    net.online = true;
+    act(() => void kit.services.events.dispatchEvent(new Event('online')));
+    expect(screen.queryByText('📡 Offline')).toBeNull();
+    net.online = false;
+    act(() => void kit.services.events.dispatchEvent(new Event('offline')));
+    expect(screen.getByText('📡 Offline')).toBeTruthy();
+  });
+
   it('an offline start without a remembered session takes the normal path to /login', async () => {
     const kit = makeServices({ isOnline: () => false });
     renderShell(kit.services, '/');

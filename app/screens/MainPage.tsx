@@ -50,6 +50,16 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
   const [muted, setMuted] = useState(() => services.localStorage.getItem('notificationsEnabled') === 'false');
   const [preferenceRound, setPreferenceRound] = useState(0);
   const toast = useMessageToast();
+  const [online, setOnline] = useState(() => services.isOnline());
+  useEffect(() => {
+    const follow = () => setOnline(services.isOnline());
+    services.events.addEventListener('online', follow);
+    services.events.addEventListener('offline', follow);
+    return () => {
+      services.events.removeEventListener('online', follow);
+      services.events.removeEventListener('offline', follow);
+    };
+  }, [services]);
   const showToast = toast.show;
 
   useEffect(() => {
@@ -218,7 +228,9 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
         onConfirm={logout}
         onCancel={() => setLogoutOpen(false)}
       />
-      <AppHeader userProfile={profile} currentLang={currentLang} isOfflineMode={isOfflineModeUser(shellUser)} />
+      {/* an offline start keeps its remembered user until the next load, but the badge says what the
+          connection is now */}
+      <AppHeader userProfile={profile} currentLang={currentLang} isOfflineMode={isOfflineModeUser(shellUser) && !online} />
       <main className="main-content">
         {view === 'home' && <HomePage {...viewProps} onNavigate={onNavigate} />}
         <Suspense fallback={<div className="loading">{LanguageManager.t('loading')}</div>}>
