@@ -1,4 +1,5 @@
 import { LanguageManager, useLanguage } from '../language';
+import { useDialogFocus } from './dialogFocus';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -7,12 +8,26 @@ export interface ConfirmDialogProps {
   onCancel(): void;
 }
 
-export function ConfirmDialog({ isOpen, message, onConfirm, onCancel }: ConfirmDialogProps) {
+export function ConfirmDialog(props: ConfirmDialogProps) {
   useLanguage();
-  if (!isOpen) return null;
+  return props.isOpen ? <OpenConfirmDialog {...props} /> : null;
+}
+
+/** Esc and a tap outside answer Cancel; focus starts on Cancel, so a stray Enter changes nothing. */
+function OpenConfirmDialog({ message, onConfirm, onCancel }: ConfirmDialogProps) {
+  const focus = useDialogFocus<HTMLDivElement>(onCancel);
   return (
-    <div className="dialog-backdrop" role="presentation">
-      <div className="dialog" role="alertdialog" aria-modal="true" aria-label={message}>
+    <div className="dialog-backdrop" role="presentation" onClick={onCancel}>
+      <div
+        className="dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={message}
+        ref={focus.ref}
+        tabIndex={focus.tabIndex}
+        onKeyDown={focus.onKeyDown}
+        onClick={(e) => e.stopPropagation()}
+      >
         <p className="dialog-message">{message}</p>
         <div className="dialog-actions">
           <button type="button" className="button-secondary" onClick={onCancel}>
