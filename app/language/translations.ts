@@ -312,6 +312,7 @@ const enIN: TranslationColumn = {
   all_day_label: 'All day',
   undo: 'Undo',
   deleted_one: 'Deleted',
+  delete_one_confirm: 'Delete “#”?',
 };
 
 const hiIN: TranslationColumn = {
@@ -368,6 +369,7 @@ const hiIN: TranslationColumn = {
   all_day_label: 'पूरे दिन',
   undo: 'वापस लें',
   deleted_one: 'हटाया गया',
+  delete_one_confirm: '“#” हटाएं?',
 };
 
 const mrIN: TranslationColumn = {
@@ -424,6 +426,7 @@ const mrIN: TranslationColumn = {
   all_day_label: 'दिवसभर',
   undo: 'पूर्ववत करा',
   deleted_one: 'हटवले',
+  delete_one_confirm: '“#” हटवायचे?',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

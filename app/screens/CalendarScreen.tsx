@@ -13,6 +13,7 @@ import { useCalendarServices } from './calendar/calendarServices';
 import { DayCard } from './calendar/DayCard';
 import { DayModal } from './calendar/DayModal';
 import { DeleteDialog } from './calendar/DeleteDialog';
+import { ConfirmDialog } from './ConfirmDialog';
 import { MonthHeader } from './calendar/MonthHeader';
 import {
   asksDeleteScope,
@@ -80,6 +81,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
   const [yearPickerOpen, setYearPickerOpen] = useState(false);
   const [monthPickerOpen, setMonthPickerOpen] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const [confirmDelete, setConfirmDelete] = useState<ShellOccurrence | null>(null);
   const [busy, setBusyState] = useState(false);
   const listRef = useRef<HTMLOListElement>(null);
 
@@ -204,7 +206,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
       setPendingDelete({ element: e, scope: 'this', fromDay: day, toDay: new Date(day) });
       return;
     }
-    void deleteWithScope(ctx, asOccurrence(e), 'all');
+    // one stray tap must not lose an event: a one-time event goes only after a question
+    setConfirmDelete(e);
   };
 
   const shiftElement = (e: ShellOccurrence) => {
@@ -261,6 +264,17 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           onClose={closeDay}
         />
       )}
+
+      <ConfirmDialog
+        isOpen={confirmDelete !== null}
+        message={tr('delete_one_confirm', 'Delete “#”?').replace('#', confirmDelete ? titleText(confirmDelete) : '')}
+        confirmLabel={tr('delete', 'Delete')}
+        onCancel={() => setConfirmDelete(null)}
+        onConfirm={() => {
+          if (confirmDelete) void deleteWithScope(ctx, asOccurrence(confirmDelete), 'all');
+          setConfirmDelete(null);
+        }}
+      />
 
       {pendingDelete && (
         <DeleteDialog

@@ -6,6 +6,8 @@ export interface ConfirmDialogProps {
   message: string;
   onConfirm(): void;
   onCancel(): void;
+  /** The confirm button's text; "Confirm" in the current language when absent. */
+  confirmLabel?: string;
 }
 
 export function ConfirmDialog(props: ConfirmDialogProps) {
@@ -14,7 +16,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
 }
 
 /** Esc and a tap outside answer Cancel; focus starts on Cancel, so a stray Enter changes nothing. */
-function OpenConfirmDialog({ message, onConfirm, onCancel }: ConfirmDialogProps) {
+function OpenConfirmDialog({ message, onConfirm, onCancel, confirmLabel }: ConfirmDialogProps) {
   const focus = useDialogFocus<HTMLDivElement>(onCancel);
   return (
     <div className="dialog-backdrop" role="presentation" onClick={onCancel}>
@@ -34,7 +36,7 @@ function OpenConfirmDialog({ message, onConfirm, onCancel }: ConfirmDialogProps)
             {LanguageManager.t('cancel')}
           </button>
           <button type="button" className="button-primary" onClick={onConfirm}>
-            {LanguageManager.t('confirm')}
+            {confirmLabel ?? LanguageManager.t('confirm')}
           </button>
         </div>
       </div>

@@ -352,11 +352,17 @@ describe('rename', () => {
 });
 
 describe('delete', () => {
-  it('a one-time event is deleted at once, nothing asked', async () => {
+  it('a one-time event is deleted only once the question is answered; Cancel keeps it', async () => {
     const { stored } = setUp();
     const dialog = openDay(5);
     fireEvent.click(chip(elementCard(dialog, 'dent1'), 'Delete'));
     expect(screen.queryByRole('dialog', { name: 'Delete Recurring Event' })).toBeNull();
+    const ask = screen.getByRole('alertdialog');
+    expect(ask.textContent).toContain(`Delete “${stored('dent1')?.title}”?`);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(stored('dent1')).toBeDefined();
+    fireEvent.click(chip(elementCard(dialog, 'dent1'), 'Delete'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(stored('dent1')).toBeUndefined());
     expect(within(dialog).getAllByTestId('day-element').map((i) => i.dataset.id)).toEqual(['milk1', 'walk1_r4']);
   });
