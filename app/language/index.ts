@@ -3,6 +3,7 @@ export type { LanguageInitOptions, ClockTimeValue } from './languageManager';
 export { translations, localeTranslations } from './translations';
 export type { TranslationColumn } from './translations';
 export { Transliteration } from './transliteration';
+export { nameInDevanagari } from './names';
 export { TTS } from './tts';
 export { SpeechWrapper, SpeechWrapperImpl, recognizerTag } from './speechWrapper';
 export type { SpeechRecognizerPort, SpeechTimers, RecognitionUpdate } from './speechWrapper';

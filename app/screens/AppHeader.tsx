@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { LANGUAGES, LanguageManager, Transliteration, shortCode } from '../language';
+import { LANGUAGES, LanguageManager, nameInDevanagari, shortCode } from '../language';
 import { BellIcon, PaletteIcon } from './icons';
 import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
 import { useShellServices, type ShellProfile } from './shellServices';
@@ -21,7 +21,7 @@ export function greetingName(profile: ShellProfile | null, lang: string): string
     name = first.charAt(0).toUpperCase() + first.slice(1);
   }
   if (lang.startsWith('hi') || lang.startsWith('mr')) {
-    name = Transliteration.transliterateIfNeeded(name, lang.slice(0, 2));
+    name = nameInDevanagari(name, lang.slice(0, 2));
   }
   return name;
 }
