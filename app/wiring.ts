@@ -28,6 +28,7 @@ import {
   localStore,
   model,
   native,
+  pageDialogs,
   pageLocalStorage,
   probeMicrophone,
   runExclusive,
@@ -113,6 +114,7 @@ export function createAppWiring(): AppWiring {
       set: (key, value) => native.preferences.set(key, value),
     },
     isOnline: isBrowserOnline,
+    pageDialogs,
     events: window,
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -179,9 +181,7 @@ export function createAppWiring(): AppWiring {
       now,
     },
     notices: calendarNotices,
-    alert: (text) => {
-      if (typeof window !== 'undefined') window.alert(text);
-    },
+    alert: (text) => void pageDialogs.alert({ message: text }),
     readDayAloud: (...args) => reader.readDayAloud(...args),
     language: LanguageManager,
     today: () => new Date(),

@@ -1,6 +1,6 @@
 // The app's one account service and session guard, wired to the running backend and the platform on
 // first use, so importing the module starts nothing.
-import { browserUserAgent, isBrowserOnline, localStore, native, randomUuid, sessionStore } from '../platform';
+import { browserUserAgent, isBrowserOnline, localStore, native, pageDialogs, randomUuid, sessionStore } from '../platform';
 import { OfflineSessionCache } from '../offline';
 import { createAccountService, type AccountService } from './accounts';
 import { getBackend } from './bootstrap';
@@ -21,8 +21,8 @@ const dialogs: AccountDialogs = {
   isNative: () => native.isNativePlatform(),
   nativeAlert: (title, message) => native.dialogs.alert({ title, message }),
   nativeConfirm: (opts) => native.dialogs.confirm(opts),
-  browserAlert: (message) => globalThis.alert(message),
-  browserConfirm: (message) => globalThis.confirm(message),
+  browserAlert: (message) => pageDialogs.alert({ message }),
+  browserConfirm: (message) => pageDialogs.confirm({ message }),
 };
 
 // Push registration lives with the push messaging module, which hands its clean-up in here; until it

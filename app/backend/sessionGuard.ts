@@ -23,8 +23,9 @@ export interface AccountDialogs {
   isNative(): boolean;
   nativeAlert(title: string, message: string): Promise<void>;
   nativeConfirm(opts: { title: string; message: string; okButtonTitle: string; cancelButtonTitle: string }): Promise<boolean>;
-  browserAlert(message: string): void;
-  browserConfirm(message: string): boolean;
+  /** Outside the phone shell: the app's own dialog (a browser box only when the app draws none). */
+  browserAlert(message: string): void | Promise<void>;
+  browserConfirm(message: string): boolean | Promise<boolean>;
 }
 
 export interface NativePreferences {
@@ -101,7 +102,7 @@ export function createSessionGuard(deps: SessionGuardDeps): SessionGuard {
         console.warn('[SESSION] native dialog failed', err);
       }
     }
-    deps.dialogs.browserAlert(FORCED_LOGOUT_MESSAGE);
+    await deps.dialogs.browserAlert(FORCED_LOGOUT_MESSAGE);
   }
 
   async function forceLogout(): Promise<void> {

@@ -313,6 +313,7 @@ const enIN: TranslationColumn = {
   undo: 'Undo',
   deleted_one: 'Deleted',
   delete_one_confirm: 'Delete “#”?',
+  ok: 'OK',
 };
 
 const hiIN: TranslationColumn = {
@@ -370,6 +371,7 @@ const hiIN: TranslationColumn = {
   undo: 'वापस लें',
   deleted_one: 'हटाया गया',
   delete_one_confirm: '“#” हटाएं?',
+  ok: 'ठीक है',
 };
 
 const mrIN: TranslationColumn = {
@@ -427,6 +429,7 @@ const mrIN: TranslationColumn = {
   undo: 'पूर्ववत करा',
   deleted_one: 'हटवले',
   delete_one_confirm: '“#” हटवायचे?',
+  ok: 'ठीक आहे',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

@@ -9,6 +9,7 @@ import type { SocketLike } from './docs/listenConnection';
 import { FUNCTIONS_REGION, RestFunctionsClient } from './functions/functionsClient';
 import { FunctionsModelClient } from './model/modelClient';
 import { createBrowserBridge } from './native/browserBridge';
+import { createPageDialogs, type PageDialogs } from './pageDialogs';
 import { createCapacitorBridge, hasCapacitorShell } from './native/capacitorBridge';
 import { resolveServerPath, serverAddress, type ServerAddress } from './serverAddress';
 import { realTimers } from './timers';
@@ -154,11 +155,16 @@ function makeFunctions(region: string = FUNCTIONS_REGION): RestFunctionsClient {
   return new RestFunctionsClient({ baseUrl: server().httpBase, fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
 }
 
+/** The app's own alert and confirm dialogs (a host in the screens draws them). */
+export const pageDialogs: PageDialogs = createPageDialogs(typeof window === 'undefined' ? null : window);
+export type { PageDialog, PageDialogs } from './pageDialogs';
+
 function makeNative(): NativeBridge {
   if (typeof window !== 'undefined' && hasCapacitorShell()) return createCapacitorBridge();
   return createBrowserBridge({
     storage: typeof window === 'undefined' ? null : safeStorage(() => window.localStorage),
     window: typeof window === 'undefined' ? null : window,
+    pageDialogs,
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
   });
 }

@@ -18,6 +18,7 @@ import {
 } from './shellServices';
 import { CalendarServicesContext, type CalendarServices } from './calendar/calendarServices';
 import { HomeServicesContext, type HomeServices } from './home/homeServices';
+import { PageDialogHost } from './PageDialogHost';
 import { ThemeProvider } from './ThemeProvider';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdate, openDownloadUrl } from './updateChecker';
@@ -233,6 +234,7 @@ export function AppShell() {
         </ErrorBoundary>
       </ThemeProvider>
       <Toaster position="top-center" />
+      <PageDialogHost dialogs={services.pageDialogs} />
     </>
   );
 }

@@ -8,6 +8,8 @@ export interface ConfirmDialogProps {
   onCancel(): void;
   /** The confirm button's text; "Confirm" in the current language when absent. */
   confirmLabel?: string;
+  /** The cancel button's text; "Cancel" when absent, no button when null (a plain notice). */
+  cancelLabel?: string | null;
 }
 
 export function ConfirmDialog(props: ConfirmDialogProps) {
@@ -16,7 +18,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
 }
 
 /** Esc and a tap outside answer Cancel; focus starts on Cancel, so a stray Enter changes nothing. */
-function OpenConfirmDialog({ message, onConfirm, onCancel, confirmLabel }: ConfirmDialogProps) {
+function OpenConfirmDialog({ message, onConfirm, onCancel, confirmLabel, cancelLabel }: ConfirmDialogProps) {
   const focus = useDialogFocus<HTMLDivElement>(onCancel);
   return (
     <div className="dialog-backdrop" role="presentation" onClick={onCancel}>
@@ -32,9 +34,11 @@ function OpenConfirmDialog({ message, onConfirm, onCancel, confirmLabel }: Confi
       >
         <p className="dialog-message">{message}</p>
         <div className="dialog-actions">
-          <button type="button" className="button-secondary" onClick={onCancel}>
-            {LanguageManager.t('cancel')}
-          </button>
+          {cancelLabel !== null && (
+            <button type="button" className="button-secondary" onClick={onCancel}>
+              {cancelLabel ?? LanguageManager.t('cancel')}
+            </button>
+          )}
           <button type="button" className="button-primary" onClick={onConfirm}>
             {confirmLabel ?? LanguageManager.t('confirm')}
           </button>

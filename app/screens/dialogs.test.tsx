@@ -5,6 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Overlay } from './calendar/Overlay';
 import { ConfirmDialog } from './ConfirmDialog';
 import { UpdateDialog } from './UpdateDialog';
+import { act } from '@testing-library/react';
+import { LanguageManager } from '../language';
+import { createPageDialogs } from '../platform/pageDialogs';
+import { PageDialogHost } from './PageDialogHost';
 
 afterEach(cleanup);
 
@@ -82,5 +86,22 @@ describe('every dialog closes with Esc and a tap outside, and keeps focus inside
     fireEvent.keyDown(dialog, { key: 'Escape' });
     fireEvent.click(dialog.parentElement!);
     expect(onCancel).toHaveBeenCalledTimes(times * 2);
+  });
+});
+
+describe('alerts and questions are the app\'s own dialogs, in the user\'s language', () => {
+  it('a question shows with the language\'s buttons and answers with the button pressed; an alert has only OK', async () => {
+    await LanguageManager.setUserLanguage('hi-IN');
+    const dialogs = createPageDialogs({ alert: vi.fn(), confirm: vi.fn(() => true) });
+    render(<PageDialogHost dialogs={dialogs} />);
+    let answer!: Promise<boolean>;
+    act(() => void (answer = dialogs.confirm({ message: 'दूसरे डिवाइस से लॉगआउट करें?' })));
+    const ask = screen.getByRole('alertdialog', { name: 'दूसरे डिवाइस से लॉगआउट करें?' });
+    expect([...ask.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['रद्द करें', 'ठीक है']);
+    act(() => fireEvent.click(screen.getByText('रद्द करें')));
+    await expect(answer).resolves.toBe(false);
+    act(() => void dialogs.alert({ message: 'लॉग आउट' }));
+    expect([...screen.getByRole('alertdialog').querySelectorAll('button')].map((b) => b.textContent)).toEqual(['ठीक है']);
+    await LanguageManager.setUserLanguage('en-IN');
   });
 });
