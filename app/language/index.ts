@@ -15,5 +15,6 @@ export {
   LANGUAGE_CHANGED_EVENT,
   shortCode,
   isEnglish,
+  languageDigits,
 } from './languages';
 export type { LanguageCode, LanguageOption, LanguageChangedDetail } from './languages';

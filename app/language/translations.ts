@@ -314,6 +314,11 @@ const enIN: TranslationColumn = {
   deleted_one: 'Deleted',
   delete_one_confirm: 'Delete “#”?',
   ok: 'OK',
+  no_events_short: 'No events',
+  tap_for_details: 'Tap for details',
+  read_day: 'Read day # aloud',
+  stop_reading_day: 'Stop reading day #',
+  open_day: 'Open day #',
 };
 
 const hiIN: TranslationColumn = {
@@ -372,6 +377,11 @@ const hiIN: TranslationColumn = {
   deleted_one: 'हटाया गया',
   delete_one_confirm: '“#” हटाएं?',
   ok: 'ठीक है',
+  no_events_short: 'कोई कार्यक्रम नहीं',
+  tap_for_details: 'विवरण के लिए टैप करें',
+  read_day: '# तारीख के कार्यक्रम सुनें',
+  stop_reading_day: '# तारीख का पढ़ना रोकें',
+  open_day: '# तारीख खोलें',
 };
 
 const mrIN: TranslationColumn = {
@@ -430,6 +440,11 @@ const mrIN: TranslationColumn = {
   deleted_one: 'हटवले',
   delete_one_confirm: '“#” हटवायचे?',
   ok: 'ठीक आहे',
+  no_events_short: 'कार्यक्रम नाहीत',
+  tap_for_details: 'तपशीलासाठी टॅप करा',
+  read_day: '# तारखेचे कार्यक्रम ऐका',
+  stop_reading_day: '# तारखेचे वाचन थांबवा',
+  open_day: '# तारीख उघडा',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

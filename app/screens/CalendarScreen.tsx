@@ -195,6 +195,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
     void services.readDayAloud(events as ReadableOccurrence[], shown, day, lang, reading);
   };
 
+  const num = (n: number) => (language.formatNumber ? language.formatNumber(n) : String(n));
+
   const timeOf = (e: ShellOccurrence) => {
     const clock = clockTextOf(e);
     return clock === null ? '' : language.formatTime(clock);
@@ -219,6 +221,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
     <section className="calendar-screen">
       <Toaster toasterId={CALENDAR_TOASTER_ID} position="top-center" />
       <MonthHeader
+        yearText={num(shown.year)}
         previousName={monthName(stepMonth(shown, -1))}
         name={monthName(shown)}
         year={shown.year}
@@ -240,6 +243,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
             reading={readingDay === day}
             onOpen={() => openDay(day)}
             onRead={() => readDay(day)}
+            tr={tr}
+            num={num}
           />
         ))}
       </ol>
