@@ -3,6 +3,7 @@
 // then delete the whole series. Screenshots of a phone-sized page go to /tmp.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { answerAppDialogs } from './appDialogs';
 import { clockDay, startHarness, type Harness, type JourneyClock } from './harness';
 
 // before 7 in the morning: a daily 7am series said now starts today
@@ -108,6 +109,18 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   const ask = page.getByRole('dialog', { name: 'Delete Recurring Event' });
   await ask.waitFor();
   expect(await ask.getByRole('radio', { checked: true }).textContent()).toBe('This event only');
+  // on a phone the "From:" calendar opens where it leaves the "To:" row in view
+  await ask.getByRole('radio', { name: 'Events between dates' }).click();
+  await ask.locator('#cal-range-from').click();
+  const picker = page.locator('.react-datepicker-popper');
+  await picker.waitFor();
+  const [pickerBox, toBox] = [(await picker.boundingBox())!, (await ask.locator('#cal-range-to').boundingBox())!];
+  expect(pickerBox.y + pickerBox.height <= toBox.y || pickerBox.y >= toBox.y + toBox.height).toBe(true);
+  await shot(page, '04a-range-picker');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'hidden' });
+  // the Esc closed the calendar only, not the dialog
+  await ask.waitFor();
   await ask.getByRole('radio', { name: 'All events in series' }).click();
   await shot(page, '04-delete-dialog');
   await ask.getByRole('button', { name: 'Delete' }).click();
@@ -139,11 +152,7 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   const context = await h.newContext(CONTEXT);
   const page = await context.newPage();
   page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = answerAppDialogs(page);
   await registerInPage(page);
   await say(page, 'kal 5pm dentist');
   await say(page, 'every day at 7am walk');
@@ -177,7 +186,8 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   await ask.getByRole('radio', { name: 'Events between dates' }).click();
   const monthName = new Intl.DateTimeFormat('en-IN', { month: 'long' }).format(new Date(tomorrow.year, tomorrow.month - 1, 1));
   const fieldText = `${String(tomorrow.day).padStart(2, '0')} ${monthName} ${tomorrow.year}`;
-  expect(await ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, fieldText]);
+  // the date picker's code arrives when the fields are first shown
+  await expect.poll(() => ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, fieldText]);
   await shot(page, '06-range-fields');
   await ask.getByRole('textbox').last().click();
   const popper = page.locator('.react-datepicker-popper');

@@ -272,6 +272,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
 
       <ConfirmDialog
         isOpen={confirmDelete !== null}
+        className="cal-layer-confirm"
         message={tr('delete_one_confirm', 'Delete “#”?').replace('#', confirmDelete ? titleText(confirmDelete) : '')}
         confirmLabel={tr('delete', 'Delete')}
         onCancel={() => setConfirmDelete(null)}

@@ -10,6 +10,8 @@ export interface ConfirmDialogProps {
   confirmLabel?: string;
   /** The cancel button's text; "Cancel" when absent, no button when null (a plain notice). */
   cancelLabel?: string | null;
+  /** An extra class of the backdrop (its layer). */
+  className?: string;
 }
 
 export function ConfirmDialog(props: ConfirmDialogProps) {
@@ -18,10 +20,10 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
 }
 
 /** Esc and a tap outside answer Cancel; focus starts on Cancel, so a stray Enter changes nothing. */
-function OpenConfirmDialog({ message, onConfirm, onCancel, confirmLabel, cancelLabel }: ConfirmDialogProps) {
+function OpenConfirmDialog({ message, onConfirm, onCancel, confirmLabel, cancelLabel, className }: ConfirmDialogProps) {
   const focus = useDialogFocus<HTMLDivElement>(onCancel);
   return (
-    <div className="dialog-backdrop" role="presentation" onClick={onCancel}>
+    <div className={className ? `dialog-backdrop ${className}` : 'dialog-backdrop'} role="presentation" onClick={onCancel}>
       <div
         className="dialog"
         role="alertdialog"

@@ -12,6 +12,7 @@ export function PageDialogHost({ dialogs }: { dialogs: PageDialogs }) {
   return (
     <ConfirmDialog
       isOpen
+      className="page-dialog"
       message={message}
       confirmLabel={current.okLabel ?? LanguageManager.t('ok')}
       cancelLabel={current.kind === 'alert' ? null : (current.cancelLabel ?? LanguageManager.t('cancel'))}

@@ -21,6 +21,8 @@ export function useDialogFocus<T extends HTMLElement>(onClose?: () => void) {
   }, []);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
+      // a control that took the key for itself (an open date picker closing) keeps it
+      if (e.defaultPrevented) return;
       // the innermost dialog closes, not every dialog under it
       e.stopPropagation();
       onClose?.();
