@@ -36,6 +36,8 @@ describe('t looks keys up in the short-code table, then the full-code table, the
     ['mr-IN', 'event', 'event'],
     ['hi-IN', 'listening', 'सुन रहे हैं...'],
     ['hi-IN', 'at', ' '],
+    // "series" is श्रृंखला; सृंखला was a misspelling
+    ['hi-IN', 'option_all', 'श्रृंखला के सभी इवेंट'],
     ['en-IN', 'not_a_key', 'not_a_key'],
     ['fr-FR', 'name', 'Name'],
   ])('%s %s → %s', async (lang, key, expected) => {

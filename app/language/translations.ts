@@ -121,7 +121,7 @@ const hi: TranslationColumn = {
   delete_recurring_title: 'आवर्ती कार्यक्रम हटाएं',
   delete_recurring_msg: 'यह एक आवर्ती कार्यक्रम है। आप क्या हटाना चाहेंगे?',
   option_this: 'केवल यह इवेंट',
-  option_all: 'सृंखला के सभी इवेंट',
+  option_all: 'श्रृंखला के सभी इवेंट',
   option_range: 'तिथियों के बीच के इवेंट',
   date_from: 'से:',
   date_to: 'तक:',
