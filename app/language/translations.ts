@@ -319,6 +319,19 @@ const enIN: TranslationColumn = {
   read_day: 'Read day # aloud',
   stop_reading_day: 'Stop reading day #',
   open_day: 'Open day #',
+  disable_notifications: 'Disable notifications',
+  enable_notifications: 'Enable notifications',
+  change_theme: 'Change theme',
+  change_language: 'Change language',
+  theme_teal: 'Teal (Default)',
+  theme_blue: 'Ocean Blue',
+  theme_purple: 'Royal Purple',
+  theme_green: 'Emerald Green',
+  theme_orange: 'Sunset Orange',
+  theme_pink: 'Cherry Blossom',
+  select_year: 'Select Year',
+  select_month: 'Select Month',
+  stop_reading_label: 'Stop reading',
 };
 
 const hiIN: TranslationColumn = {
@@ -382,6 +395,19 @@ const hiIN: TranslationColumn = {
   read_day: '# तारीख के कार्यक्रम सुनें',
   stop_reading_day: '# तारीख का पढ़ना रोकें',
   open_day: '# तारीख खोलें',
+  disable_notifications: 'सूचनाएं बंद करें',
+  enable_notifications: 'सूचनाएं चालू करें',
+  change_theme: 'थीम बदलें',
+  change_language: 'भाषा बदलें',
+  theme_teal: 'टील (डिफ़ॉल्ट)',
+  theme_blue: 'समुद्री नीला',
+  theme_purple: 'शाही बैंगनी',
+  theme_green: 'पन्ना हरा',
+  theme_orange: 'सूर्यास्त नारंगी',
+  theme_pink: 'चेरी ब्लॉसम',
+  select_year: 'वर्ष चुनें',
+  select_month: 'महीना चुनें',
+  stop_reading_label: 'पढ़ना रोकें',
 };
 
 const mrIN: TranslationColumn = {
@@ -445,6 +471,19 @@ const mrIN: TranslationColumn = {
   read_day: '# तारखेचे कार्यक्रम ऐका',
   stop_reading_day: '# तारखेचे वाचन थांबवा',
   open_day: '# तारीख उघडा',
+  disable_notifications: 'सूचना बंद करा',
+  enable_notifications: 'सूचना सुरू करा',
+  change_theme: 'थीम बदला',
+  change_language: 'भाषा बदला',
+  theme_teal: 'टील (मूळ)',
+  theme_blue: 'सागरी निळा',
+  theme_purple: 'राजेशाही जांभळा',
+  theme_green: 'पाचू हिरवा',
+  theme_orange: 'सूर्यास्त केशरी',
+  theme_pink: 'चेरी ब्लॉसम',
+  select_year: 'वर्ष निवडा',
+  select_month: 'महिना निवडा',
+  stop_reading_label: 'वाचन थांबवा',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

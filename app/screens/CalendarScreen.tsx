@@ -314,6 +314,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
 
       {yearPickerOpen && (
         <YearPicker
+          tr={tr}
+          num={num}
           year={shown.year}
           onPick={(year) => {
             setShown((s) => ({ ...s, year }));
@@ -324,6 +326,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
       )}
       {monthPickerOpen && (
         <MonthPicker
+          tr={tr}
+          num={num}
           month={shown.month}
           names={monthNames}
           onPick={(month) => {

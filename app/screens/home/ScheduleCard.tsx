@@ -60,7 +60,7 @@ export function ScheduleCard({ today, lang, events, reading, t, timeOf, onRead, 
           type="button"
           className={`read-aloud-button${reading ? ' reading' : ''}`}
           data-testid="read-aloud"
-          aria-label={reading ? 'Stop reading' : 'Read aloud'}
+          aria-label={reading ? t('stop_reading_label') : t('read_today')}
           onClick={read}
         >
           {reading ? '⏹' : '🔊'}
