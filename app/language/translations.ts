@@ -332,6 +332,22 @@ const enIN: TranslationColumn = {
   select_year: 'Select Year',
   select_month: 'Select Month',
   stop_reading_label: 'Stop reading',
+  // notices of the voice input
+  notice_permission: 'Microphone permission required',
+  notice_unavailable: 'Speech recognition not available',
+  notice_micError: 'Micro phone error',
+  notice_restartFailed: 'Recognition failed. Please try again.',
+  notice_restartFailedOften: 'Recognition failed multiple times. Please check your microphone.',
+  notice_empty: 'No transcript to save',
+  notice_processing: '🤖 Processing...',
+  notice_parsingFailed: 'AI parsing failed',
+  notice_saved: 'Event saved! 🎉',
+  notice_badData: 'Could not save event data. Please try speaking it differently.',
+  notice_noOwnerOffline: 'Could not save offline: no signed-in account',
+  notice_queueWriteFailed: 'Could not save offline. Please try again.',
+  notice_tooLong: 'Failed: The sentence is too long (at most 1000 characters).',
+  notice_savedOffline: '📝 Saved offline! Will sync when online (# pending)',
+  notice_retry: '⚠️ Save failed. Retrying in 3s... (Attempt #/3)',
 };
 
 const hiIN: TranslationColumn = {
@@ -408,6 +424,22 @@ const hiIN: TranslationColumn = {
   select_year: 'वर्ष चुनें',
   select_month: 'महीना चुनें',
   stop_reading_label: 'पढ़ना रोकें',
+  // notices of the voice input
+  notice_permission: 'माइक्रोफ़ोन की अनुमति चाहिए',
+  notice_unavailable: 'आवाज़ पहचान उपलब्ध नहीं है',
+  notice_micError: 'माइक्रोफ़ोन में गड़बड़ी',
+  notice_restartFailed: 'आवाज़ पहचानी नहीं गई। कृपया फिर से कोशिश करें।',
+  notice_restartFailedOften: 'आवाज़ कई बार पहचानी नहीं गई। कृपया अपना माइक्रोफ़ोन जाँचें।',
+  notice_empty: 'सहेजने के लिए कुछ लिखा या बोला नहीं गया',
+  notice_processing: '🤖 समझ रहे हैं...',
+  notice_parsingFailed: 'वाक्य समझ नहीं आया',
+  notice_saved: 'इवेंट सहेजा गया! 🎉',
+  notice_badData: 'इवेंट सहेजा नहीं जा सका। कृपया इसे किसी और तरह से बोलें।',
+  notice_noOwnerOffline: 'ऑफ़लाइन सहेजा नहीं जा सका: कोई खाता साइन इन नहीं है',
+  notice_queueWriteFailed: 'ऑफ़लाइन सहेजा नहीं जा सका। कृपया फिर से कोशिश करें।',
+  notice_tooLong: 'वाक्य बहुत लंबा है (अधिकतम १००० अक्षर)।',
+  notice_savedOffline: '📝 ऑफ़लाइन सहेजा गया! ऑनलाइन होने पर सिंक होगा (# लंबित)',
+  notice_retry: '⚠️ सहेजा नहीं गया। ३ सेकंड में फिर कोशिश... (प्रयास #/३)',
 };
 
 const mrIN: TranslationColumn = {
@@ -484,6 +516,22 @@ const mrIN: TranslationColumn = {
   select_year: 'वर्ष निवडा',
   select_month: 'महिना निवडा',
   stop_reading_label: 'वाचन थांबवा',
+  // notices of the voice input
+  notice_permission: 'मायक्रोफोनची परवानगी हवी',
+  notice_unavailable: 'आवाज ओळख उपलब्ध नाही',
+  notice_micError: 'मायक्रोफोनमध्ये बिघाड',
+  notice_restartFailed: 'आवाज ओळखता आला नाही. कृपया पुन्हा प्रयत्न करा.',
+  notice_restartFailedOften: 'आवाज अनेकदा ओळखता आला नाही. कृपया तुमचा मायक्रोफोन तपासा.',
+  notice_empty: 'जतन करण्यासाठी काहीही लिहिले किंवा बोलले नाही',
+  notice_processing: '🤖 समजून घेत आहे...',
+  notice_parsingFailed: 'वाक्य समजले नाही',
+  notice_saved: 'इव्हेंट जतन केला! 🎉',
+  notice_badData: 'इव्हेंट जतन करता आला नाही. कृपया ते वेगळ्या प्रकारे बोला.',
+  notice_noOwnerOffline: 'ऑफलाइन जतन करता आले नाही: कोणतेही खाते साइन इन नाही',
+  notice_queueWriteFailed: 'ऑफलाइन जतन करता आले नाही. कृपया पुन्हा प्रयत्न करा.',
+  notice_tooLong: 'वाक्य खूप मोठे आहे (जास्तीत जास्त १००० अक्षरे).',
+  notice_savedOffline: '📝 ऑफलाइन जतन केले! ऑनलाइन आल्यावर सिंक होईल (# प्रलंबित)',
+  notice_retry: '⚠️ जतन झाले नाही. ३ सेकंदांत पुन्हा प्रयत्न... (प्रयत्न #/३)',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

@@ -50,6 +50,8 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
         eventsFromInterpretation: services.eventsFromInterpretation,
         saveEvents: services.saveEvents,
         describeSaved: (events) => savedNoticeText(events, language),
+        translate: (key) => language.t(key),
+        formatNumber: (n) => (language.formatNumber ? language.formatNumber(n) : String(n)),
         notices: toastNotices,
         stopSpeaking: services.stopSpeaking,
         user: () => {
