@@ -243,12 +243,15 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   const marathiMonth = new Intl.DateTimeFormat('mr-IN', { month: 'short' }).format(new Date(2030, tomorrow.month - 1, 15)).toUpperCase();
   await expect.poll(() => page.getByTestId('shown-month').textContent()).toBe(marathiMonth);
   await page.getByTestId('shown-year').click();
-  await page.getByRole('dialog', { name: 'Select Year' }).getByRole('button', { name: String(today.year) }).click();
+  // the picker's title and its years in Marathi and its digits
+  const marathiYear = String(today.year).replace(/[0-9]/g, (d) => '०१२३४५६७८९'[Number(d)]);
+  await page.getByRole('dialog', { name: 'वर्ष निवडा' }).getByRole('button', { name: marathiYear }).click();
   if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
   await card(page, tomorrow.day).click();
   await dayModal(page).getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'Delete' }).click();
   const marathiAsk = page.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटवा' });
   await marathiAsk.getByRole('radio', { name: 'तारखांमधील इव्हेंट्स' }).click();
+  await marathiAsk.getByRole('textbox').last().waitFor();
   // the longer Marathi labels stay on one line and the two fields line up
   const labels = await marathiAsk.locator('.cal-range-fields label').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
   const fieldsLeft = await marathiAsk.getByRole('textbox').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));

@@ -196,7 +196,7 @@ describe('home screen', () => {
       const minute = String(58 - 2 * i).padStart(2, '0');
       const title = `task${String.fromCharCode(97 + i)}`;
       await say(page, `${title} today at 11:${minute} pm`);
-      await page.getByText('Event saved! 🎉').first().waitFor();
+      await page.getByText(new RegExp(`^Saved: ${title} — `)).first().waitFor();
       expected.unshift(new RegExp(`${title} \\(11:${minute} PM\\)`, 'i'));
       await expect.poll(() => cardEvents(page).allTextContents()).toEqual(expected.slice(0, 2).map((e) => expect.stringMatching(e)));
     }
