@@ -1,11 +1,12 @@
 // Page entry: the composition root makes the app's services once per page load, then the app shell is drawn.
 import { createRoot } from 'react-dom/client';
-import { native, registerServiceWorker, startAlarmPushes } from './platform';
+import { registerServiceWorker, startAlarmPushes } from './platform';
 import { App } from './screens';
 import { createAppWiring } from './wiring';
 
 const wiring = createAppWiring();
 // inside the phone app: pushed alarms get Snooze, which reaches the page through handleSnoozeFromNative
+const { native } = wiring.platform;
 if (native.isNativePlatform()) startAlarmPushes(native, window);
 
 const rootElement = document.getElementById('root');

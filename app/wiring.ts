@@ -22,19 +22,18 @@ import { OfflineCommandQueueImpl } from './offline';
 import { createAppReminders } from './reminders';
 import {
   browserUserAgent,
+  createPlatformClients,
   fetchAppVersion,
   isBrowserOnline,
   isStandaloneDisplay,
   localStore,
-  model,
-  native,
-  pageDialogs,
   pageLocalStorage,
   probeMicrophone,
   runExclusive,
   serverUrl,
   sessionStore,
   type DocData,
+  type PlatformClients,
   type Unsubscribe,
 } from './platform';
 import type { CalendarServices, HomeServices, ShellProfile, ShellServices } from './screens';
@@ -50,6 +49,7 @@ export const DEFAULT_DOWNLOAD_URL = (import.meta.env?.VITE_APP_DOWNLOAD_URL as s
 const QUEUE_RUN_LOCK = 'morvane_offline_queue_run';
 
 export interface AppWiring {
+  platform: PlatformClients;
   shell: ShellServices;
   home: HomeServices;
   calendar: CalendarServices;
@@ -57,7 +57,10 @@ export interface AppWiring {
 }
 
 export function createAppWiring(): AppWiring {
-  const backend = startBackend();
+  // the platform's clients, made here once for the whole page
+  const platform = createPlatformClients();
+  const { model, native, pageDialogs } = platform;
+  const backend = startBackend({ auth: platform.auth, docs: platform.docs, getFunctions: platform.getFunctions, native, now: () => Date.now() });
   const { auth, db } = backend;
   const now = () => backend.services.now();
   const currentUid = () => auth.currentUser?.uid ?? null;
@@ -99,7 +102,7 @@ export function createAppWiring(): AppWiring {
     exclusive: (run) => runExclusive(QUEUE_RUN_LOCK, run),
   });
 
-  const reminders = createAppReminders({ auth, db, updateEvent: (id, fields, uid) => events.updateEvent(id, fields, uid) });
+  const reminders = createAppReminders({ auth, db, functions: platform.getFunctions(), native, updateEvent: (id, fields, uid) => events.updateEvent(id, fields, uid) });
 
   // the small speech helper listens through the phone shell only; the browser build has no recognizer for it
   if (native.isNativePlatform()) SpeechWrapper.configure({ recognizer: native.speech });
@@ -187,5 +190,5 @@ export function createAppWiring(): AppWiring {
     today: () => new Date(),
   };
 
-  return { shell, home, calendar, events };
+  return { platform, shell, home, calendar, events };
 }

@@ -38,10 +38,11 @@ interface Child {
   url: string;
 }
 
-function startServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Child> {
+export function startServer(env: Record<string, string>, nodeFlags: string[] = []): Promise<Child> {
   const proc = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_SKIP_BUILD: '1', LOG_REQUESTS: '0', ...env },
+    // one account opens every socket from one address here: the caps meant for strangers are lifted
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MORVANE_SKIP_BUILD: '1', LOG_REQUESTS: '0', LISTEN_SOCKETS_PER_ACCOUNT: '10000', LISTEN_SOCKETS_PER_ADDRESS: '10000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -282,7 +283,7 @@ async function rssUnderStartFlags(name: string, env: Record<string, string>): Pr
   }
 }
 
-async function register(url: string): Promise<AuthSession> {
+export async function register(url: string): Promise<AuthSession> {
   return json<AuthSession>(`${url}/api/auth/register`, 'POST', { email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench-password' });
 }
 

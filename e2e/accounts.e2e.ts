@@ -176,10 +176,10 @@ describe('registration', () => {
 });
 
 describe('login errors', () => {
-  it('names an e-mail without an account', async () => {
+  it('shows one message for an e-mail without an account and for a wrong password', async () => {
     const page = await openLogin(await h.newContext(CONTEXT));
     await login(page, freshEmail(), 'secret123');
-    await page.getByText('No account found with this email.').waitFor();
+    await page.getByText('Incorrect email or password.').waitFor();
   });
 });
 

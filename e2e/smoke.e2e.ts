@@ -32,6 +32,20 @@ describe('the page and the server come up', () => {
     expect(h.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
+  it('runs under its Content-Security-Policy: the inline hook for the phone shell runs, nothing is refused', async () => {
+    const page = await h.newPage();
+    const violations: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+    });
+    const response = await page.goto('/');
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await page.waitForURL(/\/login$/, { timeout: 15_000 });
+    await page.locator('input[type="email"]').first().waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => typeof (window as unknown as { handleSnoozeFromNative?: unknown }).handleSnoozeFromNative)).toBe('function');
+    expect(violations).toEqual([]);
+  });
+
   it('serves built assets as immutable and unknown paths as the page', async () => {
     const page = await h.newPage();
     const assets: { url: string; cache: string | undefined }[] = [];

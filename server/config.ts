@@ -33,6 +33,12 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (login limits use it). */
   trustProxy: boolean;
+  /** A connection silent this long is closed (not the live-update sockets, which ping). */
+  httpIdleTimeoutMs: number;
+  /** A request whose headers and body have not all come in this time is refused and closed. */
+  httpRequestTimeoutMs: number;
+  /** Live-update sockets one account, and one client address, may hold open at once. */
+  listenCaps: { socketsPerAccount: number; socketsPerAddress: number };
 }
 
 /** Parses KEY=VALUE lines; quotes around a value are dropped, # starts a comment line. */
@@ -71,6 +77,14 @@ function packageVersion(root: string): string {
 
 export const PROJECT_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
+/** A positive whole number setting (milliseconds or a count). */
+function positiveMs(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number of milliseconds, got "${text}"`);
+  return n;
+}
+
 /** Real environment variables win over .env; empty values count as unset. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   const merged: Record<string, string | undefined> = { ...readDotEnv(cwd), ...env };
@@ -104,5 +118,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     distDir: path.resolve(PROJECT_ROOT, get('DIST_DIR') ?? 'dist'),
     logRequests: get('LOG_REQUESTS') !== '0',
     trustProxy: get('TRUST_PROXY') === '1',
+    httpIdleTimeoutMs: positiveMs(get('HTTP_IDLE_TIMEOUT_MS'), 'HTTP_IDLE_TIMEOUT_MS', 30_000),
+    httpRequestTimeoutMs: positiveMs(get('HTTP_REQUEST_TIMEOUT_MS'), 'HTTP_REQUEST_TIMEOUT_MS', 30_000),
+    listenCaps: {
+      socketsPerAccount: positiveMs(get('LISTEN_SOCKETS_PER_ACCOUNT'), 'LISTEN_SOCKETS_PER_ACCOUNT', 20),
+      socketsPerAddress: positiveMs(get('LISTEN_SOCKETS_PER_ADDRESS'), 'LISTEN_SOCKETS_PER_ADDRESS', 200),
+    },
   };
 }

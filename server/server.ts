@@ -4,7 +4,7 @@ import { AuthService, PasswordResetService, loadSigningSecret } from './auth';
 import { DocsService } from './docs';
 import { FUNCTION_MODULES, createFunctionRegistry } from './functions';
 import type { FunctionModule, FunctionServices } from './functions';
-import { buildHttpApp } from './http';
+import { StoreHealth, buildHttpApp } from './http';
 import { createCalendarFeed } from './ics';
 import type { Mailer, MailerSettings } from './mail';
 import { ReminderService, createWebPushSender, loadVapidKeys, vapidSubject } from './reminders';
@@ -96,7 +96,8 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, reminders, vapidPublicKey: vapid.publicKey, now, log };
     const calendarFeed = await createCalendarFeed({ store, docs, auth, publicUrl: config.publicUrl, serverKey: signingSecret, now, log });
     const functions = await createFunctionRegistry(services, options.functionModules ?? [...FUNCTION_MODULES, () => calendarFeed.functions]);
-    const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, calendarFeed, isReady: () => ready, log, now });
+    const storeHealth = new StoreHealth(() => store.currentVersion(), log);
+    const app = await buildHttpApp({ config, auth, docs, functions, passwordReset, calendarFeed, isReady: () => ready, storeHealth, log, now });
 
     const housekeeping = async () => {
       try {
@@ -118,6 +119,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
         ready = false;
         clearInterval(timer);
         await app.close();
+        storeHealth.close();
         await functions.close();
         await reminders.close();
         docs.close();

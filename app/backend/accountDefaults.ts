@@ -1,6 +1,6 @@
-// The app's one account service and session guard, wired to the running backend and the platform on
-// first use, so importing the module starts nothing.
-import { browserUserAgent, isBrowserOnline, localStore, native, pageDialogs, randomUuid, sessionStore } from '../platform';
+// The app's one account service and session guard, wired on first use to the running backend and the
+// clients the composition root gave it, so importing the module starts nothing.
+import { browserUserAgent, isBrowserOnline, localStore, randomUuid, sessionStore } from '../platform';
 import { OfflineSessionCache } from '../offline';
 import { createAccountService, type AccountService } from './accounts';
 import { getBackend } from './bootstrap';
@@ -17,12 +17,15 @@ function deviceTimeZone(): string {
   }
 }
 
+// the phone shell the composition root handed to the backend, at the moment of each call
+const native = () => getBackend().services.native;
+
 const dialogs: AccountDialogs = {
-  isNative: () => native.isNativePlatform(),
-  nativeAlert: (title, message) => native.dialogs.alert({ title, message }),
-  nativeConfirm: (opts) => native.dialogs.confirm(opts),
-  browserAlert: (message) => pageDialogs.alert({ message }),
-  browserConfirm: (message) => pageDialogs.confirm({ message }),
+  isNative: () => native().isNativePlatform(),
+  nativeAlert: (title, message) => native().dialogs.alert({ title, message }),
+  nativeConfirm: (opts) => native().dialogs.confirm(opts),
+  browserAlert: (message) => native().dialogs.alert({ title: '', message }),
+  browserConfirm: (message) => native().dialogs.confirm({ title: '', message }),
 };
 
 // Push registration lives with the push messaging module, which hands its clean-up in here; until it
@@ -50,6 +53,7 @@ let wiring: AccountWiring | null = null;
 function wire(): AccountWiring {
   if (wiring) return wiring;
   const backend = getBackend();
+  const native = backend.services.native;
   const local = localStore;
   const tab = sessionStore;
   const now = () => backend.services.now();

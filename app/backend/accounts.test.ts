@@ -267,7 +267,7 @@ describe('loginUser', () => {
   it('passes on the sign-in failure with its code and drops the logging-in flag', async () => {
     const { a } = await registeredOnA();
     const err = await rejection(a.loginUser('asha@example.com', 'nope', true));
-    expect(err.code).toBe('auth/wrong-password');
+    expect(err.code).toBe('auth/invalid-credential');
     expect(a.tab.map.has('isLoggingIn')).toBe(false);
   });
 
@@ -341,6 +341,7 @@ describe('accountErrorText', () => {
     ['auth/weak-password', 'Password should be at least 6 characters.'],
     ['auth/user-not-found', 'No account found with this email.'],
     ['auth/wrong-password', 'Incorrect password.'],
+    ['auth/invalid-credential', 'Incorrect email or password.'],
     ['auth/too-many-requests', 'the service said so'],
   ])('shows %s as "%s"', (code, text) => {
     expect(accountErrorText(new AuthError(code, 'the service said so'))).toBe(text);

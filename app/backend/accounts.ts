@@ -42,6 +42,8 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   'auth/weak-password': 'Password should be at least 6 characters.',
   'auth/user-not-found': 'No account found with this email.',
   'auth/wrong-password': 'Incorrect password.',
+  // the server answers this one code for an unknown e-mail and a wrong password alike
+  'auth/invalid-credential': 'Incorrect email or password.',
 };
 
 /** The text a screen shows for a failed account operation. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocsError } from '../platform';
-import { FakeAuthClient, FakeFunctionsClient, MemoryDocsClient } from '../platform/testing';
+import { FakeAuthClient, FakeFunctionsClient, FakeNativeBridge, MemoryDocsClient } from '../platform/testing';
 import {
   ensureDatabaseReady,
   resetBackend,
@@ -28,6 +28,7 @@ function start(opts: { holdReads?: boolean } = {}) {
       regions.push(region);
       return functions;
     },
+    native: new FakeNativeBridge(false),
     now: () => NOW,
   });
   return { docs, functions, regions, auth };
@@ -74,7 +75,7 @@ describe('readiness', () => {
   ])('is ready at once when %s', async (_case, arrange) => {
     const docs = new MemoryDocsClient();
     arrange(docs);
-    startBackend({ docs, auth: new FakeAuthClient(), getFunctions: () => new FakeFunctionsClient() });
+    startBackend({ docs, auth: new FakeAuthClient(), getFunctions: () => new FakeFunctionsClient(), native: new FakeNativeBridge(false) });
     const ready = isSettled(ensureDatabaseReady());
     await vi.advanceTimersByTimeAsync(0);
     expect(ready()).toBe(true);
@@ -82,7 +83,7 @@ describe('readiness', () => {
 
   it('starts once per page: a second start keeps the first services', () => {
     const first = start();
-    const second = startBackend({ docs: new MemoryDocsClient() });
+    const second = startBackend({ docs: new MemoryDocsClient(), auth: new FakeAuthClient(), getFunctions: () => new FakeFunctionsClient(), native: new FakeNativeBridge(false) });
     expect(second.db).toBe(first.docs);
     expect(first.docs.calls.filter((c) => c.path === '_health/check')).toHaveLength(1);
   });

@@ -1,15 +1,6 @@
 // Start-up of the backend services, once per page load: the authentication handle, the database
 // handle, and the readiness probe that database operations wait on.
-import {
-  auth as platformAuth,
-  DocsError,
-  docs as platformDocs,
-  getFunctions as platformGetFunctions,
-  FUNCTIONS_REGION,
-  type AuthClient,
-  type DocsClient,
-  type FunctionsClient,
-} from '../platform';
+import { DocsError, FUNCTIONS_REGION, type AuthClient, type DocsClient, type FunctionsClient, type NativeBridge } from '../platform';
 
 export const READINESS_TIMEOUT_MS = 5000;
 export const HEALTH_CHECK_PATH = '_health/check';
@@ -20,6 +11,8 @@ export interface BackendServices {
   docs: DocsClient;
   /** The server-function client for a region, obtained at the moment of each call. */
   getFunctions(region: string): FunctionsClient;
+  /** The phone shell (the browser's answers in the browser build): dialogs, preferences, device. */
+  native: NativeBridge;
   /** The clock for profile timestamps. */
   now(): number;
 }
@@ -33,15 +26,6 @@ export interface BackendHandles {
 }
 
 let current: BackendHandles | null = null;
-
-function defaultServices(): BackendServices {
-  return {
-    auth: platformAuth,
-    docs: platformDocs,
-    getFunctions: platformGetFunctions,
-    now: () => Date.now(),
-  };
-}
 
 function startReadinessProbe(db: DocsClient): Promise<void> {
   // The readiness wait never fails: a missing health document, a refused read or a cache that will not
@@ -73,19 +57,20 @@ function startReadinessProbe(db: DocsClient): Promise<void> {
 }
 
 /**
- * Starts the services; a second call (the module started twice in one page) returns the running ones.
- * Tests pass their own services; the app passes none and gets the platform's.
+ * Starts the services over the clients it is given (the composition root's, or a test's); a second
+ * call (the module started twice in one page) returns the running ones. The clock defaults to Date.now.
  */
-export function startBackend(services?: Partial<BackendServices>): BackendHandles {
+export function startBackend(services: Omit<BackendServices, 'now'> & { now?: () => number }): BackendHandles {
   if (current) return current;
-  const s: BackendServices = { ...defaultServices(), ...services };
+  const s: BackendServices = { now: () => Date.now(), ...services };
   current = { auth: s.auth, db: s.docs, services: s, readiness: startReadinessProbe(s.docs) };
   return current;
 }
 
-/** The running services, started with the platform's defaults on first use. */
+/** The running services; the composition root starts them before anything asks. */
 export function getBackend(): BackendHandles {
-  return current ?? startBackend();
+  if (!current) throw new Error('The backend services are not started (app/wiring.ts starts them)');
+  return current;
 }
 
 /** Ends this start so the next startBackend starts afresh, as a page reload does. For tests. */

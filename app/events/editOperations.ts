@@ -1,6 +1,7 @@
 // Rename, shift (move or copy) and delete of one element of the expanded list. A series is never
 // rewritten as a whole except by deletion: one occurrence is hidden in the series' exception list
-// and, where it lives on, stored as a stand-alone event.
+// and, where it lives on, stored as a stand-alone event. Each operation writes through the store and
+// answers with its outcome; the screen shows it in its own lists, notices and dialogs.
 import {
   civilFromDays,
   daysFromCivil,
@@ -31,33 +32,48 @@ export const DELETE_FAILED_MESSAGE = 'Failed to delete event.';
 /** "this" the chosen element only, "all" the whole series (or the one event), "range" between two days. */
 export type DeleteScope = 'this' | 'all' | 'range';
 
-/** A list the screen shows, read and replaced whole. */
-export interface ListHandle<T> {
-  get(): T[];
-  set(next: T[]): void;
-}
-
-/** Everything the operations touch, so they run without a screen. */
+/** What the operations need: the store, the signed-in user and the clock. The screen keeps the rest. */
 export interface EditContext {
   store: EventStore;
   currentUser: () => { uid: string } | null;
   now: () => number;
-  toast: { error(message: string): void; warning(message: string): void };
-  alert: (message: string) => void;
-  /** The one list of the main page. */
-  sharedList: ListHandle<EventOccurrence>;
-  /** The day modal's list of the calendar screen. */
-  dayModalList: ListHandle<EventOccurrence>;
-  /** Shared with the calendar screen, which disables its chips while it is set. */
-  busy: { get(): boolean; set(value: boolean): void };
-  titleEditor: { close(): void; clearText(): void };
-  deleteDialog: { close(): void };
 }
 
-/** The ShiftDialog's side: its processing flag and its close on completion. */
-export interface ShiftDialogHandle {
-  setProcessing(value: boolean): void;
-  complete(): void;
+/**
+ * A change the screen makes to its lists at once, before the write is answered: a rename shows in
+ * the day modal, a deletion leaves both lists (the listener brings back what a failed write kept).
+ */
+export type ListEdit =
+  | { kind: 'rename'; ids: readonly string[]; title: string }
+  | { kind: 'drop'; id: string; wholeSeries: boolean };
+
+/** An operation under way: the list change to show now and the outcome once the write is answered. */
+export interface Pending<O> {
+  atOnce: ListEdit | null;
+  outcome: Promise<O>;
+}
+
+/** unchanged: nothing to write; signed-out: nothing done; failed: the split could not be stored. */
+export type RenameOutcome = { kind: 'renamed' | 'unchanged' | 'not-found' | 'signed-out' | 'failed' };
+
+export type ShiftOutcome = { kind: 'shifted' } | { kind: 'signed-out' } | { kind: 'failed'; message: string };
+
+/** empty-range: no occurrence between the days, nothing written; ignored: signed out or an unknown scope. */
+export type DeleteOutcome = { kind: 'deleted' | 'failed' | 'empty-range' | 'ignored' };
+
+function settled<O>(outcome: O): Pending<O> {
+  return { atOnce: null, outcome: Promise.resolve(outcome) };
+}
+
+/** The list after an edit shown at once; the rename touches only the lists the screen hands it. */
+export function applyListEdit(list: readonly EventOccurrence[], edit: ListEdit): EventOccurrence[] {
+  if (edit.kind === 'rename') {
+    const ids = new Set(edit.ids);
+    return list.map((o) => (ids.has(o.id) ? { ...o, title: edit.title } : o));
+  }
+  const seriesId = seriesIdOf(edit.id);
+  const drop = edit.wholeSeries ? (o: EventOccurrence) => seriesIdOf(o.id) === seriesId : (o: EventOccurrence) => o.id === edit.id;
+  return list.filter((o) => !drop(o));
 }
 
 type Element = EventOccurrence | (EventInput & { id?: unknown });
@@ -139,85 +155,64 @@ function targetDay(chosen: DayInput): { year: number; month: number; day: number
   return c;
 }
 
-async function whileBusy(ctx: EditContext, work: () => Promise<void>): Promise<void> {
-  if (ctx.busy.get()) return;
-  ctx.busy.set(true);
-  try {
-    await work();
-  } finally {
-    ctx.busy.set(false);
+/** The Save chip of the day modal: renames one element of the shown list. */
+export function editTitle(ctx: EditContext, shown: readonly EventOccurrence[], elementId: string, newTitle: string): Pending<RenameOutcome> {
+  const user = ctx.currentUser();
+  if (!user) return settled({ kind: 'signed-out' });
+  const element = shown.find((o) => o.id === elementId);
+  // A blank title would leave an event nobody can name or hear read; it counts as no change.
+  if (element && (element.title === newTitle || typeof newTitle !== 'string' || newTitle.trim() === '')) return settled({ kind: 'unchanged' });
+  if (!element) return settled({ kind: 'not-found' });
+  const seriesId = seriesIdOf(elementId);
+  if (isExceptionEvent(element)) {
+    return {
+      atOnce: { kind: 'rename', ids: [elementId, seriesId], title: newTitle },
+      outcome: ctx.store.updateEvent(seriesId, { title: newTitle, reminderTaskId: null }, user.uid).then(() => ({ kind: 'renamed' })),
+    };
   }
+  const occurrence = parseOccurrenceId(elementId);
+  if (occurrence) return { atOnce: null, outcome: splitRenamed(ctx, user.uid, element, occurrence.seriesId, newTitle) };
+  return {
+    atOnce: { kind: 'rename', ids: [elementId], title: newTitle },
+    outcome: ctx.store.updateEvent(elementId, { title: newTitle, reminderTaskId: null }, user.uid).then(() => ({ kind: 'renamed' })),
+  };
 }
 
-function renameIn(list: ListHandle<EventOccurrence>, ids: Set<string>, title: string): void {
-  list.set(list.get().map((o) => (ids.has(o.id) ? { ...o, title } : o)));
-}
-
-/** The Save chip of the day modal: renames one element. */
-export function editTitle(ctx: EditContext, elementId: string, newTitle: string): Promise<void> {
-  return whileBusy(ctx, async () => {
-    const user = ctx.currentUser();
-    if (!user) return;
-    const element = ctx.sharedList.get().find((o) => o.id === elementId);
-    // A blank title would leave an event nobody can name or hear read; it counts as no change.
-    if (element && (element.title === newTitle || typeof newTitle !== 'string' || newTitle.trim() === '')) {
-      ctx.titleEditor.close();
-      return;
-    }
-    if (!element) {
-      ctx.toast.error(EVENT_NOT_FOUND_MESSAGE);
-      ctx.titleEditor.close();
-      return;
-    }
-    const seriesId = seriesIdOf(elementId);
-    if (isExceptionEvent(element)) {
-      renameIn(ctx.dayModalList, new Set([elementId, seriesId]), newTitle);
-      await ctx.store.updateEvent(seriesId, { title: newTitle, reminderTaskId: null }, user.uid);
-      ctx.titleEditor.close();
-      return;
-    }
-    const occurrence = parseOccurrenceId(elementId);
-    if (occurrence) {
-      const occurrenceSeries = occurrence.seriesId;
-      try {
-        const day = dayOf(element);
-        const time = readTimeText(element.startTime) ?? elementTime(element);
-        const repeat = repeatOf(element);
-        const key = keyOf(day, repeat === 'hourly' || repeat === 'minutely' ? time : null);
-        const fields: DocData = {
-          title: newTitle,
-          year: day.year,
-          month: day.month,
-          day: day.day,
-          hours: time.hh,
-          minutes: time.mm,
-          startTime: element.startTime,
-          endTime: element.endTime,
-          notes: field(element, 'notes') ?? '',
-          phoneNumber: field(element, 'phoneNumber') ?? '',
-          isAllDay: field(element, 'isAllDay') ?? false,
-          hasReminder: element.hasReminder,
-          isTimed: element.isTimed,
-          recurrence: null,
-          repeat: 'none',
-          interval: null,
-          daysOfWeek: null,
-          endDate: null,
-          createdAt: field(element, 'createdAt'),
-          updatedAt: ctx.now(),
-        };
-        await ctx.store.createRecurringException(occurrenceSeries, key, fields, user.uid);
-        ctx.titleEditor.close();
-      } catch (err) {
-        console.error('[EditOps] renaming an occurrence failed', message(err));
-        ctx.titleEditor.clearText();
-      }
-      return;
-    }
-    renameIn(ctx.dayModalList, new Set([elementId]), newTitle);
-    await ctx.store.updateEvent(elementId, { title: newTitle, reminderTaskId: null }, user.uid);
-    ctx.titleEditor.close();
-  });
+/** A renamed occurrence: its key hidden in the series, a stand-alone event stored with the new title. */
+async function splitRenamed(ctx: EditContext, uid: string, element: EventOccurrence, seriesId: string, newTitle: string): Promise<RenameOutcome> {
+  try {
+    const day = dayOf(element);
+    const time = readTimeText(element.startTime) ?? elementTime(element);
+    const repeat = repeatOf(element);
+    const key = keyOf(day, repeat === 'hourly' || repeat === 'minutely' ? time : null);
+    const fields: DocData = {
+      title: newTitle,
+      year: day.year,
+      month: day.month,
+      day: day.day,
+      hours: time.hh,
+      minutes: time.mm,
+      startTime: element.startTime,
+      endTime: element.endTime,
+      notes: field(element, 'notes') ?? '',
+      phoneNumber: field(element, 'phoneNumber') ?? '',
+      isAllDay: field(element, 'isAllDay') ?? false,
+      hasReminder: element.hasReminder,
+      isTimed: element.isTimed,
+      recurrence: null,
+      repeat: 'none',
+      interval: null,
+      daysOfWeek: null,
+      endDate: null,
+      createdAt: field(element, 'createdAt'),
+      updatedAt: ctx.now(),
+    };
+    await ctx.store.createRecurringException(seriesId, key, fields, uid);
+    return { kind: 'renamed' };
+  } catch (err) {
+    console.error('[EditOps] renaming an occurrence failed', message(err));
+    return { kind: 'failed' };
+  }
 }
 
 /** The clock fields of an event without a time of day. */
@@ -229,22 +224,16 @@ function withoutUndefined(record: DocData): DocData {
   return out;
 }
 
-/** The ShiftDialog's confirm: retain true copies ("Yes"), false moves ("No"). Resolves true when done. */
+/** The ShiftDialog's confirm: retain true copies ("Yes"), false moves ("No"). */
 export async function shiftEvent(
   ctx: EditContext,
-  dialog: ShiftDialogHandle,
   element: Element,
   chosenDay: DayInput,
   newTimeText: string,
   retain: boolean,
-): Promise<boolean> {
-  dialog.setProcessing(true);
+): Promise<ShiftOutcome> {
   const user = ctx.currentUser();
-  if (!user) {
-    ctx.alert(USER_NOT_LOGGED_IN_MESSAGE);
-    dialog.setProcessing(false);
-    return false;
-  }
+  if (!user) return { kind: 'signed-out' };
   try {
     const id = idOf(element);
     if (id === '') throw new Error(MISSING_SHIFT_ID_MESSAGE);
@@ -296,65 +285,54 @@ export async function shiftEvent(
         updatedAt: nowIso(ctx),
       });
     }
-    dialog.setProcessing(false);
-    dialog.complete();
-    return true;
+    return { kind: 'shifted' };
   } catch (err) {
     console.error('[EditOps] shifting failed', message(err));
-    dialog.setProcessing(false);
-    ctx.alert(SHIFT_ERROR_PREFIX + message(err));
-    return false;
+    return { kind: 'failed', message: SHIFT_ERROR_PREFIX + message(err) };
   }
 }
 
 /** The Delete chip and the delete dialog; from-day and to-day matter only for "range". */
-export function deleteWithScope(ctx: EditContext, element: Element, scope: DeleteScope, fromDay?: DayInput, toDay?: DayInput): Promise<void> {
-  return whileBusy(ctx, async () => {
-    const user = ctx.currentUser();
-    if (!user) return;
-    if (scope !== 'this' && scope !== 'all' && scope !== 'range') {
-      console.error('[EditOps] unknown delete scope', scope);
-      return;
-    }
-    const id = idOf(element);
-    const seriesId = seriesIdOf(id);
-    let rangeKeys: string[] = [];
-    try {
-      if (scope === 'range' && fromDay !== undefined && toDay !== undefined) rangeKeys = getOccurrencesBetween(element, fromDay, toDay, ctx.now());
-    } catch (err) {
-      console.error('[EditOps] finding the occurrences of the range failed', message(err));
-      ctx.toast.error(DELETE_FAILED_MESSAGE);
-      return;
-    }
-    if (scope === 'range' && rangeKeys.length === 0) {
-      // Nothing is written, so no delivery would bring the element back: it stays on screen.
-      ctx.toast.warning(NO_EVENTS_IN_RANGE_MESSAGE);
-      ctx.deleteDialog.close();
-      return;
-    }
-    const drop = scope === 'all' ? (o: EventOccurrence) => seriesIdOf(o.id) === seriesId : (o: EventOccurrence) => o.id === id;
-    ctx.sharedList.set(ctx.sharedList.get().filter((o) => !drop(o)));
-    ctx.dayModalList.set(ctx.dayModalList.get().filter((o) => !drop(o)));
-    try {
-      if (scope === 'this') {
-        // Hiding a key in an exception event's leftover rule would leave it on screen: delete it instead.
-        if (!isExceptionEvent(element) && (isSeriesElement(element) || isOccurrenceId(id))) {
-          const own = { hh: numberOr(field(element, 'hours'), 0), mm: numberOr(field(element, 'minutes'), 0) };
-          await ctx.store.addExceptionDate(user.uid, seriesId, keyOf(dayOf(element), own));
-        } else {
-          await ctx.store.deleteEvent(user.uid, id);
-        }
-      } else if (scope === 'all') {
-        await ctx.store.deleteEvent(user.uid, seriesId);
-      } else {
-        await ctx.store.addExceptionDates(seriesId, rangeKeys, user.uid);
-      }
-    } catch (err) {
-      console.error('[EditOps] deleting failed', message(err));
-      ctx.toast.error(DELETE_FAILED_MESSAGE);
-      return;
-    }
-    ctx.deleteDialog.close();
-  });
+export function deleteWithScope(ctx: EditContext, element: Element, scope: DeleteScope, fromDay?: DayInput, toDay?: DayInput): Pending<DeleteOutcome> {
+  const user = ctx.currentUser();
+  if (!user) return settled({ kind: 'ignored' });
+  if (scope !== 'this' && scope !== 'all' && scope !== 'range') {
+    console.error('[EditOps] unknown delete scope', scope);
+    return settled({ kind: 'ignored' });
+  }
+  const id = idOf(element);
+  let rangeKeys: string[] = [];
+  try {
+    if (scope === 'range' && fromDay !== undefined && toDay !== undefined) rangeKeys = getOccurrencesBetween(element, fromDay, toDay, ctx.now());
+  } catch (err) {
+    console.error('[EditOps] finding the occurrences of the range failed', message(err));
+    return settled({ kind: 'failed' });
+  }
+  // Nothing is written, so no delivery would bring the element back: it stays on screen.
+  if (scope === 'range' && rangeKeys.length === 0) return settled({ kind: 'empty-range' });
+  return { atOnce: { kind: 'drop', id, wholeSeries: scope === 'all' }, outcome: deleteStored(ctx, user.uid, element, scope, rangeKeys) };
 }
 
+async function deleteStored(ctx: EditContext, uid: string, element: Element, scope: DeleteScope, rangeKeys: string[]): Promise<DeleteOutcome> {
+  const id = idOf(element);
+  const seriesId = seriesIdOf(id);
+  try {
+    if (scope === 'this') {
+      // Hiding a key in an exception event's leftover rule would leave it on screen: delete it instead.
+      if (!isExceptionEvent(element) && (isSeriesElement(element) || isOccurrenceId(id))) {
+        const own = { hh: numberOr(field(element, 'hours'), 0), mm: numberOr(field(element, 'minutes'), 0) };
+        await ctx.store.addExceptionDate(uid, seriesId, keyOf(dayOf(element), own));
+      } else {
+        await ctx.store.deleteEvent(uid, id);
+      }
+    } else if (scope === 'all') {
+      await ctx.store.deleteEvent(uid, seriesId);
+    } else {
+      await ctx.store.addExceptionDates(seriesId, rangeKeys, uid);
+    }
+    return { kind: 'deleted' };
+  } catch (err) {
+    console.error('[EditOps] deleting failed', message(err));
+    return { kind: 'failed' };
+  }
+}

@@ -8,6 +8,7 @@ export {
   editTitle,
   shiftEvent,
   deleteWithScope,
+  applyListEdit,
   EVENT_NOT_FOUND_MESSAGE,
   USER_NOT_LOGGED_IN_MESSAGE,
   SHIFT_ERROR_PREFIX,
@@ -15,4 +16,4 @@ export {
   NO_EVENTS_IN_RANGE_MESSAGE,
   DELETE_FAILED_MESSAGE,
 } from './editOperations';
-export type { DeleteScope, EditContext, ListHandle, ShiftDialogHandle } from './editOperations';
+export type { DeleteOutcome, DeleteScope, EditContext, ListEdit, Pending, RenameOutcome, ShiftOutcome } from './editOperations';

@@ -2,10 +2,8 @@
 // real document, auth and functions clients, with every database write and server call recorded in
 // the order made.
 import { startTestServer, type TestServer } from '../../server';
-import type { EventOccurrence } from '../../protocol';
 import type { DocData, DocsClient, FunctionsClient } from '../platform';
 import { connectToTestServer } from '../platform/testing';
-import type { EditContext, ListHandle, ShiftDialogHandle } from './editOperations';
 import { createEventStore, MillisecondIds, type EventStore } from './eventStore';
 
 export interface RecordedCall {
@@ -107,54 +105,5 @@ export async function signInOnServer(server: TestServer, startAt: number): Promi
 
 export { startTestServer };
 export type { TestServer };
-
-export interface ScreenRecorder {
-  ctx: EditContext;
-  dialog: ShiftDialogHandle;
-  toasts: string[];
-  alerts: string[];
-  screen: string[];
-  shared: EventOccurrence[];
-  dayModal: EventOccurrence[];
-}
-
-function listHandle(holder: { list: EventOccurrence[] }): ListHandle<EventOccurrence> {
-  return { get: () => holder.list, set: (next) => (holder.list = next) };
-}
-
-/** An edit context on the user's clients, with the screen's pieces recorded. */
-export function screenFor(user: SignedInUser, shared: EventOccurrence[], dayModal: EventOccurrence[] = shared, signedIn = true): ScreenRecorder {
-  const toasts: string[] = [];
-  const alerts: string[] = [];
-  const screen: string[] = [];
-  const sharedHolder = { list: shared };
-  const dayHolder = { list: dayModal };
-  let busy = false;
-  const rec: ScreenRecorder = {
-    toasts,
-    alerts,
-    screen,
-    get shared() {
-      return sharedHolder.list;
-    },
-    get dayModal() {
-      return dayHolder.list;
-    },
-    dialog: { setProcessing: (v) => screen.push(`processing ${v}`), complete: () => screen.push('shift dialog closed') },
-    ctx: {
-      store: user.sync,
-      currentUser: () => (signedIn ? { uid: user.uid } : null),
-      now: () => user.clock.now,
-      toast: { error: (m) => toasts.push(`error: ${m}`), warning: (m) => toasts.push(`warning: ${m}`) },
-      alert: (m) => alerts.push(m),
-      sharedList: listHandle(sharedHolder),
-      dayModalList: listHandle(dayHolder),
-      busy: { get: () => busy, set: (v) => (busy = v) },
-      titleEditor: { close: () => screen.push('editor closed'), clearText: () => screen.push('edit text emptied') },
-      deleteDialog: { close: () => screen.push('delete dialog closed') },
-    },
-  };
-  return rec;
-}
 
 export type { DocData };

@@ -1,5 +1,5 @@
-// The app's way to the platform. The singletons are made on first use, so importing this module in
-// Node (tests, the server's type-check) never touches window.
+// The app's way to the platform. Importing it makes nothing: the composition root (app/wiring.ts)
+// makes the clients once with createPlatformClients and hands them down.
 import { RestAuthClient, type StorageLike } from './auth/authClient';
 import { localStore, sessionStore } from './webStorage';
 import { FallbackDocCache, MemoryDocCache } from './docs/cache';
@@ -105,11 +105,20 @@ export function fetchAppVersion(url: string): Promise<VersionAnswer> {
   return fetchVersionAt(serverUrl(url));
 }
 
-let authInstance: RestAuthClient | null = null;
-let functionsInstance: RestFunctionsClient | null = null;
+/** The platform's clients, made once per page load by the composition root. */
+export interface PlatformClients {
+  auth: AuthClient;
+  docs: DocsClient;
+  /** The server-function client for a region; our server answers every region the same. */
+  getFunctions(region?: string): FunctionsClient;
+  model: ModelClient;
+  native: NativeBridge;
+  /** The app's own alert and confirm dialogs (a host in the screens draws them). */
+  pageDialogs: PageDialogs;
+}
 
 function makeAuth(): RestAuthClient {
-  authInstance ??= new RestAuthClient({
+  return new RestAuthClient({
     baseUrl: server().httpBase,
     fetch: (input, init) => globalThis.fetch(input, init),
     storage: {
@@ -128,11 +137,9 @@ function makeAuth(): RestAuthClient {
       return () => window.removeEventListener('storage', onStorage);
     },
   });
-  return authInstance;
 }
 
-function makeDocs(): RestDocsClient {
-  const auth = makeAuth();
+function makeDocs(auth: AuthClient): RestDocsClient {
   const persistent = typeof indexedDB !== 'undefined' ? new IndexedDbDocCache() : new MemoryDocCache();
   return new RestDocsClient({
     baseUrl: server().httpBase,
@@ -147,19 +154,13 @@ function makeDocs(): RestDocsClient {
   });
 }
 
-function makeFunctions(region: string = FUNCTIONS_REGION): RestFunctionsClient {
-  if (region === FUNCTIONS_REGION) {
-    functionsInstance ??= new RestFunctionsClient({ baseUrl: server().httpBase, fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
-    return functionsInstance;
-  }
-  return new RestFunctionsClient({ baseUrl: server().httpBase, fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => makeAuth().getIdToken(), region });
+function makeFunctions(auth: AuthClient, region: string): RestFunctionsClient {
+  return new RestFunctionsClient({ baseUrl: server().httpBase, fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => auth.getIdToken(), region });
 }
 
-/** The app's own alert and confirm dialogs (a host in the screens draws them). */
-export const pageDialogs: PageDialogs = createPageDialogs(typeof window === 'undefined' ? null : window);
 export type { PageDialog, PageDialogs } from './pageDialogs';
 
-function makeNative(): NativeBridge {
+function makeNative(pageDialogs: PageDialogs): NativeBridge {
   if (typeof window !== 'undefined' && hasCapacitorShell()) return createCapacitorBridge();
   return createBrowserBridge({
     storage: typeof window === 'undefined' ? null : safeStorage(() => window.localStorage),
@@ -169,25 +170,18 @@ function makeNative(): NativeBridge {
   });
 }
 
-/** An object standing for the one made by make() on first use of any member. */
-function lazy<T extends object>(make: () => T): T {
-  let instance: T | null = null;
-  return new Proxy({} as T, {
-    get(_target, prop) {
-      instance ??= make();
-      const value = Reflect.get(instance, prop, instance);
-      return typeof value === 'function' ? value.bind(instance) : value;
-    },
-  });
-}
-
-export const auth: AuthClient = lazy(makeAuth);
-export const docs: DocsClient = lazy(makeDocs);
-export const functions: FunctionsClient = lazy(() => makeFunctions());
-export const model: ModelClient = lazy(() => new FunctionsModelClient(makeFunctions()));
-export const native: NativeBridge = lazy(makeNative);
-
-/** The server-function client for a region; our server answers every region the same. */
-export function getFunctions(region: string = FUNCTIONS_REGION): FunctionsClient {
-  return makeFunctions(region);
+/** Makes the platform's clients; the app calls it once, in its composition root. */
+export function createPlatformClients(): PlatformClients {
+  const auth = makeAuth();
+  const docs = makeDocs(auth);
+  const functions = makeFunctions(auth, FUNCTIONS_REGION);
+  const pageDialogs = createPageDialogs(typeof window === 'undefined' ? null : window);
+  return {
+    auth,
+    docs,
+    getFunctions: (region = FUNCTIONS_REGION) => (region === FUNCTIONS_REGION ? functions : makeFunctions(auth, region)),
+    model: new FunctionsModelClient(functions),
+    native: makeNative(pageDialogs),
+    pageDialogs,
+  };
 }

@@ -74,7 +74,7 @@ describe('platform clients on the real server', () => {
   it('accounts: register, a wrong password keeps its code, login, refresh gives a working token', async () => {
     const { auth, email } = await signedIn();
     await auth.signOut();
-    await expect(auth.signIn(email, 'wrong-pass')).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(auth.signIn(email, 'wrong-pass')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     const user = await auth.signIn(email, 'secret123');
     expect(await auth.getIdToken(true)).toBeTruthy();
     const { client } = makeDocs(auth);

@@ -1,7 +1,7 @@
 // The app's reminder objects over the running backend and the platform; made once by the app's
 // composition root.
 import { ensureDatabaseReady, setPushTokenCleanup } from '../backend';
-import { functions, native, type AuthClient, type DocsClient } from '../platform';
+import { browserUserAgent, type AuthClient, type DocsClient, type FunctionsClient, type NativeBridge } from '../platform';
 import { LocalNotificationManagerImpl } from './localNotificationManager';
 import { createPushMessaging, type BrowserPush, type PushMessaging } from './pushMessaging';
 import { browserAudio, createSoundPlayer, type SoundPlayer } from './soundPlayer';
@@ -23,15 +23,21 @@ function browserPush(): BrowserPush | null {
   return {
     serviceWorker: sw as unknown as BrowserPush['serviceWorker'],
     requestNotificationPermission: typeof Notification === 'undefined' ? null : () => Notification.requestPermission(),
-    userAgent: navigator.userAgent,
+    userAgent: browserUserAgent(),
   };
 }
 
 /** The event store's update, which Snooze and End on the phone write through. */
 export type UpdateEvent = (eventId: string, fields: Record<string, unknown>, uid: string) => Promise<unknown>;
 
-export function createAppReminders(deps: { auth: AuthClient; db: DocsClient; updateEvent: UpdateEvent }): AppReminders {
-  const { auth, db, updateEvent } = deps;
+export function createAppReminders(deps: {
+  auth: AuthClient;
+  db: DocsClient;
+  functions: FunctionsClient;
+  native: NativeBridge;
+  updateEvent: UpdateEvent;
+}): AppReminders {
+  const { auth, db, functions, native, updateEvent } = deps;
   const sound = createSoundPlayer({ play: browserAudio, isMuted: () => window.__morvane_mute === true });
   const push = createPushMessaging({
     docs: db,

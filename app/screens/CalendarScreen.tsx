@@ -5,10 +5,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import { pickerLocale } from './calendar/pickerLocale';
-import { deleteWithScope, editTitle, shiftEvent, type DeleteScope, type EditContext } from '../events';
+import type { DeleteScope } from '../events';
 import type { EventOccurrence } from '../model';
-import type { CalendarReading, ReadableOccurrence } from '../speech';
+import type { CalendarReading } from '../speech';
 import { CALENDAR_TOASTER_ID } from './calendar/calendarNotices';
+import { createCalendarEdits } from './calendar/calendarEdits';
 import { useCalendarServices } from './calendar/calendarServices';
 import { DayCard } from './calendar/DayCard';
 import { DayModal } from './calendar/DayModal';
@@ -30,7 +31,6 @@ import {
 import { MonthPicker, YearPicker } from './calendar/Pickers';
 import { ShiftDialog } from './calendar/ShiftDialog';
 import type { MainViewProps } from './mainView';
-import type { ShellOccurrence } from './shellServices';
 import './calendar/calendar.css';
 
 // Today's card is centred once the list has laid out, then again smoothly after late content
@@ -38,15 +38,10 @@ import './calendar/calendar.css';
 const FIRST_SCROLL_MS = 100;
 const SECOND_SCROLL_MS = 600;
 
-// The main page's list holds the occurrences that expandEvents made; its type is the shell's looser view.
-const asOccurrences = (list: ShellOccurrence[]) => list as unknown as EventOccurrence[];
-const asShellList = (list: EventOccurrence[]) => list as unknown as ShellOccurrence[];
-const asOccurrence = (e: ShellOccurrence) => e as unknown as EventOccurrence;
-
-const NO_ELEMENTS: ShellOccurrence[] = [];
+const NO_ELEMENTS: EventOccurrence[] = [];
 
 interface PendingDelete {
-  element: ShellOccurrence;
+  element: EventOccurrence;
   scope: DeleteScope;
   fromDay: Date;
   toDay: Date;
@@ -73,15 +68,15 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
   // the main page expands the series for the month shown
   useEffect(() => onShownMonth?.(shown), [shown, onShownMonth]);
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
-  const [dayList, setDayListState] = useState<ShellOccurrence[]>([]);
+  const [dayList, setDayListState] = useState<EventOccurrence[]>([]);
   const [editingId, setEditingId] = useState<string | null>(null);
   const [editText, setEditText] = useState('');
-  const [shiftTarget, setShiftTarget] = useState<ShellOccurrence | null>(null);
+  const [shiftTarget, setShiftTarget] = useState<EventOccurrence | null>(null);
   const [readingDay, setReadingDayState] = useState<number | null>(null);
   const [yearPickerOpen, setYearPickerOpen] = useState(false);
   const [monthPickerOpen, setMonthPickerOpen] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
-  const [confirmDelete, setConfirmDelete] = useState<ShellOccurrence | null>(null);
+  const [confirmDelete, setConfirmDelete] = useState<EventOccurrence | null>(null);
   const [busy, setBusyState] = useState(false);
   const listRef = useRef<HTMLOListElement>(null);
 
@@ -92,43 +87,44 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
   const busyRef = useRef(false);
   const readingRef = useRef<number | null>(null);
 
-  const setDayList = useCallback((next: ShellOccurrence[]) => {
+  const setDayList = useCallback((next: EventOccurrence[]) => {
     dayListRef.current = next;
     setDayListState(next);
   }, []);
 
-  const ctx = useMemo<EditContext>(
-    () => ({
-      ...services.edit,
-      toast: notices,
-      alert: services.alert,
-      sharedList: {
-        get: () => asOccurrences(eventsRef.current),
-        set: (next) => {
-          eventsRef.current = asShellList(next);
-          setEvents(asShellList(next));
+  // the screen owns its lists, busy flag, editor and dialogs; the operations only answer outcomes
+  const edits = useMemo(
+    () =>
+      createCalendarEdits(services.edit, {
+        notices,
+        alert: services.alert,
+        sharedList: {
+          get: () => eventsRef.current,
+          set: (next) => {
+            eventsRef.current = next;
+            setEvents(next);
+          },
         },
-      },
-      dayModalList: {
-        get: () => asOccurrences(dayListRef.current),
-        set: (next) => setDayList(asShellList(next)),
-      },
-      busy: {
-        get: () => busyRef.current,
-        set: (value) => {
-          busyRef.current = value;
-          setBusyState(value);
+        dayModalList: {
+          get: () => dayListRef.current,
+          set: (next) => setDayList(next),
         },
-      },
-      titleEditor: {
-        close: () => {
-          setEditingId(null);
-          setEditText('');
+        busy: {
+          get: () => busyRef.current,
+          set: (value) => {
+            busyRef.current = value;
+            setBusyState(value);
+          },
         },
-        clearText: () => setEditText(''),
-      },
-      deleteDialog: { close: () => setPendingDelete(null) },
-    }),
+        titleEditor: {
+          close: () => {
+            setEditingId(null);
+            setEditText('');
+          },
+          clearText: () => setEditText(''),
+        },
+        deleteDialog: { close: () => setPendingDelete(null) },
+      }),
     [services, notices, setEvents, setDayList],
   );
 
@@ -192,17 +188,17 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
     notify: (text) => notices.info(text),
   };
   const readDay = (day: number) => {
-    void services.readDayAloud(events as ReadableOccurrence[], shown, day, lang, reading);
+    void services.readDayAloud(events, shown, day, lang, reading);
   };
 
   const num = (n: number) => (language.formatNumber ? language.formatNumber(n) : String(n));
 
-  const timeOf = (e: ShellOccurrence) => {
+  const timeOf = (e: EventOccurrence) => {
     const clock = clockTextOf(e);
     return clock === null ? '' : language.formatTime(clock);
   };
 
-  const deleteElement = (e: ShellOccurrence) => {
+  const deleteElement = (e: EventOccurrence) => {
     if (asksDeleteScope(e)) {
       const day = new Date(shown.year, shown.month - 1, typeof e.day === 'number' ? e.day : 1);
       setPendingDelete({ element: e, scope: 'this', fromDay: day, toDay: new Date(day) });
@@ -212,7 +208,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
     setConfirmDelete(e);
   };
 
-  const shiftElement = (e: ShellOccurrence) => {
+  const shiftElement = (e: EventOccurrence) => {
     closeDay();
     setShiftTarget(e);
   };
@@ -263,7 +259,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
             setEditText(titleText(e));
           }}
           onEditText={setEditText}
-          onSave={(e) => void editTitle(ctx, e.id, editText)}
+          onSave={(e) => void edits.rename(e.id, editText)}
           onShift={shiftElement}
           onDelete={deleteElement}
           onClose={closeDay}
@@ -277,7 +273,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
         confirmLabel={tr('delete', 'Delete')}
         onCancel={() => setConfirmDelete(null)}
         onConfirm={() => {
-          if (confirmDelete) void deleteWithScope(ctx, asOccurrence(confirmDelete), 'all');
+          if (confirmDelete) void edits.remove(confirmDelete, 'all');
           setConfirmDelete(null);
         }}
       />
@@ -295,7 +291,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           onToDay={(toDay) => setPendingDelete((p) => p && { ...p, toDay })}
           onCancel={() => setPendingDelete(null)}
           onDelete={() =>
-            void deleteWithScope(ctx, asOccurrence(pendingDelete.element), pendingDelete.scope, pendingDelete.fromDay, pendingDelete.toDay)
+            void edits.remove(pendingDelete.element, pendingDelete.scope, pendingDelete.fromDay, pendingDelete.toDay)
           }
         />
       )}
@@ -306,7 +302,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           locale={pickerLocale(lang)}
           alert={services.alert}
           onShift={(handle, day, timeText, retain) =>
-            void shiftEvent(ctx, handle, asOccurrence(shiftTarget), day, timeText, retain)
+            void edits.shift(handle, shiftTarget, day, timeText, retain)
           }
           onClose={() => setShiftTarget(null)}
         />

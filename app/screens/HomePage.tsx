@@ -131,7 +131,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
 
   const today = services.now();
   const dayKey = today.toDateString();
-  const todayEvents = useMemo(() => eventsOfDay(events as ReadableOccurrence[], new Date(dayKey)), [events, dayKey]);
+  const todayEvents = useMemo(() => eventsOfDay(events, new Date(dayKey)), [events, dayKey]);
   const dateLine = formatDateLine(today, lang);
   const timeOf = (e: ReadableOccurrence) => language.formatTime(e.startTime || e.time || null);
 

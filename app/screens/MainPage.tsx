@@ -4,7 +4,7 @@ import { LANGUAGE_CHANGED_EVENT, LanguageManager, type LanguageChangedDetail } f
 import { AppHeader } from './AppHeader';
 import { BottomNav, type NavItemId } from './BottomNav';
 import { CALENDAR_TOASTER_ID } from './calendar';
-import type { EventExpander, ShownDays } from './eventExpander';
+import { windowOf, type EventExpander, type ShownDays } from './eventExpander';
 import type { DocData } from '../platform/types';
 import { ConfirmDialog } from './ConfirmDialog';
 import { HOME_TOASTER_ID } from './home';
@@ -16,9 +16,10 @@ import {
   isOfflineModeUser,
   useShellServices,
   type ForegroundMessage,
-  type ShellOccurrence,
   type ShellProfile,
 } from './shellServices';
+import { expandEvents } from '../../protocol';
+import type { EventOccurrence } from '../model';
 
 
 const PUSH_TOAST_MS = 5000;
@@ -43,7 +44,7 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
   const [signedIn, setSignedIn] = useState(false);
   const [authChecked, setAuthChecked] = useState(false);
   const [view, setView] = useState<MainView>('home');
-  const [events, setEvents] = useState<ShellOccurrence[]>([]);
+  const [events, setEvents] = useState<EventOccurrence[]>([]);
   const [profile, setProfile] = useState<ShellProfile | null>(null);
   const [currentLang, setCurrentLang] = useState('en-IN');
   const [logoutOpen, setLogoutOpen] = useState(false);
@@ -130,15 +131,21 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
     try {
       setEvents(expand(records, shownRef.current));
     } catch (err) {
-      console.warn('[APP] expansion failed, showing the stored records:', err);
-      setEvents(records as ShellOccurrence[]);
+      // the cache failed: the plain walk over the same records, uncached
+      console.warn('[APP] cached expansion failed, expanding afresh:', err);
+      try {
+        const now = services.now();
+        setEvents(expandEvents(records, now, windowOf(shownRef.current, now)));
+      } catch (again) {
+        console.warn('[APP] expansion failed, keeping the list shown:', again);
+      }
     }
-  }, []);
+  }, [services]);
 
   useEffect(() => {
     if (!signedIn || !currentUid) return;
     // a new cache per signed-in session, so one account's occurrences never serve another's
-    const current = { expand: services.createEventExpander() as EventExpander, records: null as DocData[] | null };
+    const current = { expand: services.createEventExpander(), records: null as DocData[] | null };
     expansion.current = current;
     const stop = services.listenToEvents(currentUid, (records) => {
       current.records = records;

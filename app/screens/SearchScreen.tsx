@@ -2,18 +2,19 @@ import { DialogPanel } from './DialogPanel';
 import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import { LanguageManager, useLanguage } from '../language';
 import { dayKeyOf, describeRepeat, searchEvents, textOf, type SearchResult } from './eventSearch';
-import { useShellServices, type ShellOccurrence } from './shellServices';
+import type { EventOccurrence } from '../model';
+import { useShellServices } from './shellServices';
 
 export interface SearchScreenProps {
   onBack(): void;
-  events: ShellOccurrence[];
-  setEvents: Dispatch<SetStateAction<ShellOccurrence[]>>;
+  events: EventOccurrence[];
+  setEvents: Dispatch<SetStateAction<EventOccurrence[]>>;
   currentEmail: string;
 }
 
 const NEXT_SHOWN = 5;
 
-export function formatDay(o: ShellOccurrence, lang: string): string {
+export function formatDay(o: EventOccurrence, lang: string): string {
   const date = new Date(o.year ?? 1970, (o.month ?? 1) - 1, o.day ?? 1);
   try {
     // the browser writes Hindi dates with Latin digits; the rest of the line has Devanagari ones
@@ -25,7 +26,7 @@ export function formatDay(o: ShellOccurrence, lang: string): string {
   }
 }
 
-function timeText(o: ShellOccurrence): string {
+function timeText(o: EventOccurrence): string {
   return typeof o.startTime === 'string' && o.startTime
     ? LanguageManager.formatTime(o.startTime)
     : LanguageManager.t('all_day');

@@ -1,25 +1,24 @@
 // The main page's list of occurrences from the listener's deliveries. Each delivery carries every
 // stored record; only records whose content changed since the previous delivery are expanded again.
-import { createExpansionCache, type EventInput, type ExpansionWindow } from '../../protocol';
+import { createExpansionCache, dayText, type EventOccurrence, type ExpansionWindow } from '../../protocol';
 import type { DocData } from '../platform/types';
-import type { ShellOccurrence, ShownDays } from './shellServices';
+import type { ShownDays } from './shellServices';
 
 export type { ShownDays };
 
-export type EventExpander = (records: DocData[], shown?: ShownDays) => ShellOccurrence[];
+export type EventExpander = (records: DocData[], shown?: ShownDays) => EventOccurrence[];
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+const localDayText = (d: Date) => dayText(d.getFullYear(), d.getMonth() + 1, d.getDate());
 
 export function windowOf(shown: ShownDays | undefined, now: number): ExpansionWindow | undefined {
   if (!shown) return undefined;
   if (shown.kind === 'today') {
     const today = new Date(now);
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-    return { from: dayText(today), to: dayText(tomorrow) };
+    return { from: localDayText(today), to: localDayText(tomorrow) };
   }
   const last = new Date(shown.year, shown.month, 0).getDate();
-  return { from: `${shown.year}-${pad2(shown.month)}-01`, to: `${shown.year}-${pad2(shown.month)}-${pad2(last)}` };
+  return { from: dayText(shown.year, shown.month, 1), to: dayText(shown.year, shown.month, last) };
 }
 
 /** One expander per signed-in session: its cache holds that user's records only. */
@@ -27,6 +26,6 @@ export function createEventExpander(now: () => number): EventExpander {
   const cache = createExpansionCache();
   return (records, shown) => {
     const at = now();
-    return cache.expand(records as EventInput[], at, windowOf(shown, at)) as unknown as ShellOccurrence[];
+    return cache.expand(records, at, windowOf(shown, at));
   };
 }

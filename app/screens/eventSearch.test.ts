@@ -1,12 +1,17 @@
 process.env.TZ = 'Asia/Kolkata';
 import { describe, expect, it } from 'vitest';
 import { describeRepeat, searchEvents } from './eventSearch';
-import type { ShellOccurrence } from './shellServices';
+import type { EventOccurrence, RecurrenceRule } from '../model';
+import { makeOccurrence } from '../../protocol/recurrence/testFixtures';
 
 const NOW = new Date(2026, 0, 15, 10, 0).getTime();
 
-function occ(id: string, day: number, extra: Partial<ShellOccurrence> = {}): ShellOccurrence {
-  return { id, title: 'Walk', year: 2026, month: 1, day, startTime: '06:00', ...extra };
+function occ(id: string, day: number, extra: Partial<EventOccurrence> = {}, at: string | null = '06:00'): EventOccurrence {
+  return makeOccurrence({ id, title: 'Walk', on: `2026-01-${String(day).padStart(2, '0')}`, at }, extra);
+}
+
+function series(repeat: RecurrenceRule['repeat'], interval: number): RecurrenceRule {
+  return { repeat, interval, daysOfWeek: [], endDate: null, untilTime: null, exceptionDates: [] };
 }
 
 describe('searchEvents', () => {
@@ -16,7 +21,7 @@ describe('searchEvents', () => {
     occ('gym_r2', 24, { title: 'Gym' }),
     occ('doc', 12, { title: 'Doctor', notes: 'bring reports' }),
     occ('med', 20, { title: 'दवाई लेना', voiceInput: 'kal dawai lena' }),
-    occ('call', 15, { title: 'Call MOM', startTime: null }),
+    occ('call', 15, { title: 'Call MOM' }, null),
   ];
 
   it.each([
@@ -53,8 +58,8 @@ const devanagari = (n: number) => String(n).replace(/[0-9]/g, (d) => '०१२�
 it.each([
   [{ repeat: 'none' }, 'en-IN', 'Once'],
   [{ repeat: 'daily', interval: 1 }, 'en-IN', 'Every day'],
-  [{ recurrence: { repeat: 'hourly', interval: 2 }, repeat: 'hourly', interval: 2 }, 'en-IN', 'Every 2 hours'],
-  [{ recurrence: { repeat: 'hourly', interval: 3 } }, 'hi-IN', 'हर ३ घंटे'],
+  [{ recurrence: series('hourly', 2), repeat: 'hourly', interval: 2 }, 'en-IN', 'Every 2 hours'],
+  [{ recurrence: series('hourly', 3) }, 'hi-IN', 'हर ३ घंटे'],
   [{ repeat: 'interval_days' }, 'en-IN', 'Every 2 days'],
   [{ repeat: 'specific_days', daysOfWeek: [2, 5] }, 'en-IN', 'Every Tue, Fri'],
   [{ repeat: 'specific_days', daysOfWeek: [1, 3] }, 'mr-IN', 'दर सोम, बुध'],
@@ -62,5 +67,5 @@ it.each([
   [{ repeat: 'none' }, 'hi', 'एक बार'],
 ])('describeRepeat %j in %s is %s', (fields, lang, text) => {
   const digits = lang.startsWith('en') ? String : devanagari;
-  expect(describeRepeat({ id: 'e', ...fields } as ShellOccurrence, lang, digits)).toBe(text);
+  expect(describeRepeat(fields, lang, digits)).toBe(text);
 });

@@ -1,13 +1,13 @@
 // Finding events by what was typed or said: one result per event, with its next occurrence from today.
 import { dayText, formatDay, seriesIdOf } from '../../protocol';
-import type { ShellOccurrence } from './shellServices';
+import type { EventOccurrence } from '../model';
 
 export interface SearchResult {
   eventId: string;
   /** The next occurrence on or after today, else the latest one. */
-  occurrence: ShellOccurrence;
+  occurrence: EventOccurrence;
   /** Occurrences on or after today, in order. */
-  upcoming: ShellOccurrence[];
+  upcoming: EventOccurrence[];
   isPast: boolean;
 }
 
@@ -22,11 +22,11 @@ export function textOf(value: unknown): string {
 }
 
 /** The stored event an occurrence belongs to: series occurrences carry "_r" and their number. */
-export function eventIdOf(occurrence: ShellOccurrence): string {
+export function eventIdOf(occurrence: EventOccurrence): string {
   return seriesIdOf(occurrence.id);
 }
 
-export function dayKeyOf(o: ShellOccurrence): string {
+export function dayKeyOf(o: EventOccurrence): string {
   return dayText(o.year ?? 0, o.month ?? 0, o.day ?? 0);
 }
 
@@ -34,19 +34,19 @@ export function localDayKey(now: number): string {
   return formatDay(new Date(now));
 }
 
-function sortKey(o: ShellOccurrence): string {
+function sortKey(o: EventOccurrence): string {
   return `${dayKeyOf(o)}T${typeof o.startTime === 'string' ? o.startTime : ''}`;
 }
 
-function matches(o: ShellOccurrence, query: string): boolean {
+function matches(o: EventOccurrence, query: string): boolean {
   return [o.title, o.notes, o.voiceInput].some((field) => typeof field === 'string' && fold(field).includes(query));
 }
 
-export function searchEvents(occurrences: readonly ShellOccurrence[], query: string, now: number): SearchResult[] {
+export function searchEvents(occurrences: readonly EventOccurrence[], query: string, now: number): SearchResult[] {
   const q = fold(query.trim());
   if (!q) return [];
   const today = localDayKey(now);
-  const groups = new Map<string, ShellOccurrence[]>();
+  const groups = new Map<string, EventOccurrence[]>();
   for (const o of occurrences) {
     if (!o || typeof o.id !== 'string' || !matches(o, q)) continue;
     const id = eventIdOf(o);
@@ -142,7 +142,7 @@ function wordsFor(lang: string): RepeatWords {
 
 /** How often an event repeats, in a few words of `lang`; `formatNumber` writes its numbers. */
 export function describeRepeat(
-  o: ShellOccurrence,
+  o: Partial<Pick<EventOccurrence, 'repeat' | 'interval' | 'daysOfWeek' | 'recurrence'>>,
   lang = 'en-IN',
   formatNumber: (n: number) => string = String,
 ): string {

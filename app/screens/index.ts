@@ -25,7 +25,7 @@ export { searchEvents, describeRepeat } from './eventSearch';
 // SearchScreen and ProfileScreen are drawn through lazyScreens only: a static export here would put
 // them back into the first chunk.
 export { ShellServicesContext, useShellServices, isOfflineModeUser } from './shellServices';
-export type { ShellServices, ShellProfile, ShellOccurrence, ForegroundMessage } from './shellServices';
+export type { ShellServices, ShellProfile, ForegroundMessage } from './shellServices';
 export { installNativeSnoozeHook, NATIVE_SNOOZE_EVENT } from './nativeSnoozeHook';
 export { createEventExpander } from './eventExpander';
 export { HomeServicesContext } from './home';

@@ -3,6 +3,7 @@
 import { createContext, useContext } from 'react';
 import type { AuthClient, DocData, DocsClient, Unsubscribe } from '../platform/types';
 import type { PageDialogs } from '../platform';
+import type { EventOccurrence } from '../model';
 import type { OfflineModeUser } from '../offline';
 
 export type { OfflineModeUser };
@@ -26,23 +27,6 @@ export interface ShellProfile {
  * occurrences around today within the expansion's caps.
  */
 export type ShownDays = { kind: 'today' } | { kind: 'month'; year: number; month: number };
-
-/** One expanded occurrence as the shell and the search screen read it. */
-export interface ShellOccurrence {
-  id: string;
-  title?: string;
-  notes?: string;
-  voiceInput?: string;
-  year?: number;
-  month?: number;
-  day?: number;
-  startTime?: string | null;
-  hours?: number | null;
-  minutes?: number | null;
-  repeat?: string;
-  recurrence?: { repeat?: string; interval?: number; daysOfWeek?: number[]; endDate?: string | null } | null;
-  [field: string]: unknown;
-}
 
 export interface ForegroundMessage {
   notification?: { title?: string; body?: string };
@@ -105,7 +89,7 @@ export interface ShellServices {
 
   listenToEvents(uid: string, callback: (records: DocData[]) => void): Unsubscribe;
   /** A fresh expander for one signed-in session: records to occurrences, unchanged records reused. */
-  createEventExpander(): (records: DocData[], shown?: ShownDays) => ShellOccurrence[];
+  createEventExpander(): (records: DocData[], shown?: ShownDays) => EventOccurrence[];
   /** Makes the command cache (and its console hook clearVoiceCache) exist from the start. */
   installCommandCache(): void;
 

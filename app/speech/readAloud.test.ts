@@ -7,7 +7,7 @@ import { createReadAloud, type ReadableOccurrence } from './readAloud';
 const TODAY = new Date(2026, 5, 16, 8, 0);
 
 function occ(title: string, fields: Partial<ReadableOccurrence> = {}): ReadableOccurrence {
-  return { title, year: 2026, month: 6, day: 16, ...fields };
+  return { title, year: 2026, month: 6, day: 16, time: null, ...fields };
 }
 
 async function setup(lang = 'en-IN', native = true) {
@@ -57,7 +57,7 @@ describe('readTodayAloud', () => {
 
   it('events without a start time follow in their own order; the time record gives their time, no time reads "all day"', async () => {
     const { reader, home, spoken } = await setup();
-    const events = [occ('Untimed'), occ('Lunch', { startTime: '13:00' }), occ('Tea', { startTime: null, time: { hour: 7, minute: 5 } })];
+    const events = [occ('Untimed'), occ('Lunch', { startTime: '13:00' }), occ('Tea', { time: { hour: 7, minute: 5 } })];
     await reader.readTodayAloud(events, 'en-IN', home);
     expect(spoken()[0].text).toBe('You have 3 events today. 1. Lunch at 1:00 PM. 2. Untimed all day. 3. Tea at 7:05 AM');
   });

@@ -1,19 +1,10 @@
 // Reads a day's events aloud: a count sentence, then one numbered sentence per event, in the
 // interface language. The phone shell speaks through its text-to-speech, the browser through speech synthesis.
 import type { NativeBridge } from '../platform/types';
-import { pad2 } from '../../protocol';
+import { pad2, type EventOccurrence } from '../../protocol';
 
 /** An occurrence as far as reading it needs. */
-export interface ReadableOccurrence {
-  title?: string;
-  year?: number;
-  month?: number;
-  day?: number;
-  startTime?: string | null;
-  time?: { hour?: number; minute?: number } | null;
-  hours?: number | null;
-  minutes?: number | null;
-}
+export type ReadableOccurrence = Pick<EventOccurrence, 'title' | 'year' | 'month' | 'day' | 'time' | 'startTime' | 'hours' | 'minutes'>;
 
 export interface ReadAloudLanguage {
   t(key: string): string;

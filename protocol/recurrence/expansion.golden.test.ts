@@ -1,10 +1,10 @@
-// Pins the exact output (every field, its order, the ids and the order of occurrences) of a varied
-// set of records, so work on the speed of the expansion cannot change what the calendar shows.
+// Checks the whole output of a varied set of records (the ids, days and times of every occurrence,
+// in order, and the fields of occurrences of odd records) against what their schedules say, so work
+// on the speed of the expansion cannot change what the calendar shows.
 // Zone-independent: occurrences are wall-clock values, and the suite also runs under New York.
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { createExpansionCache, expandEvents, getOccurrencesBetween } from './index';
-import { localTime, makeEvent } from './testFixtures';
+import { localTime, makeEvent, when } from './testFixtures';
 import { hiddenTest, parseExceptionKeys } from './seriesWalk';
 import type { EventRecord } from './normalise';
 
@@ -15,10 +15,6 @@ function serialise(value: unknown): string {
     if (typeof v === 'number' && !Number.isFinite(v)) return `<${v}>`;
     return v;
   });
-}
-
-function digest(value: unknown): string {
-  return createHash('sha256').update(serialise(value)).digest('hex').slice(0, 16);
 }
 
 /** Every day from `first` to `last` inclusive, as "YYYY-MM-DD". */
@@ -90,21 +86,223 @@ const daylightSaving: EventRecord[] = [
   makeEvent({ id: 'fallMin', repeat: 'minutely', on: '2026-11-01', at: '00:50', interval: 10 }),
 ];
 
-describe('expandEvents output is unchanged', () => {
+// The expected lists are built here from the schedules themselves: wall-clock moments counted in
+// minutes of UTC days (no zone, nothing of the expansion), numbered from the series' start. A list
+// holds what the screens are shown: moments from the anchor (today for hourly and minutely series,
+// a year back for the rest) to the horizon (a year after the later of the start and the end of
+// today, ten years for yearly series, or the end date), at most `cap` of them counted from the anchor.
+const DAY = 1440;
+
+function minuteOf(text: string): number {
+  return Date.parse(`${text.length === 10 ? `${text}T00:00` : text.replace(' ', 'T')}Z`) / 60000;
+}
+
+function textOf(moment: number, timed: boolean): string {
+  const iso = new Date(moment * 60000).toISOString();
+  return timed ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : iso.slice(0, 10);
+}
+
+/** start, start + step, start + 2 × step, … */
+function* every(start: string, stepMinutes: number): Generator<number> {
+  for (let m = minuteOf(start); ; m += stepMinutes) yield m;
+}
+
+/** The start, the rest of its day up to `until`, then each later day from the start's clock time to `until`. */
+function* eachDayUntil(start: string, stepMinutes: number, until: string): Generator<number> {
+  const first = minuteOf(start);
+  const firstDay = first - (first % DAY);
+  const last = minuteOf(`2000-01-01 ${until}`) - minuteOf('2000-01-01');
+  yield first;
+  for (let day = firstDay; ; day += DAY) for (let clock = first - firstDay; clock <= last; clock += stepMinutes) if (day + clock > first) yield day + clock;
+}
+
+/** The start's day of every `months`-th month, or the month's last day where it is shorter. */
+function* monthlyOn(start: string, months = 1): Generator<number> {
+  const [y, m, d] = start.slice(0, 10).split('-').map(Number);
+  const clock = minuteOf(start) - minuteOf(start.slice(0, 10));
+  for (let k = 0; ; k += months) {
+    const length = new Date(Date.UTC(y, m - 1 + k + 1, 0)).getUTCDate();
+    yield Date.UTC(y, m - 1 + k, Math.min(d, length)) / 60000 + clock;
+  }
+}
+
+/** The start, then every later day whose weekday (0 Sunday … 6 Saturday) is listed. */
+function* onWeekdays(start: string, weekdays: number[]): Generator<number> {
+  const first = minuteOf(start);
+  yield first;
+  for (let m = first + DAY; ; m += DAY) if (weekdays.includes(new Date(m * 60000).getUTCDay())) yield m;
+}
+
+/** The start, then the nth (or last) given weekday of each following month that has one. */
+function* nthWeekday(start: string, nth: number | 'last', weekday: number): Generator<number> {
+  const [y, m] = start.slice(0, 10).split('-').map(Number);
+  const clock = minuteOf(start) - minuteOf(start.slice(0, 10));
+  yield minuteOf(start);
+  for (let k = 1; ; k++) {
+    const length = new Date(Date.UTC(y, m - 1 + k + 1, 0)).getUTCDate();
+    const days = Array.from({ length }, (_, i) => Date.UTC(y, m - 1 + k, i + 1)).filter((t) => new Date(t).getUTCDay() === weekday);
+    const day = nth === 'last' ? days[days.length - 1] : days[nth - 1];
+    if (day !== undefined) yield day / 60000 + clock;
+  }
+}
+
+interface Shown {
+  /** First day shown (the anchor). */
+  from?: string;
+  /** Last moment shown, "YYYY-MM-DD HH:MM" (the horizon or the end date). */
+  to?: string;
+  /** Moments counted from the anchor, hidden ones included. */
+  cap?: number;
+  /** Exception keys: "YYYY-MM-DD" or "YYYY-MM-DDTHH:MM". */
+  hide?: string[];
+  /** A weekday series starting on a day it leaves out. */
+  hideStart?: boolean;
+  untimed?: boolean;
+}
+
+/** "id_rN day time" of each moment of the schedule the screens show; N is the moment's place in it. */
+function shown(id: string, schedule: Iterable<number>, { from, to, cap = Infinity, hide = [], hideStart = false, untimed = false }: Shown): string[] {
+  const lower = from === undefined ? -Infinity : minuteOf(from);
+  const upper = to === undefined ? Infinity : minuteOf(to);
+  const out: string[] = [];
+  let n = -1;
+  let visited = 0;
+  for (const moment of schedule) {
+    n++;
+    if (moment > upper || visited >= cap) break;
+    if (moment < lower) continue;
+    visited++;
+    const time = textOf(moment, true);
+    if ((n === 0 && hideStart) || hide.includes(time.slice(0, 10)) || hide.includes(time.replace(' ', 'T'))) continue;
+    out.push(`${id}_r${n} ${untimed ? time.slice(0, 10) : time}`);
+  }
+  return out;
+}
+
+function show(list: Array<{ id: string; year: number; month: number; day: number; startTime?: string }>): string[] {
+  return list.map((o) => `${o.id} ${when(o)}`);
+}
+
+const WEEK = 7 * DAY;
+
+function kindsShown(today: string, lookback: string, end: string, specEnd: string): string[] {
+  return [
+    ...shown('min', every('2026-03-01 07:00', 5), { from: today, cap: 120 }),
+    ...shown('minUntil', eachDayUntil('2026-03-01 07:00', 20, '08:00'), { from: today, cap: 120, hide: ['2026-03-02T07:20'] }),
+    // "2026-02-30" and "2026-03-04T25:00" name no moment; "junk" and 7 are no keys at all
+    ...shown('hour', every('2026-03-01 07:00', 60), { from: today, cap: 750, hide: ['2026-03-02', '2026-03-03T09:00'] }),
+    ...shown('hourUntil', eachDayUntil('2026-03-01 07:00', 120, '20:00'), { from: today, to: '2026-03-20 23:59', cap: 750 }),
+    ...shown('day', every('2026-03-01 07:00', DAY), { from: lookback, cap: 750, hide: ['2026-03-03', '2026-03-05'] }),
+    ...shown('day3', every('2026-03-01', 3 * DAY), { from: lookback, cap: 750, untimed: true }),
+    ...shown('week', every('2026-03-01 23:59', WEEK), { from: lookback, to: end }),
+    // interval_days and interval_weeks step by 2 when the interval is missing or 0
+    ...shown('idays', every('2026-03-01 07:00', 2 * DAY), { from: lookback, to: end }),
+    ...shown('iweeks', every('2026-03-01 07:00', 2 * WEEK), { from: lookback, to: end }),
+    ...shown('mon31', monthlyOn('2026-01-31 07:00'), { from: lookback, to: end }),
+    ...shown('mon30', monthlyOn('2026-01-30 00:00'), { from: lookback, to: end }),
+    ...shown('ord2', nthWeekday('2026-03-01 07:00', 2, 2), { from: lookback, to: end }),
+    ...shown('ordLast', nthWeekday('2026-03-01', 'last', 5), { from: lookback, to: end, untimed: true }),
+    // a sixth Monday never comes
+    'ord6_r0 2026-03-01 07:00',
+    // ten years from its start, which is later than today
+    ...shown('year', monthlyOn('2028-02-29 07:00', 12), { to: '2038-02-28 07:00' }),
+    // starts on Monday 2 March, a day it leaves out
+    ...shown('spec', onWeekdays('2026-03-02 07:00', [2, 5]), { from: lookback, to: specEnd, hide: ['2026-03-06'], hideStart: true }),
+    // starts on Sunday 1 March, a day it leaves out
+    ...shown('wd', onWeekdays('2026-03-01 07:00', [1, 2, 3, 4, 5]), { from: lookback, to: end, hideStart: true }),
+    ...shown('we', onWeekdays('2026-03-01', [0, 6]), { from: lookback, to: end, untimed: true }),
+    // a kind the walk does not know
+    'other_r0 2026-03-01 07:00',
+  ];
+}
+
+const oddShown = (): string[] => [
+  'once 2026-03-01 07:00',
+  // 31 April is carried over to 1 May
+  'overflow 2026-05-01 07:00',
+  // exception events show once, whatever their recurrence says
+  'k3j9x0a_ex_1767225600000 2026-03-01 07:00',
+  'split 2026-03-01 07:00',
+  ...shown('textTime', every('2026-03-01 07:05', DAY), { cap: 750 }),
+  // a startTime that is no text leaves the record untimed
+  'numTime 2026-03-01',
+  // day parts as text; unreadable hours give 09:00; interval "2"
+  ...shown('hoursText', every('2026-03-02 09:00', 2 * WEEK), { to: '2027-03-02 09:00' }),
+  // no usable day: shown once, with no day
+  'noDay_r0 NaN-NaN-NaN 08:00',
+  'noYear NaN-NaN-NaN 08:00',
+  // month 0 is January; untimed
+  ...shown('42', monthlyOn('2026-01-15'), { to: '2027-03-01 23:59', untimed: true }),
+  // an end date stored as text still ends a daily series
+  ...shown('endStr', every('2026-03-01 07:00', DAY), { to: '2026-03-10 23:59', cap: 750 }),
+  // an end date with zero parts does not replace the horizon of a weekly series
+  ...shown('endZero', every('2026-03-01 07:00', WEEK), { to: '2027-03-01 23:59' }),
+  // an end date naming no day ends an hourly series after its start
+  'endBad_r0 2026-03-01 07:00',
+  // endOld ended in 2023, long before the anchor: nothing
+  // a step that would not advance counts as 1
+  ...shown('stepNaN', every('2026-03-01 07:00', WEEK), { to: '2027-03-01 23:59' }),
+  ...shown('stepNeg', every('2026-03-01 07:00', DAY), { cap: 750 }),
+  ...shown('undefField', every('2026-03-01 07:00', WEEK), { to: '2027-03-01 23:59' }),
+];
+
+function longShown(today: string, lookback: string, end: string, yearlyEnd: string): string[] {
+  return [
+    ...shown('oldWeek', every('2024-01-07 07:00', WEEK), { from: lookback, to: end }),
+    ...shown('oldMon', monthlyOn('2023-01-31 07:00'), { from: lookback, to: end }),
+    ...shown('oldDay', every('2023-01-01 07:00', DAY), { from: lookback, cap: 750, hide: ['2025-06-01'] }),
+    ...shown('oldMin', every('2026-02-28 07:00', 30), { from: today, cap: 120 }),
+    ...shown('oldHour', eachDayUntil('2026-02-20 07:00', 60, '18:00'), { from: today, cap: 750 }),
+    ...shown('birthday', monthlyOn('1990-03-05 07:00', 12), { from: lookback, to: yearlyEnd }),
+    ...shown('oldSpec', onWeekdays('2024-01-01 07:00', [1, 4]), { from: lookback, to: end }),
+    ...shown('oldOrd', nthWeekday('2024-01-01 07:00', 1, 1), { from: lookback, to: end }),
+  ];
+}
+
+function daylightSavingShown(today: string): string[] {
+  return [
+    ...shown('spring', every('2026-03-07 02:30', DAY), { cap: 750 }),
+    ...shown('springHour', every('2026-03-08 00:30', 60), { from: today, cap: 750, hide: ['2026-03-08T02:30'] }),
+    ...shown('fall', every('2026-10-31 01:30', DAY), { cap: 750, hide: ['2026-11-01'] }),
+    ...shown('fallMin', every('2026-11-01 00:50', 10), { from: today, cap: 120 }),
+  ];
+}
+
+describe('expandEvents shows what the schedules say', () => {
   it.each([
-    ['every kind, started today', kinds, '2026-03-01T06:00', 'cd9785e1388bbebf'],
-    ['every kind, a week on', kinds, '2026-03-08T23:30', 'b4757a9c0db1a9dd'],
-    ['odd and malformed records', oddities, '2026-03-01T06:00', 'f64831b2e038401d'],
-    ['series started long ago', longRunning, '2026-03-01T06:00', 'b7a1c4655b7d0830'],
-    ['series started long ago, a year later', longRunning, '2027-03-02T12:00', '7ca0d41a264874ce'],
-    ['around the clock changes', daylightSaving, '2026-03-07T12:00', 'b263fd850d233620'],
-    ['around the clock changes, in autumn', daylightSaving, '2026-11-01T01:30', '22c366a97c56a395'],
-  ] as const)('%s', (_name, records, now, hash) => {
+    ['every kind, started today', kinds, '2026-03-01T06:00', () => kindsShown('2026-03-01', '2025-03-01', '2027-03-01 23:59', '2027-03-02 07:00')],
+    ['every kind, a week on', kinds, '2026-03-08T23:30', () => kindsShown('2026-03-08', '2025-03-08', '2027-03-08 23:59', '2027-03-08 23:59')],
+    ['odd and malformed records', oddities, '2026-03-01T06:00', oddShown],
+    ['series started long ago', longRunning, '2026-03-01T06:00', () => longShown('2026-03-01', '2025-03-01', '2027-03-01 23:59', '2036-03-01 23:59')],
+    ['series started long ago, a year later', longRunning, '2027-03-02T12:00', () => longShown('2027-03-02', '2026-03-02', '2028-03-01 23:59', '2037-03-02 23:59')],
+    ['around the clock changes', daylightSaving, '2026-03-07T12:00', () => daylightSavingShown('2026-03-07')],
+    ['around the clock changes, in autumn', daylightSaving, '2026-11-01T01:30', () => daylightSavingShown('2026-11-01')],
+  ] as const)('%s', (_name, records, now, expected) => {
     const list = expandEvents(records, localTime(now));
-    expect(digest(list)).toBe(hash);
+    expect(show(list)).toEqual(expected());
     const cache = createExpansionCache();
     cache.expand(records, localTime(now));
     expect(serialise(cache.expand(records.map((r) => (r === null ? r : structuredClone(r))), localTime(now)))).toBe(serialise(list));
+  });
+
+  it.each([
+    ['a clock time "7:5" in text', 'textTime_r1', { isTimed: true, hasReminder: true, hours: 7, minutes: 5, startTime: '07:05', endTime: '08:05' }, []],
+    ['a startTime that is no text: untimed', 'numTime', { isTimed: false, _autoTime: true, hasReminder: false }, ['hours', 'minutes', 'startTime', 'endTime']],
+    ['day parts as text, unreadable hours', 'hoursText_r1', { year: 2026, month: 3, day: 16, hours: 9, minutes: 0, startTime: '09:00', endTime: '10:00', interval: '2' }, []],
+    ['no usable day', 'noDay_r0', { year: NaN, month: NaN, day: NaN, hours: 8, minutes: 0, startTime: '08:00', endTime: '09:00' }, []],
+    ['an untimed series with an empty end time', '42_r1', { year: 2026, month: 2, day: 15, isTimed: false, hasReminder: false }, ['hours', 'minutes', 'startTime', 'endTime']],
+  ] as const)('odd records: %s', (_name, id, fields, absent) => {
+    const o = expandEvents(oddities, localTime('2026-03-01T06:00')).find((x) => x.id === id)!;
+    expect(o).toMatchObject(fields);
+    for (const field of absent) expect(o).not.toHaveProperty(field);
+  });
+
+  it('an occurrence is its record, field for field and in order, with its own id, day and times', () => {
+    const record = oddities.find((r) => r?.id === 'undefField')!;
+    const o = expandEvents([record], localTime('2026-03-01T06:00'))[1];
+    const expected = { ...record, id: 'undefField_r1', day: 8, endTime: '08:00', isTimed: true, _autoTime: false };
+    expect(o).toStrictEqual(expected);
+    expect(Object.keys(o)).toEqual(Object.keys(expected));
   });
 
   // The keys follow the series' own schedule from the given occurrence (here each series' occurrence number 1);

@@ -1,5 +1,7 @@
 // Builders for tests: records as the app stores them, with only the fields a case cares about given.
 import { pad2 } from '../days';
+import type { EventOccurrence } from '../event';
+import { expandEvents } from './expansion';
 import type { EventRecord } from './normalise';
 
 export interface EventSpec {
@@ -80,4 +82,13 @@ export function localTime(text: string): Date {
 export function when(o: { year: number; month: number; day: number; startTime?: string }): string {
   const d = `${o.year}-${pad2(o.month)}-${pad2(o.day)}`;
   return o.startTime === undefined ? d : `${d} ${o.startTime}`;
+}
+
+/**
+ * The occurrence the expansion makes of a one-time event (spec.repeat is ignored), with fields
+ * laid over it: a whole occurrence for screens and readers that take one.
+ */
+export function makeOccurrence(spec: EventSpec = {}, fields: Partial<EventOccurrence> = {}): EventOccurrence {
+  const [occurrence] = expandEvents([makeEvent({ ...spec, repeat: 'none' })], 0);
+  return { ...occurrence, ...fields };
 }

@@ -99,6 +99,15 @@ export class AccountsTable {
     return r.rowCount === 1;
   }
 
+  /** Whether any token of the family may still be used: the sign-in has not been ended. */
+  async familyAlive(family: string, now: number): Promise<boolean> {
+    const rows = await this.sql.query(
+      'SELECT 1 AS alive FROM refresh_tokens WHERE family = $1 AND revoked_at IS NULL AND expires_at > $2 LIMIT 1',
+      [family, now],
+    );
+    return rows.length > 0;
+  }
+
   async revokeFamily(family: string, now: number): Promise<void> {
     await this.sql.run('UPDATE refresh_tokens SET revoked_at = $1 WHERE family = $2 AND revoked_at IS NULL', [now, family]);
   }

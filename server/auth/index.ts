@@ -8,3 +8,6 @@ export { ACCOUNTS_SCHEMA } from './accountsTable';
 export { PasswordResetService, ResetError } from './passwordReset';
 export type { PasswordResetDeps, ResetAccounts, ResetStateStore } from './passwordReset';
 export { registerPasswordResetPage, RESET_PAGE_PATH } from './passwordResetLink';
+export { hasUnsafeText, isDeliverableAddress, EMAIL_MAX } from './textRules';
+export { attemptLimiter } from './attemptLimiter';
+export type { AttemptLimiter, LimitRule } from './attemptLimiter';

@@ -198,6 +198,10 @@ export class PasswordResetService {
   async sendResetLink(email: string): Promise<string> {
     const address = normalizeEmail(email);
     await this.takeSendSlot(`sends:address:${address}`, SENDS_PER_ADDRESS, true);
+    return this.mailResetLink(address);
+  }
+
+  private async mailResetLink(address: string): Promise<string> {
     const account = await this.deps.accounts.findByEmail(address);
     if (!account) return LINK_SENT_MESSAGE;
     if (!(await this.takeSendSlot(`sends:account:${account.uid}`, SENDS_PER_ACCOUNT, false))) {
@@ -214,6 +218,21 @@ export class PasswordResetService {
     await this.deps.state.set(linkOwnerKey(account.uid), tokenHash);
     const url = `${this.deps.publicUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
     await this.deliver({ to: account.email, ...linkMail(await this.languageOf(account.uid), url) });
+    return LINK_SENT_MESSAGE;
+  }
+
+  /** The reset-link request as a client sees it: the answer comes once the send is counted, and the
+   *  lookup and mail follow after it, so the time to answer says nothing about the account. A mail
+   *  that cannot be sent is logged; the page tells the user to check the inbox either way. */
+  async requestResetLink(email: string): Promise<string> {
+    const address = normalizeEmail(email);
+    await this.takeSendSlot(`sends:address:${address}`, SENDS_PER_ADDRESS, true);
+    // after the answer has gone out: on SQLite the lookup would otherwise run before it, in the same tick
+    setImmediate(() => {
+      this.mailResetLink(address).catch((err) => {
+        if (!(err instanceof ResetError)) this.log(`[reset-link] could not be prepared: ${(err as Error)?.message ?? String(err)}`);
+      });
+    });
     return LINK_SENT_MESSAGE;
   }
 

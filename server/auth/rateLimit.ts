@@ -13,6 +13,19 @@ export class RateLimiter {
     return this.recent(key).length >= this.limit;
   }
 
+  /** Milliseconds until key is below the limit again; 0 when it is not blocked. */
+  retryAfterMs(key: string): number {
+    const list = this.recent(key);
+    if (list.length < this.limit) return 0;
+    // the hit that must leave the window before one more is allowed
+    return Math.max(1, list[list.length - this.limit] + this.windowMs - this.now());
+  }
+
+  /** Hits of key inside the window. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   hit(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
@@ -31,6 +44,10 @@ export class RateLimiter {
 
   reset(key: string): void {
     this.hits.delete(key);
+  }
+
+  resetWhere(match: (key: string) => boolean): void {
+    for (const key of [...this.hits.keys()]) if (match(key)) this.hits.delete(key);
   }
 
   private recent(key: string): number[] {

@@ -38,6 +38,8 @@ export interface AccessClaims {
   uid: string;
   email: string;
   exp: number;
+  /** The sign-in (refresh-token family) the token was issued for; a logout or reset ends it. */
+  sid?: string;
 }
 
 // Verified tokens are remembered until they expire: every request of a signed-in client carries the
@@ -56,9 +58,9 @@ export class TokenSigner {
     this.secret = createSecretKey(secret);
   }
 
-  async sign(uid: string, email: string, ttlSeconds = ACCESS_TOKEN_TTL_S): Promise<string> {
+  async sign(uid: string, email: string, ttlSeconds = ACCESS_TOKEN_TTL_S, sid?: string): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({ email })
+    return new SignJWT(sid ? { email, sid } : { email })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
@@ -91,7 +93,8 @@ export class TokenSigner {
       if (typeof payload.sub !== 'string' || typeof payload.email !== 'string' || typeof payload.exp !== 'number') {
         throw new Error('invalid');
       }
-      return { uid: payload.sub, email: payload.email, exp: payload.exp };
+      if (payload.sid !== undefined && typeof payload.sid !== 'string') throw new Error('invalid');
+      return { uid: payload.sub, email: payload.email, exp: payload.exp, ...(payload.sid ? { sid: payload.sid } : {}) };
     } catch (err) {
       throw new Error(err instanceof joseErrors.JWTExpired ? 'expired' : 'invalid');
     }

@@ -3,6 +3,7 @@
 // last version it saw for each watched target, so a notice that is late, repeated or coalesced never
 // loses or duplicates a change. Listeners on the same target share one read.
 import type { DocRecord, ListenServerMessage } from '../../protocol';
+import { isUnavailableError } from '../store';
 import type { ChangeNotice, ListenTarget, Store, StoredDoc } from '../store';
 
 export type SnapshotMessage = Extract<ListenServerMessage, { type: 'snapshot' }>;
@@ -19,6 +20,8 @@ export interface ListenOptions {
 
 interface Subscription {
   opts: ListenOptions;
+  /** The start of every change message of this listener, up to its version: built once. */
+  head: string;
   /** -1 until the first snapshot went out. */
   version: number;
   stopped: boolean;
@@ -68,7 +71,8 @@ export class ListenHub {
       w = { target: opts.target, subs: new Set(), cursor: null, fetching: false, dirty: false };
       this.watched.set(key, w);
     }
-    const sub: Subscription = { opts, version: -1, stopped: false };
+    const head = `{"type":"snapshot","id":${JSON.stringify(opts.id)},"path":${JSON.stringify(opts.target.path)},"kind":"${opts.target.kind}","version":`;
+    const sub: Subscription = { opts, head, version: -1, stopped: false };
     // Registered before the first read, so a change committed meanwhile is either in that read or noticed.
     w.subs.add(sub);
     void this.firstSnapshot(w, sub).catch((err) => {
@@ -170,7 +174,8 @@ export class ListenHub {
         }
       }
     } catch (err) {
-      this.log(`[listen] read of ${w.target.path} failed: ${(err as Error).message}`);
+      // an outage is logged once by the server's health watch, not once per target per retry
+      if (!isUnavailableError(err)) this.log(`[listen] read of ${w.target.path} failed: ${(err as Error).message}`);
       setTimeout(() => void this.refresh(w), RETRY_MS).unref();
     } finally {
       w.fetching = false;
@@ -183,7 +188,7 @@ export class ListenHub {
     for (const r of rows) top = Math.max(top, r.version);
     sub.version = top;
     const { id, target } = sub.opts;
-    const head = `{"type":"snapshot","id":${JSON.stringify(id)},"path":${JSON.stringify(target.path)},"kind":"${target.kind}","version":${top},`;
+    const head = `${sub.head}${top},`;
     if (target.kind === 'doc') {
       const doc = shared.value as DocRecord | null;
       sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'doc', version: top, doc }, `${head}"doc":${shared.json}}`);

@@ -8,7 +8,16 @@ export const MAX_DEPTH = 64;
 
 const bad = (message: string) => new DocsError(400, 'invalid-argument', message);
 
+// NUL and a surrogate without its partner have no place in stored JSON text (PostgreSQL refuses them
+// outright); both engines turn them away here, so one rule holds everywhere.
+const UNSTORABLE = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function checkText(text: string, what: string): void {
+  if (UNSTORABLE.test(text)) throw bad(`${what} holds a NUL character or broken UTF-16`);
+}
+
 function checkFieldName(name: string): void {
+  checkText(name, 'A field name');
   if (FORBIDDEN_FIELDS.has(name)) throw bad(`Field name "${name}" is not allowed`);
 }
 
@@ -16,6 +25,7 @@ function checkValue(value: unknown, depth: number, transformAllowed: boolean): v
   if (depth > MAX_DEPTH) throw bad(`Data is nested deeper than ${MAX_DEPTH} levels`);
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'number' && !Number.isFinite(value)) throw bad('Numbers must be finite');
+    if (typeof value === 'string') checkText(value, 'A text value');
     return;
   }
   if (Array.isArray(value)) {
@@ -52,6 +62,7 @@ export function validateFieldUpdates(fields: unknown): Record<string, unknown> {
   if (entries.length === 0) throw bad('No fields to update');
   const all = new Set(entries.map(([path]) => path));
   for (const [path, value] of entries) {
+    checkText(path, 'A field path');
     const parts = path.split('.');
     if (parts.some((p) => p.length === 0)) throw bad(`Invalid field path "${path}"`);
     parts.forEach(checkFieldName);

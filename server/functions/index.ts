@@ -2,8 +2,9 @@
 // FunctionServices and answers { name: ServerFunction } (or { functions, close }), and add one line to
 // FUNCTION_MODULES.
 import { createLastActiveFunctions } from './lastActive';
-import { createInterpretFunctions } from './interpret';
-import { createOtpFunctions } from './otp';
+import { INTERPRET_LIMIT, createInterpretFunctions } from './interpret';
+import { attemptLimiter } from '../auth';
+import { OTP_RESETS_PER_IP, OTP_SENDS_PER_IP, createOtpFunctions } from './otp';
 import { createReminderFunctions } from './reminders';
 import type { FunctionServices } from './services';
 import type { ServerFunction } from './types';
@@ -24,8 +25,13 @@ export type FunctionModule = (
 
 export const FUNCTION_MODULES: FunctionModule[] = [
   createLastActiveFunctions,
-  (s) => createOtpFunctions(s.passwordReset),
-  (s) => createInterpretFunctions(s),
+  async (s) =>
+    createOtpFunctions(s.passwordReset, s.now, {
+      sends: await attemptLimiter(s.store, 'otp-sends', OTP_SENDS_PER_IP, s.now),
+      resets: await attemptLimiter(s.store, 'otp-resets', OTP_RESETS_PER_IP, s.now),
+    }),
+  async (s) =>
+    createInterpretFunctions(s, undefined, await attemptLimiter(s.store, 'interpret', { limit: INTERPRET_LIMIT.max, windowMs: INTERPRET_LIMIT.windowMs }, s.now)),
   createReminderFunctions,
 ];
 

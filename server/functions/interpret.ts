@@ -5,6 +5,7 @@ import { answer as localAnswer } from '../../local-model';
 import { parseWallClock } from '../../protocol';
 import { createModelService, ModelServiceError, type LocalAnswer, type ModelService } from '../model';
 import type { FunctionServices } from './services';
+import type { AttemptLimiter } from '../auth';
 import { FunctionError, type ServerFunction } from './types';
 
 export const SENTENCE_MAX = 1000;
@@ -50,6 +51,8 @@ export interface InterpretDeps {
   now: () => number;
   log: (line: string) => void;
   limit?: { max: number; windowMs: number };
+  /** A limiter in the store, so several processes count together; in memory when absent. */
+  shared?: AttemptLimiter;
 }
 
 const FAILURE_STATUS: Record<string, number> = { unavailable: 503, timeout: 504 };
@@ -59,9 +62,13 @@ export function createInterpretFunction(deps: InterpretDeps): ServerFunction {
   const limiter = new SlidingWindowLimiter(limit.max, limit.windowMs);
   return async (data, ctx) => {
     if (!ctx.uid) throw new FunctionError(401, 'Sign-in required', 'unauthenticated');
-    if (!limiter.take(ctx.uid, deps.now())) {
-      throw new FunctionError(429, 'Too many requests to interpret; please wait a minute.', 'resource-exhausted');
-    }
+    const tooMany = () => new FunctionError(429, 'Too many requests to interpret; please wait a minute.', 'resource-exhausted');
+    if (deps.shared) {
+      if ((await deps.shared.take(ctx.uid)) > limit.max) {
+        await deps.shared.undo(ctx.uid);
+        throw tooMany();
+      }
+    } else if (!limiter.take(ctx.uid, deps.now())) throw tooMany();
     const parsed = input.safeParse(data);
     if (!parsed.success) throw new FunctionError(400, parsed.error.issues[0]?.message ?? 'Invalid request', 'invalid-argument');
     const wall = parseWallClock(parsed.data.now)!;
@@ -82,8 +89,9 @@ export function createInterpretFunction(deps: InterpretDeps): ServerFunction {
 export function createInterpretFunctions(
   s: Pick<FunctionServices, 'config' | 'now' | 'log'>,
   localModel: LocalAnswer | null = typeof localAnswer === 'function' ? localAnswer : null,
+  shared?: AttemptLimiter,
 ): { interpret: ServerFunction } {
   const model = createModelService({ apiKey: s.config.modelApiKey, baseUrl: s.config.modelBaseUrl, localModel });
   s.log(`[AI] interpret uses the ${model.source} model`);
-  return { interpret: createInterpretFunction({ model, now: s.now, log: s.log }) };
+  return { interpret: createInterpretFunction({ model, now: s.now, log: s.log, shared }) };
 }

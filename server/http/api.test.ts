@@ -37,7 +37,7 @@ describeOnEngines('server API on %s', (engine) => {
       ['register', { email: 'not-an-email', password: 'secret1' }, 'auth/invalid-email'],
       ['register', { email: 'short@example.com', password: '12345' }, 'auth/weak-password'],
       ['register', { email: 'nopass@example.com' }, 'auth/weak-password'],
-      ['login', { email: 'nobody@example.com', password: 'secret1' }, 'auth/user-not-found'],
+      ['login', { email: 'nobody@example.com', password: 'secret1' }, 'auth/invalid-credential'],
       ['login', { email: '@@', password: 'secret1' }, 'auth/invalid-email'],
     ])('%s %j fails with %s', async (route, body, code) => {
       const r = await call(base, 'POST', `/api/auth/${route}`, { body });
@@ -53,7 +53,7 @@ describeOnEngines('server API on %s', (engine) => {
     it('reports a wrong password, then limits guessing with 429', async () => {
       const s = await registerUser(base);
       const wrong = await call(base, 'POST', '/api/auth/login', { body: { email: s.email, password: 'wrong-one' } });
-      expect(wrong.body.error.code).toBe('auth/wrong-password');
+      expect(wrong.body.error.code).toBe('auth/invalid-credential');
       for (let i = 0; i < 9; i++) await call(base, 'POST', '/api/auth/login', { body: { email: s.email, password: 'wrong-one' } });
       const blocked = await call(base, 'POST', '/api/auth/login', { body: { email: s.email, password: 'secret123' } });
       expect(blocked.status).toBe(429);
@@ -65,7 +65,7 @@ describeOnEngines('server API on %s', (engine) => {
       const answers = await Promise.all(
         Array.from({ length: 40 }, () => call(base, 'POST', '/api/auth/login', { body: { email: s.email, password: 'wrong-one' } })),
       );
-      const checked = answers.filter((r) => r.body.error?.code === 'auth/wrong-password').length;
+      const checked = answers.filter((r) => r.body.error?.code === 'auth/invalid-credential').length;
       expect(checked).toBeLessThanOrEqual(10);
       expect(answers.filter((r) => r.status === 429).length).toBe(40 - checked);
     });

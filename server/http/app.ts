@@ -1,5 +1,6 @@
 // The HTTP and WebSocket surface: limits, headers, JSON errors, then the routes.
 import fastifyWebsocket from '@fastify/websocket';
+import { createServer } from 'node:http';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { AuthService, PasswordResetService } from '../auth';
@@ -15,8 +16,12 @@ import { HttpError, sendError } from './errors';
 import { registerFunctionRoutes } from './functionRoutes';
 import { MAX_CLIENT_MESSAGE_BYTES, registerListenRoute } from './listenRoute';
 import { PAGE_CACHE, registerStaticRoutes } from './staticRoutes';
+import { routeKindOf, securityHeaders } from './securityHeaders';
+import type { StoreHealth } from './storeHealth';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+// Headers are small: ten seconds is ample on the slowest phone link.
+const HEADERS_TIMEOUT_MS = 10_000;
 
 export interface HttpDeps {
   config: ServerConfig;
@@ -28,6 +33,8 @@ export interface HttpDeps {
   calendarFeed?: Pick<CalendarFeed, 'registerRoutes'>;
   /** Answers /healthz; true once the store is open. */
   isReady: () => boolean;
+  /** Whether the database answers; /healthz asks it, and failures report outages to it. */
+  storeHealth?: StoreHealth;
   log: (line: string) => void;
   /** The server's clock (the one tokens are signed and checked by); Date.now unless injected. */
   now?: () => number;
@@ -42,14 +49,29 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
     onConstructorPoisoning: 'error',
     trustProxy: deps.config.trustProxy,
     return503OnClosing: true,
+    // Slow or silent clients must not hold connections: a request has to arrive whole in time (checked
+    // every second), and a connection that says nothing is closed.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: deps.config.httpRequestTimeoutMs,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, deps.config.httpRequestTimeoutMs),
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      );
+      server.setTimeout(deps.config.httpIdleTimeoutMs);
+      return server;
+    },
     // a URL the router cannot decode gets our error shape too
     frameworkErrors: (err, _req, reply) => {
       sendError(reply, err, deps.log);
     },
   });
 
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const headersFor = securityHeaders(deps.config.distDir);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headersFor(routeKindOf(req.url)));
     done();
   });
   if (deps.config.logRequests) {
@@ -58,14 +80,19 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
       deps.log(`[http] ${req.method} ${req.routeOptions.url ?? '-'} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
-  app.setErrorHandler((err, _req, reply) => sendError(reply, err, deps.log));
+  app.setErrorHandler((err, _req, reply) => {
+    deps.storeHealth?.noteFailure(err);
+    return sendError(reply, err, deps.log);
+  });
   registerCors(app);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_CLIENT_MESSAGE_BYTES } });
 
   app.get('/healthz', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store');
     if (!deps.isReady()) return reply.code(503).send({ ok: false });
-    return reply.header('Cache-Control', 'no-store').send({ ok: true });
+    if (deps.storeHealth && !(await deps.storeHealth.check())) return reply.code(503).send({ ok: false, store: 'unreachable' });
+    return reply.send({ ok: true });
   });
   registerAuthRoutes(app, deps);
   registerDocsRoutes(app, deps);

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthService, PasswordResetService } from '../auth';
-import { AuthError, RateLimiter, ResetError } from '../auth';
+import { AuthError, RateLimiter, ResetError, isDeliverableAddress, normalizeEmail } from '../auth';
 import { HttpError } from './errors';
 
 // Field checks live in the account service, so each failure gets its own auth/… code.
@@ -55,11 +55,11 @@ export function registerAuthRoutes(
     }
     resetLinksPerClient.hit(req.ip);
     const parsed = emailBody.safeParse(req.body ?? {});
-    if (!parsed.success || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(parsed.data.email.trim())) {
+    if (!parsed.success || !isDeliverableAddress(normalizeEmail(parsed.data.email))) {
       throw new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.');
     }
     try {
-      return { ok: true, message: await passwordReset.sendResetLink(parsed.data.email) };
+      return { ok: true, message: await passwordReset.requestResetLink(parsed.data.email) };
     } catch (err) {
       if (err instanceof ResetError && err.status === 429) throw new AuthError(429, 'auth/too-many-requests', err.message);
       throw err;

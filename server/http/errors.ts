@@ -1,7 +1,7 @@
 // Every failure leaves as {"error":{"code?","message"}}; a fault of ours never shows its stack or text.
 import type { FastifyReply } from 'fastify';
 import { AuthError, ResetError } from '../auth';
-import { DocsError } from '../docs';
+import { DocsError, isUnavailableError } from '../docs';
 import { FunctionError } from '../functions';
 import type { ErrorBody } from '../../protocol';
 
@@ -32,6 +32,8 @@ export function describeError(err: unknown): { status: number; body: ErrorBody; 
   if (err instanceof HttpError || err instanceof AuthError || err instanceof DocsError) return body(err.status, err.code, err.message);
   if (err instanceof FunctionError) return body(err.status, err.code, err.message, err.status < 500);
   if (err instanceof ResetError) return body(err.status, undefined, err.message);
+  // an outage, not a fault: the client should retry, and a stack per request would flood the log
+  if (isUnavailableError(err)) return body(503, 'unavailable', 'The service is briefly unavailable. Please try again shortly.');
   const e = err as { code?: string; statusCode?: number; validation?: unknown } | null;
   if (e?.code && FASTIFY_CODES[e.code]) {
     const known = FASTIFY_CODES[e.code];
@@ -46,8 +48,13 @@ export function describeError(err: unknown): { status: number; body: ErrorBody; 
   return body(500, 'internal', 'Internal server error', false);
 }
 
+// A restarting database is usually back within seconds.
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
 export function sendError(reply: FastifyReply, err: unknown, log: (line: string) => void): FastifyReply {
   const d = describeError(err);
   if (!d.expected) log(`[http] ${(err as Error)?.stack ?? String(err)}`);
+  const retryAfterS = d.status === 503 && d.body.error.code === 'unavailable' ? UNAVAILABLE_RETRY_AFTER_S : (err as { retryAfterS?: unknown } | null)?.retryAfterS;
+  if (typeof retryAfterS === 'number' && retryAfterS > 0) reply.header('Retry-After', String(retryAfterS));
   return reply.code(d.status).header('Cache-Control', 'no-store').send(d.body);
 }

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { ListenServerMessage } from '../../protocol';
 import { AuthError } from '../auth';
 import type { AuthService } from '../auth';
-import { DocsError } from '../docs';
+import { DocsError, isUnavailableError } from '../docs';
 import type { DocsService } from '../docs';
 import { HttpError } from './errors';
 
@@ -17,9 +17,19 @@ export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
 export const MAX_LISTENERS_PER_SOCKET = 1000;
 // A reader this far behind is dropped; it reconnects and resumes from its last version.
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+// Caps on what one account and one address may hold open: far above a family of devices with a few
+// tabs each (one socket per tab), far below what pins the server's memory.
+// The socket caps are settings (one address may be a whole office behind NAT, or every client when a
+// proxy hides addresses); these are their defaults.
+export const MAX_SOCKETS_PER_ACCOUNT = 20;
+export const MAX_LISTENERS_PER_ACCOUNT = 2000;
+export const MAX_SOCKETS_PER_ADDRESS = 200;
 // The first message must come soon; a silent socket holds memory for nothing.
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
+// An open socket asks this often whether its sign-in still stands, so a logout or password reset
+// elsewhere closes it within seconds.
+const SESSION_RECHECK_MS = 5_000;
 
 const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('auth'), token: z.string().max(8192) }),
@@ -32,12 +42,34 @@ const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('unlisten'), id: z.string().min(1).max(128) }),
 ]);
 
+/** Counts per key that drop out when they reach zero. */
+class Tally {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, n: number): void {
+    const next = this.get(key) + n;
+    if (next <= 0) this.counts.delete(key);
+    else this.counts.set(key, next);
+  }
+}
+
+export interface ListenCaps {
+  socketsPerAccount: number;
+  socketsPerAddress: number;
+}
+
 export function registerListenRoute(
   app: FastifyInstance,
-  deps: { docs: DocsService; auth: AuthService; log: (line: string) => void; now?: () => number },
+  deps: { docs: DocsService; auth: AuthService; log: (line: string) => void; now?: () => number; config?: { listenCaps?: ListenCaps } },
 ): void {
   // the clock tokens are checked by: a socket lives exactly as long as its token is accepted
   const now = deps.now ?? Date.now;
+  const caps: ListenCaps = deps.config?.listenCaps ?? { socketsPerAccount: MAX_SOCKETS_PER_ACCOUNT, socketsPerAddress: MAX_SOCKETS_PER_ADDRESS };
+  const socketsByAccount = new Tally();
+  const socketsByAddress = new Tally();
+  const listenersByAccount = new Tally();
   app.route({
     method: 'GET',
     url: '/api/listen',
@@ -45,8 +77,23 @@ export function registerListenRoute(
     handler: async () => {
       throw new HttpError(426, 'invalid-argument', 'Open /api/listen as a WebSocket');
     },
-    wsHandler: (socket: WebSocket) => {
+    wsHandler: (socket: WebSocket, req) => {
       const listeners = new Map<string, () => void>();
+      const address = req.ip;
+      socketsByAddress.add(address, 1);
+      if (socketsByAddress.get(address) > caps.socketsPerAddress) {
+        socketsByAddress.add(address, -1);
+        socket.send(JSON.stringify({ type: 'error', code: 'resource-exhausted', message: 'Too many connections from this address' }));
+        socket.close(4429, 'resource-exhausted');
+        return;
+      }
+      const dropListener = (id: string) => {
+        const stop = listeners.get(id);
+        if (!stop) return;
+        stop();
+        listeners.delete(id);
+        if (uid) listenersByAccount.add(uid, -1);
+      };
       let uid: string | null = null;
       let authed = false;
       let expiryTimer: NodeJS.Timeout | null = null;
@@ -55,21 +102,43 @@ export function registerListenRoute(
       let closed = false;
       let inbox: Promise<void> = Promise.resolve();
 
+      // Messages made in one turn of the event loop leave together: one write to the network for all
+      // of them instead of one per listener. The queue is bounded with what the socket still holds; a
+      // reader that falls that far behind is closed and resumes from its last version.
+      let outbox: string[] = [];
+      let outboxBytes = 0;
+      const flush = () => {
+        const batch = outbox;
+        outbox = [];
+        outboxBytes = 0;
+        if (socket.readyState !== socket.OPEN) return;
+        const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+        raw?.cork();
+        for (const text of batch) socket.send(text);
+        raw?.uncork();
+      };
       const send = (msg: ListenServerMessage, json?: string) => {
         if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        const text = json ?? JSON.stringify(msg);
+        if (socket.bufferedAmount + outboxBytes + text.length > MAX_BUFFERED_BYTES) {
+          outbox = [];
+          outboxBytes = 0;
           socket.close(4008, 'Too far behind');
           return;
         }
-        socket.send(json ?? JSON.stringify(msg));
+        if (outbox.length === 0) setImmediate(flush);
+        outbox.push(text);
+        outboxBytes += text.length;
       };
       const fail = (code: string, message: string, closeCode?: number) => {
         send({ type: 'error', code, message });
-        if (closeCode) socket.close(closeCode, code);
+        if (!closeCode) return;
+        // what is queued, the error last, goes out before the close
+        flush();
+        socket.close(closeCode, code);
       };
       const stopAll = () => {
-        for (const stop of listeners.values()) stop();
-        listeners.clear();
+        for (const id of [...listeners.keys()]) dropListener(id);
       };
 
       const authTimer = setTimeout(() => {
@@ -81,13 +150,23 @@ export function registerListenRoute(
         socket.ping();
       }, PING_INTERVAL_MS);
       socket.on('pong', () => (alive = true));
+      let token = '';
+      const sessionCheck = setInterval(() => {
+        if (!authed || token === '' || closed) return;
+        const checked = token;
+        deps.auth.verifyIdToken(checked).catch((err) => {
+          if (closed || checked !== token || !(err instanceof AuthError)) return;
+          fail(err.code, err.message, 4401);
+        });
+      }, SESSION_RECHECK_MS);
+      sessionCheck.unref();
 
-      const authenticate = async (token: string) => {
+      const authenticate = async (tokenGiven: string) => {
         let next: string | null = null;
         let exp: number | null = null;
-        if (token !== '') {
+        if (tokenGiven !== '') {
           try {
-            const claims = await deps.auth.verifyIdToken(token);
+            const claims = await deps.auth.verifyIdToken(tokenGiven);
             next = claims.uid;
             exp = claims.exp;
           } catch (err) {
@@ -98,8 +177,15 @@ export function registerListenRoute(
         }
         if (closed) return;
         if (authed && next !== uid) return fail('auth/user-mismatch', 'A socket stays with the user it was opened for', 4403);
+        if (!authed && next !== null) {
+          if (socketsByAccount.get(next) >= caps.socketsPerAccount) {
+            return fail('resource-exhausted', `At most ${caps.socketsPerAccount} connections per account`, 4429);
+          }
+          socketsByAccount.add(next, 1);
+        }
         uid = next;
         authed = true;
+        token = next === null ? '' : tokenGiven;
         clearTimeout(authTimer);
         if (expiryTimer) clearTimeout(expiryTimer);
         expiryTimer = null;
@@ -112,10 +198,12 @@ export function registerListenRoute(
       };
 
       const listen = (id: string, path: string, sinceVersion?: number) => {
-        listeners.get(id)?.();
-        listeners.delete(id);
+        dropListener(id);
         if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
           return send({ type: 'error', id, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection` });
+        }
+        if (uid && listenersByAccount.get(uid) >= MAX_LISTENERS_PER_ACCOUNT) {
+          return send({ type: 'error', id, code: 'resource-exhausted', message: `At most ${MAX_LISTENERS_PER_ACCOUNT} listeners per account` });
         }
         try {
           const stop = deps.docs.listen(uid, path, {
@@ -123,12 +211,13 @@ export function registerListenRoute(
             sinceVersion,
             send,
             onError: (err) => {
-              listeners.delete(id);
-              deps.log(`[listen] listener failed: ${(err as Error).message}`);
+              if (listeners.delete(id) && uid) listenersByAccount.add(uid, -1);
+              if (!isUnavailableError(err)) deps.log(`[listen] listener failed: ${(err as Error).message}`);
               send({ type: 'error', id, code: 'unavailable', message: 'The listener stopped; listen again' });
             },
           });
           listeners.set(id, stop);
+          if (uid) listenersByAccount.add(uid, 1);
         } catch (err) {
           if (err instanceof DocsError) return send({ type: 'error', id, code: err.code, message: err.message });
           deps.log(`[listen] listen failed: ${(err as Error)?.stack ?? String(err)}`);
@@ -141,8 +230,7 @@ export function registerListenRoute(
         if (msg.type === 'auth') return authenticate(msg.token);
         if (!authed) return fail('unauthenticated', 'Send {"type":"auth"} first', 4401);
         if (msg.type === 'listen') return listen(msg.id, msg.path, msg.sinceVersion);
-        listeners.get(msg.id)?.();
-        listeners.delete(msg.id);
+        dropListener(msg.id);
       };
 
       socket.on('message', (raw, isBinary) => {
@@ -166,8 +254,11 @@ export function registerListenRoute(
         closed = true;
         clearTimeout(authTimer);
         clearInterval(pinger);
+        clearInterval(sessionCheck);
         if (expiryTimer) clearTimeout(expiryTimer);
         stopAll();
+        socketsByAddress.add(address, -1);
+        if (authed && uid) socketsByAccount.add(uid, -1);
       });
       socket.on('error', () => undefined);
     },

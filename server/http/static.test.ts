@@ -73,6 +73,11 @@ describe('hosting the built page', () => {
     if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(text) / 2);
     expect(res.headers['cache-control']).toBe(url.startsWith('/static/') ? ASSET_CACHE : PAGE_CACHE);
     expect(String(res.headers['content-type'])).toMatch(url.startsWith('/static/') ? /javascript/ : /text\/html/);
+    // the compressed copies are the same responses: the security headers of their kind come along
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (url.startsWith('/static/')) expect(res.headers['content-security-policy']).toBeUndefined();
+    else expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   });
 
   it.each([['/static/gone-999.js'], ['/api/unknown'], ['/api']])('GET %s is a JSON 404, not the page', async (url) => {

@@ -8,6 +8,31 @@ const url = process.env.DATABASE_URL;
 if (url) {
   registerStoreContractTests('postgres', () => makeTestPostgresStore(url));
 
+  describe('one commit shared by many writes', () => {
+    let store: Store;
+    let cleanup: () => Promise<void>;
+    beforeEach(async () => {
+      const made = await makeTestPostgresStore(url);
+      store = made.store;
+      cleanup = made.cleanup;
+    });
+    afterEach(() => cleanup());
+
+    it('a write the database refuses fails alone; the writes committed beside it succeed', async () => {
+      // sent together, so they share one batch; the NUL reaches the database unchecked here
+      const writes = Array.from({ length: 40 }, (_, i) =>
+        store.write({ kind: 'set', path: `users/u${i % 4}/events/e${i}`, data: i % 10 === 3 ? { a: '\u0000' } : { n: i } }),
+      );
+      const settled = await Promise.allSettled(writes);
+      const failed = settled.flatMap((s, i) => (s.status === 'rejected' ? [i] : []));
+      expect(failed).toEqual([3, 13, 23, 33]);
+      const stored = await Promise.all(Array.from({ length: 40 }, (_, i) => store.getDoc(`users/u${i % 4}/events/e${i}`)));
+      expect(stored.filter((d) => d !== null).map((d) => d!.data!.n)).toEqual(
+        Array.from({ length: 40 }, (_, i) => i).filter((i) => i % 10 !== 3),
+      );
+    });
+  });
+
   describe('two server processes on one PostgreSQL', () => {
     let a: Store;
     let b: Store;

@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { applyWrite, serializeDoc, splitDocPath } from './docOps';
 import { KV_SCHEMA, keyValueTable } from './kv';
+import { isUnavailableError } from './unavailable';
 import type { DocData } from '../../protocol';
 import type { ChangeNotice, ListenTarget, SqlClient, Store, StoredDoc, TableSchema, WriteOp, WriteOptions, WriteResult } from './types';
 
@@ -33,6 +34,12 @@ const CORE_DDL = [
   `CREATE TABLE IF NOT EXISTS applied_writes (
      scope TEXT NOT NULL, write_id TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (scope, write_id))`,
 ];
+
+// Reconnect waits of the listening connection: quick after a blip, then no more than one try per 5 s.
+const LISTEN_RETRY_MIN_MS = 250;
+const LISTEN_RETRY_MAX_MS = 5000;
+// A pool connection that cannot be made in this time counts as an outage instead of hanging a request.
+const CONNECT_TIMEOUT_MS = 5000;
 
 // Any constant shared by every process: schema changes of concurrent start-ups run one at a time.
 const SCHEMA_LOCK_KEY = 7305118;
@@ -92,7 +99,12 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     }
   }
   const connOptions = schema ? `-c search_path=${schema}` : undefined;
-  const pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, options: connOptions });
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    options: connOptions,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle client that dies (server restart) must not crash the process; the pool replaces it.
   pool.on('error', () => undefined);
   const sql = clientOf(pool, false, pool);
@@ -151,8 +163,18 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
 
   let listenClient: pg.Client | null = null;
   let closed = false;
+  let reconnectTimer: NodeJS.Timeout | null = null;
+  let reconnectDelay = LISTEN_RETRY_MIN_MS;
   const connectListener = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: options.url, options: connOptions });
+    let lost = false;
+    const onLost = () => {
+      if (lost) return;
+      lost = true;
+      if (listenClient === c) listenClient = null;
+      c.end().catch(() => undefined);
+      scheduleReconnect();
+    };
     c.on('notification', (msg) => {
       try {
         const n = JSON.parse(msg.payload ?? '') as { o?: string; v?: number };
@@ -161,16 +183,33 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
         /* a foreign payload on our channel carries nothing to act on */
       }
     });
-    c.on('error', () => {
-      listenClient = null;
-      if (closed) return;
-      setTimeout(() => {
-        void connectListener().then(readFeed, () => undefined);
-      }, 1000).unref();
-    });
-    await c.connect();
-    await c.query(`LISTEN "${channel}"`);
+    c.on('error', onLost);
+    c.on('end', onLost);
+    try {
+      await c.connect();
+      await c.query(`LISTEN "${channel}"`);
+    } catch (err) {
+      onLost();
+      throw err;
+    }
+    if (closed) {
+      await c.end().catch(() => undefined);
+      return;
+    }
     listenClient = c;
+    reconnectDelay = LISTEN_RETRY_MIN_MS;
+  };
+  // The listening connection comes back for as long as the process runs; once it does, the change feed
+  // is read from where it stood, so whatever other processes wrote meanwhile still reaches listeners.
+  const scheduleReconnect = () => {
+    if (closed || reconnectTimer) return;
+    const delay = reconnectDelay;
+    reconnectDelay = Math.min(LISTEN_RETRY_MAX_MS, reconnectDelay * 2);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = null;
+      connectListener().then(readFeed, () => undefined);
+    }, delay);
+    reconnectTimer.unref();
   };
   await connectListener();
 
@@ -308,16 +347,27 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     flushing = true;
     const batch = queue.slice(0, MAX_BATCH);
     queue = queue.slice(MAX_BATCH);
-    try {
-      const outcomes = await commitBatch(batch);
+    const settle = (items: Queued[], outcomes: Array<{ ok: WriteResult } | { err: unknown }>) =>
       outcomes.forEach((o, i) => {
-        if ('err' in o) return batch[i].reject(o.err);
+        if ('err' in o) return items[i].reject(o.err);
         const r = o.ok;
         if (r.changed && r.doc) emit({ path: r.doc.path, parent: r.doc.parent, version: r.doc.version });
-        batch[i].resolve(r);
+        items[i].resolve(r);
       });
+    try {
+      settle(batch, await commitBatch(batch));
     } catch (err) {
-      batch.forEach((b) => b.reject(err));
+      if (batch.length === 1 || isUnavailableError(err)) batch.forEach((b) => b.reject(err));
+      // One write the database refuses must not fail the others that shared its commit: each is tried
+      // again on its own, and only the one at fault (or all, when the database is away) fails.
+      else
+        for (const item of batch) {
+          try {
+            settle([item], await commitBatch([item]));
+          } catch (one) {
+            item.reject(one);
+          }
+        }
     } finally {
       flushing = false;
       if (queue.length) void flush();
@@ -372,6 +422,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
     },
     async close() {
       closed = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
       await listenClient?.end().catch(() => undefined);
       await pool.end();
     },

@@ -61,8 +61,8 @@ export class FakeAuthClient implements AuthClient {
   async signIn(email: string, password: string): Promise<AuthUser> {
     this.record('signIn', [email]);
     const account = this.accounts.get(email);
-    if (!account) throw new AuthError('auth/user-not-found', 'There is no user with this email.');
-    if (account.password !== password) throw new AuthError('auth/wrong-password', 'The password is invalid.');
+    // as the server: one code, so a login never tells which e-mails have accounts
+    if (!account || account.password !== password) throw new AuthError('auth/invalid-credential', 'The email or password is incorrect.');
     this.setUser({ uid: account.uid, email });
     return { uid: account.uid, email };
   }

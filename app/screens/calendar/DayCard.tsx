@@ -1,12 +1,12 @@
 import type { MouseEvent } from 'react';
-import type { ShellOccurrence } from '../shellServices';
+import type { EventOccurrence } from '../../model';
 import { titleText } from './monthView';
 
 export interface DayCardProps {
   day: number;
   weekday: string;
   monthName: string;
-  elements: readonly ShellOccurrence[];
+  elements: readonly EventOccurrence[];
   isToday: boolean;
   reading: boolean;
   onOpen(): void;

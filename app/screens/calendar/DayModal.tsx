@@ -1,20 +1,20 @@
-import type { ShellOccurrence } from '../shellServices';
+import type { EventOccurrence } from '../../model';
 import { titleText } from './monthView';
 import { Overlay } from './Overlay';
 
 export interface DayModalProps {
   title: string;
-  elements: readonly ShellOccurrence[];
+  elements: readonly EventOccurrence[];
   editingId: string | null;
   editText: string;
   busy: boolean;
   processingText: string;
-  timeOf(element: ShellOccurrence): string;
-  onEdit(element: ShellOccurrence): void;
+  timeOf(element: EventOccurrence): string;
+  onEdit(element: EventOccurrence): void;
   onEditText(text: string): void;
-  onSave(element: ShellOccurrence): void;
-  onShift(element: ShellOccurrence): void;
-  onDelete(element: ShellOccurrence): void;
+  onSave(element: EventOccurrence): void;
+  onShift(element: EventOccurrence): void;
+  onDelete(element: EventOccurrence): void;
   onClose(): void;
 }
 

@@ -1,20 +1,20 @@
 import { useEffect, useState } from 'react';
 import type { Locale } from 'date-fns';
 import { DatePicker } from './LazyDatePicker';
-import type { ShiftDialogHandle } from '../../events';
-import type { ShellOccurrence } from '../shellServices';
+import type { ShiftDialogHandle } from './calendarEdits';
+import type { EventOccurrence } from '../../model';
 import { initialShiftTime, titleText } from './monthView';
 import { Overlay } from './Overlay';
 
 export const NO_SHIFT_DAY_MESSAGE = 'Please select a date to shift this event.';
 
 /** The calendar opens on the element's own month, with no day chosen. */
-function ownDay(e: ShellOccurrence): Date | undefined {
+function ownDay(e: EventOccurrence): Date | undefined {
   return typeof e.year === 'number' && typeof e.month === 'number' ? new Date(e.year, e.month - 1, typeof e.day === 'number' ? e.day : 1) : undefined;
 }
 
 export interface ShiftDialogProps {
-  element: ShellOccurrence;
+  element: EventOccurrence;
   /** Names the calendar's months and weekdays in the user's language. */
   locale: Locale;
   alert(text: string): void;

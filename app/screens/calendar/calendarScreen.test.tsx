@@ -10,7 +10,7 @@ import { LanguageManager, LanguageManagerImpl } from '../../language';
 import { FakeFunctionsClient, FakeNativeBridge, MemoryDocsClient } from '../../platform/testing';
 import { createReadAloud, type BrowserSpeech } from '../../speech';
 import { CalendarScreen } from '../CalendarScreen';
-import type { ShellOccurrence } from '../shellServices';
+import type { EventOccurrence } from '../../model';
 import { CalendarServicesContext, type CalendarServices } from './calendarServices';
 import { NO_SHIFT_DAY_MESSAGE } from './ShiftDialog';
 
@@ -100,8 +100,8 @@ function setUp(records = [walk, dentist, milk], speech: BrowserSpeech | null = n
 
   // the main page's part: the shared list, rebuilt from every delivery of the live listener
   function Page() {
-    const [events, setEvents] = useState<ShellOccurrence[]>(() => expandEvents(records, NOW) as unknown as ShellOccurrence[]);
-    useEffect(() => store.listenToEvents(UID, (stored) => setEvents(expandEvents(stored, NOW) as unknown as ShellOccurrence[])), []);
+    const [events, setEvents] = useState<EventOccurrence[]>(() => expandEvents(records, NOW));
+    useEffect(() => store.listenToEvents(UID, (stored) => setEvents(expandEvents(stored, NOW))), []);
     return <CalendarScreen events={events} setEvents={setEvents} userProfile={null} currentEmail="" onBack={() => undefined} />;
   }
   render(

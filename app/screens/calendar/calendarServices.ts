@@ -5,8 +5,8 @@ import type { EditContext } from '../../events';
 import type { CalendarReading, DisplayedMonth, ReadableOccurrence } from '../../speech';
 import type { Unsubscribe } from '../../platform/types';
 
-/** The collaborators of the edit operations that do not belong to the screen's own state. */
-export type EditCollaborators = Pick<EditContext, 'store' | 'currentUser' | 'now'>;
+/** The edit operations' collaborators: the store, the signed-in user and the clock. */
+export type EditCollaborators = EditContext;
 
 export interface CalendarLanguage {
   getCurrent(): string;

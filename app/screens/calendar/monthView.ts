@@ -1,6 +1,6 @@
 // The shown month and the days in it: names in the interface locale, and a day's elements in order.
 import { isOccurrenceId } from '../../model';
-import type { ShellOccurrence } from '../shellServices';
+import type { EventOccurrence } from '../../model';
 import { pad2 } from '../../../protocol';
 
 export interface ShownMonth {
@@ -38,14 +38,14 @@ export function shortWeekdayName(locale: string, shown: ShownMonth, day: number)
   return shortName(locale, noonOf(shown.year, shown.month, day), 'weekday');
 }
 
-function minuteOfDay(e: ShellOccurrence): number {
+function minuteOfDay(e: EventOccurrence): number {
   const h = typeof e.hours === 'number' ? e.hours : 0;
   const m = typeof e.minutes === 'number' ? e.minutes : 0;
   return h * 60 + m;
 }
 
 /** The elements of one day of the shown month, earliest first; untimed ones count as 00:00. */
-export function elementsOfDay(events: readonly ShellOccurrence[], shown: ShownMonth, day: number): ShellOccurrence[] {
+export function elementsOfDay(events: readonly EventOccurrence[], shown: ShownMonth, day: number): EventOccurrence[] {
   return events
     .filter((e) => e.year === shown.year && e.month === shown.month && e.day === day)
     .map((e, i) => ({ e, i }))
@@ -54,8 +54,8 @@ export function elementsOfDay(events: readonly ShellOccurrence[], shown: ShownMo
 }
 
 /** Every day of the shown month with its elements, in one pass over the list. */
-export function elementsByDay(events: readonly ShellOccurrence[], shown: ShownMonth): Map<number, ShellOccurrence[]> {
-  const byDay = new Map<number, ShellOccurrence[]>();
+export function elementsByDay(events: readonly EventOccurrence[], shown: ShownMonth): Map<number, EventOccurrence[]> {
+  const byDay = new Map<number, EventOccurrence[]>();
   for (const e of events) {
     if (e.year !== shown.year || e.month !== shown.month || typeof e.day !== 'number') continue;
     const list = byDay.get(e.day);
@@ -67,28 +67,29 @@ export function elementsByDay(events: readonly ShellOccurrence[], shown: ShownMo
 }
 
 /** The clock text of an element: its startTime, else "HH:MM" from its hours and minutes; null untimed. */
-export function clockTextOf(e: ShellOccurrence): string | null {
+export function clockTextOf(e: EventOccurrence): string | null {
   if (typeof e.startTime === 'string' && e.startTime !== '') return e.startTime;
   if (typeof e.hours === 'number') return `${pad2(e.hours)}:${pad2(typeof e.minutes === 'number' ? e.minutes : 0)}`;
   return null;
 }
 
 /** The new time text a ShiftDialog starts with. */
-export function initialShiftTime(e: ShellOccurrence): string {
+export function initialShiftTime(e: EventOccurrence): string {
   if (typeof e.startTime === 'string' && e.startTime !== '') return e.startTime;
   if (typeof e.hours === 'number' && typeof e.minutes === 'number') return `${pad2(e.hours)}:${pad2(e.minutes)}`;
   return '';
 }
 
 /** The title as text: a stored title of another type (from another writer) must not break the screen. */
-export function titleText(e: ShellOccurrence): string {
+export function titleText(e: EventOccurrence): string {
   const title: unknown = e.title;
   if (typeof title === 'string') return title;
   return typeof title === 'number' ? String(title) : '';
 }
 
 /** A series element or an occurrence of one: deleting it asks which part of the series. */
-export function asksDeleteScope(e: ShellOccurrence): boolean {
-  const repeat = e.recurrence?.repeat;
+export function asksDeleteScope(e: EventOccurrence): boolean {
+  // stored records may hold an empty kind
+  const repeat: unknown = e.recurrence?.repeat;
   return (typeof repeat === 'string' && repeat !== '' && repeat !== 'none') || isOccurrenceId(e.id);
 }

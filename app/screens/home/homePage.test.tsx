@@ -12,11 +12,12 @@ import { HomePage } from '../HomePage';
 import { quoteLists } from '../thoughts';
 import { HomeServicesContext, type HomeServices } from './homeServices';
 import { activeBars } from './VoiceInput';
+import { makeOccurrence } from '../../../protocol/recurrence/testFixtures';
 
 const NOW = new Date(2026, 5, 16, 8, 0);
 
 function occ(title: string, startTime: string | null, day = 16) {
-  return { id: title, title, year: 2026, month: 6, day, startTime };
+  return makeOccurrence({ id: title, title, on: `2026-06-${day}`, at: startTime });
 }
 
 function makeServices(opts: { online?: boolean; failTranscript?: string; gate?: Promise<void> } = {}) {

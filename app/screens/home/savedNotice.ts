@@ -2,7 +2,6 @@
 // "Saved: Doctor — Sun 27 Dec, 3:00 PM", the times of every event of the sentence and its repeat.
 import type { CalendarEvent } from '../../model';
 import { describeRepeat } from '../eventSearch';
-import type { ShellOccurrence } from '../shellServices';
 
 export interface SavedNoticeLanguage {
   getCurrent(): string;
@@ -33,7 +32,7 @@ export function savedNoticeText(events: readonly CalendarEvent[], language: Save
   const times = [...new Set(events.map((e) => (e.isAllDay ? null : e.startTime)).filter((x): x is string => !!x))];
   const when = times.length ? times.map((x) => language.formatTime(x)).join(', ') : language.t('all_day_label');
   const kind = first.recurrence?.repeat ?? first.repeat ?? 'none';
-  const repeat = kind && kind !== 'none' ? ` · ${describeRepeat(first as unknown as ShellOccurrence, lang, (n) => formatNumber(String(n)))}` : '';
+  const repeat = kind && kind !== 'none' ? ` · ${describeRepeat(first, lang, (n) => formatNumber(String(n)))}` : '';
   // the two forms of the day are kept equal; the flat one is there on every record
   const day = first.date ?? { year: first.year, month: first.month, day: first.day };
   return `${prefix}: ${first.title} — ${shortDayText(day, lang, formatNumber)}, ${when}${repeat}`;

@@ -1,11 +1,62 @@
-// The edit actions against the real server through the app's own clients: what each writes and
-// calls, in order, and what the calendar shows afterwards. Zone-independent (wall-clock days).
+// The calendar's edit actions against the real server through the app's own clients: what each
+// writes and calls, in order, and what the screen and the calendar show afterwards. Zone-independent (wall-clock days).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventOccurrence } from '../model';
-import { deleteWithScope, editTitle, shiftEvent, type DeleteScope } from './editOperations';
-import { expandEvents } from '../../protocol';
-import { screenFor, signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from './serverTestKit';
-import { localTime, makeEvent, when } from '../../protocol/recurrence/testFixtures';
+import { createEventStore, type DeleteScope } from '../../events';
+import { MemoryDocsClient } from '../../platform/testing';
+import { signInOnServer, startTestServer, type RecordedCall, type SignedInUser, type TestServer } from '../../events/serverTestKit';
+import type { EventOccurrence } from '../../model';
+import { expandEvents } from '../../../protocol';
+import { localTime, makeEvent, when } from '../../../protocol/recurrence/testFixtures';
+import { createCalendarEdits, type CalendarEdits, type ListHandle, type ShiftDialogHandle } from './calendarEdits';
+
+interface ScreenRecorder {
+  edits: CalendarEdits;
+  dialog: ShiftDialogHandle;
+  toasts: string[];
+  alerts: string[];
+  screen: string[];
+  shared: EventOccurrence[];
+  dayModal: EventOccurrence[];
+}
+
+function listHandle(holder: { list: EventOccurrence[] }): ListHandle<EventOccurrence> {
+  return { get: () => holder.list, set: (next) => (holder.list = next) };
+}
+
+/** The screen's edits on the user's clients, with the screen's pieces recorded. */
+function screenFor(user: SignedInUser, shared: EventOccurrence[], dayModal: EventOccurrence[] = shared, signedIn = true): ScreenRecorder {
+  const toasts: string[] = [];
+  const alerts: string[] = [];
+  const screen: string[] = [];
+  const sharedHolder = { list: shared };
+  const dayHolder = { list: dayModal };
+  let busy = false;
+  const edits = createCalendarEdits(
+    { store: user.sync, currentUser: () => (signedIn ? { uid: user.uid } : null), now: () => user.clock.now },
+    {
+      notices: { error: (m) => toasts.push(`error: ${m}`), warning: (m) => toasts.push(`warning: ${m}`) },
+      alert: (m) => alerts.push(m),
+      sharedList: listHandle(sharedHolder),
+      dayModalList: listHandle(dayHolder),
+      busy: { get: () => busy, set: (v) => (busy = v) },
+      titleEditor: { close: () => screen.push('editor closed'), clearText: () => screen.push('edit text emptied') },
+      deleteDialog: { close: () => screen.push('delete dialog closed') },
+    },
+  );
+  return {
+    edits,
+    toasts,
+    alerts,
+    screen,
+    get shared() {
+      return sharedHolder.list;
+    },
+    get dayModal() {
+      return dayHolder.list;
+    },
+    dialog: { setProcessing: (v) => screen.push(`processing ${v}`), complete: () => screen.push('shift dialog closed') },
+  };
+}
 
 const T0 = localTime('2026-03-01T06:00').getTime();
 
@@ -77,7 +128,7 @@ describe('rename', () => {
     const { user, list } = await userWith(series, hourly, oneTime, exception);
     const rec = screenFor(user, list);
     const before = find(list, elementId);
-    await editTitle(rec.ctx, elementId, 'Renamed');
+    await rec.edits.rename(elementId, 'Renamed');
     expect(summary(user.log)).toEqual(writes());
     expect(rec.screen).toEqual(['editor closed']);
     const shown = await shownAfter(user);
@@ -104,7 +155,7 @@ describe('rename', () => {
     const bins = makeEvent({ id: 'bins001', title: 'Bins', repeat: 'weekly', at: null });
     const { user, list } = await userWith(bins);
     const rec = screenFor(user, list);
-    await editTitle(rec.ctx, 'bins001_r1', 'Recycling');
+    await rec.edits.rename('bins001_r1', 'Recycling');
     const renamed = (await shownAfter(user)).filter((o) => o.title === 'Recycling');
     expect(renamed.map((o) => [o.id, `${o.year}-${o.month}-${o.day}`, o.isTimed, o.hasReminder])).toEqual([[`bins001_ex_${ms()}`, '2026-3-8', false, false]]);
     expect(find(await shownAfter(user), 'bins001_r0').recurrence?.exceptionDates).toEqual(['2026-03-08']);
@@ -118,7 +169,7 @@ describe('rename', () => {
   ])('%s writes nothing and closes the editor', async (_name, elementId, title) => {
     const { user, list } = await userWith(oneTime, series);
     const rec = screenFor(user, list);
-    await editTitle(rec.ctx, elementId, title);
+    await rec.edits.rename(elementId, title);
     expect(user.log).toEqual([]);
     expect(rec.screen).toEqual(['editor closed']);
     expect(find(rec.dayModal, elementId).title).toBe(find(list, elementId).title);
@@ -127,7 +178,7 @@ describe('rename', () => {
   it('an element gone from the list shows an error notice', async () => {
     const { user } = await userWith(oneTime);
     const rec = screenFor(user, []);
-    await editTitle(rec.ctx, 'dentist', 'New');
+    await rec.edits.rename('dentist', 'New');
     expect(rec.toasts).toEqual(['error: Event not found. Please refresh the page.']);
     expect(user.log).toEqual([]);
   });
@@ -137,7 +188,7 @@ describe('rename', () => {
     await user.sync.deleteEvent(user.uid, 'walk001');
     user.log.length = 0;
     const rec = screenFor(user, list);
-    await editTitle(rec.ctx, 'walk001_r2', 'Run');
+    await rec.edits.rename('walk001_r2', 'Run');
     expect(summary(user.log)).toEqual(['get walk001']);
     expect(rec.screen).toEqual(['edit text emptied']);
   });
@@ -155,7 +206,7 @@ describe('move and copy', () => {
     const { user, list } = await userWith(series, oneTime, exception);
     const rec = screenFor(user, list);
     const element = find(list, elementId);
-    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', '18:45', retain)).toBe(true);
+    expect(await rec.edits.shift(rec.dialog, element, '2026-03-20', '18:45', retain)).toBe(true);
     expect(summary(user.log)).toEqual(writes());
     expect(rec.screen).toEqual(['processing true', 'processing false', 'shift dialog closed']);
     const shown = await shownAfter(user);
@@ -194,7 +245,7 @@ describe('move and copy', () => {
     const { user, list } = await userWith(bins, holiday);
     const rec = screenFor(user, list);
     const element = find(list, elementId);
-    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', timeText, retain)).toBe(true);
+    expect(await rec.edits.shift(rec.dialog, element, '2026-03-20', timeText, retain)).toBe(true);
     const onNewDay = (await shownAfter(user)).filter((o) => o.year === 2026 && o.month === 3 && o.day === 20);
     expect(onNewDay.map((o) => [o.title, when(o), o.isTimed, o.hasReminder])).toEqual([[element.title, shownAt, timed, timed]]);
   });
@@ -202,7 +253,7 @@ describe('move and copy', () => {
   it('without a signed-in user it alerts and writes nothing', async () => {
     const { user, list } = await userWith(oneTime);
     const rec = screenFor(user, list, list, false);
-    expect(await shiftEvent(rec.ctx, rec.dialog, list[0], '2026-03-20', '', false)).toBe(false);
+    expect(await rec.edits.shift(rec.dialog, list[0], '2026-03-20', '', false)).toBe(false);
     expect(rec.alerts).toEqual(['User not logged in.']);
     expect(user.log).toEqual([]);
   });
@@ -213,7 +264,7 @@ describe('move and copy', () => {
   ])('%s alerts the failure and keeps the dialog open', async (_name, element, alertStart) => {
     const { user } = await userWith();
     const rec = screenFor(user, []);
-    expect(await shiftEvent(rec.ctx, rec.dialog, element, '2026-03-20', '', false)).toBe(false);
+    expect(await rec.edits.shift(rec.dialog, element, '2026-03-20', '', false)).toBe(false);
     expect(rec.alerts).toHaveLength(1);
     expect(rec.alerts[0].startsWith(alertStart)).toBe(true);
     expect(rec.screen).toEqual(['processing true', 'processing false']);
@@ -238,7 +289,7 @@ describe('delete', () => {
     const { user, list } = await userWith(series, oneTime, exception);
     const rec = screenFor(user, list, list.filter((o) => o.day === 4 && o.month === 3));
     const element = find(list, elementId);
-    await deleteWithScope(rec.ctx, element, scope, '2026-03-01', '2026-03-07');
+    await rec.edits.remove(element, scope, '2026-03-01', '2026-03-07');
     expect(summary(user.log)).toEqual(writes);
     expect(rec.screen).toEqual(['delete dialog closed']);
     expect(rec.toasts).toEqual([]);
@@ -258,7 +309,7 @@ describe('delete', () => {
     const leftover = makeEvent({ id: 'walk001_ex_1767225600000', title: 'Long walk', repeat: 'daily', extra: { originalBaseEventId: 'walk001' } });
     const { user, list } = await userWith(series, leftover);
     const rec = screenFor(user, list);
-    await deleteWithScope(rec.ctx, find(list, 'walk001_ex_1767225600000'), scope);
+    await rec.edits.remove(find(list, 'walk001_ex_1767225600000'), scope);
     expect(summary(user.log)).toEqual(['delete walk001_ex_1767225600000']);
     const shown = await shownAfter(user);
     expect(shown.some((o) => o.id === 'walk001_ex_1767225600000')).toBe(false);
@@ -268,7 +319,7 @@ describe('delete', () => {
   it('"range" with no occurrence between the days writes nothing, warns and leaves the element on screen', async () => {
     const { user, list } = await userWith(series);
     const rec = screenFor(user, list);
-    await deleteWithScope(rec.ctx, find(list, 'walk001_r10'), 'range', '2026-03-01', '2026-03-05');
+    await rec.edits.remove(find(list, 'walk001_r10'), 'range', '2026-03-01', '2026-03-05');
     expect(user.log).toEqual([]);
     expect(rec.toasts).toEqual(['warning: No events found in that range.']);
     expect(rec.screen).toEqual(['delete dialog closed']);
@@ -282,17 +333,17 @@ describe('delete', () => {
     await user.sync.deleteEvent(user.uid, 'walk001');
     user.log.length = 0;
     const rec = screenFor(user, list);
-    await deleteWithScope(rec.ctx, find(list, 'walk001_r3'), 'this');
+    await rec.edits.remove(find(list, 'walk001_r3'), 'this');
     expect(rec.toasts).toEqual(['error: Failed to delete event.']);
     expect(rec.screen).toEqual([]);
     expect(rec.shared.some((o) => o.id === 'walk001_r3')).toBe(false);
   });
 
   type Run = (rec: ReturnType<typeof screenFor>, list: EventOccurrence[]) => Promise<void>;
-  const renameDentist: Run = (rec) => editTitle(rec.ctx, 'dentist', 'Dentist at 4');
-  const deleteDentist: Run = (rec, list) => deleteWithScope(rec.ctx, find(list, 'dentist'), 'all');
-  const renameWalk: Run = (rec) => editTitle(rec.ctx, 'walk001_r1', 'Run');
-  const deleteWalk: Run = (rec, list) => deleteWithScope(rec.ctx, find(list, 'walk001_r1'), 'all');
+  const renameDentist: Run = (rec) => rec.edits.rename('dentist', 'Dentist at 4');
+  const deleteDentist: Run = (rec, list) => rec.edits.remove(find(list, 'dentist'), 'all');
+  const renameWalk: Run = (rec) => rec.edits.rename('walk001_r1', 'Run');
+  const deleteWalk: Run = (rec, list) => rec.edits.remove(find(list, 'walk001_r1'), 'all');
   it.each([
     ['a deletion while a deletion runs', deleteDentist, deleteWalk, ['delete dentist']],
     ['a rename while a deletion runs', deleteDentist, renameWalk, ['delete dentist']],
@@ -306,5 +357,47 @@ describe('delete', () => {
     user.log.length = 0;
     await deleteWalk(rec, list);
     expect(summary(user.log)).toEqual(['delete walk001']);
+  });
+});
+
+describe('while the write is under way', () => {
+  it('the deleted element has left both lists and the chips are disabled; the dialog closes once the write is answered', async () => {
+    const docs = new MemoryDocsClient();
+    let ready: () => void = () => undefined;
+    const readiness = new Promise<void>((r) => (ready = r));
+    const store = createEventStore({ docs, ensureDatabaseReady: () => readiness, now: () => T0, isOnline: () => true });
+    const dentist = makeEvent({ id: 'dentist', title: 'Dentist', on: '2026-03-04', at: '15:30' });
+    docs.seed('users/u1/events/dentist', dentist);
+    const list = expandEvents([dentist, series], T0);
+    const shared = { list };
+    const dayModal = { list: list.filter((o) => o.day === 4 && o.month === 3) };
+    let busy = false;
+    const screen: string[] = [];
+    const edits = createCalendarEdits(
+      { store, currentUser: () => ({ uid: 'u1' }), now: () => T0 },
+      {
+        notices: { error: (m) => screen.push(`error: ${m}`), warning: (m) => screen.push(`warning: ${m}`) },
+        alert: (m) => screen.push(`alert: ${m}`),
+        sharedList: { get: () => shared.list, set: (next) => (shared.list = next) },
+        dayModalList: { get: () => dayModal.list, set: (next) => (dayModal.list = next) },
+        busy: { get: () => busy, set: (v) => (busy = v) },
+        titleEditor: { close: () => screen.push('editor closed'), clearText: () => screen.push('edit text emptied') },
+        deleteDialog: { close: () => screen.push('delete dialog closed') },
+      },
+    );
+    const done = edits.remove(find(list, 'dentist'), 'this');
+    expect(shared.list.some((o) => o.id === 'dentist')).toBe(false);
+    expect(dayModal.list.some((o) => o.id === 'dentist')).toBe(false);
+    expect(shared.list.length).toBe(list.length - 1);
+    expect(busy).toBe(true);
+    expect(screen).toEqual([]);
+    // a second edit meanwhile does nothing
+    await edits.rename('walk001_r1', 'Run');
+    expect(screen).toEqual([]);
+    ready();
+    await done;
+    expect(screen).toEqual(['delete dialog closed']);
+    expect(busy).toBe(false);
+    expect((await docs.getDoc('users/u1/events/dentist')).exists).toBe(false);
   });
 });
