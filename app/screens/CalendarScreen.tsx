@@ -301,6 +301,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           element={shiftTarget}
           locale={pickerLocale(lang)}
           alert={services.alert}
+          tr={tr}
           onShift={(handle, day, timeText, retain) =>
             void edits.shift(handle, shiftTarget, day, timeText, retain)
           }

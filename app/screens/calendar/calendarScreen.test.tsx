@@ -453,6 +453,27 @@ describe('shift', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['hi-IN', 'कार्यक्रम की तारीख बदलें', 'तारीख बदलें', 'कृपया इस कार्यक्रम के लिए नई तारीख चुनें।', 'मौजूदा कार्यक्रम रखें', 'नया समय (वैकल्पिक)', 'हाँ'],
+    ['mr-IN', 'कार्यक्रमाची तारीख बदला', 'तारीख बदला', 'कृपया या कार्यक्रमासाठी नवीन तारीख निवडा.', 'सध्याचा कार्यक्रम ठेवा', 'नवीन वेळ (ऐच्छिक)', 'हो'],
+  ])('in %s the shift dialog, its notice and the copy-or-move question speak the language', async (lang, title, confirm, noDay, retain, newTime, yes) => {
+    const language = new LanguageManagerImpl(new EventTarget());
+    const { alert, docs } = setUp(undefined, null, language);
+    await act(async () => void (await language.setUserLanguage(lang)));
+    fireEvent.click(chip(elementCard(openDay(5), 'dent1'), 'Shift'));
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog.textContent).toContain(newTime);
+    fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
+    expect(alert).toHaveBeenCalledWith(noDay);
+    pickDay(dialog, 10);
+    fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
+    const panel = screen.getByRole('dialog', { name: retain });
+    expect(panel.textContent).not.toMatch(/[A-Za-z]{3}/);
+    fireEvent.click(within(panel).getByRole('button', { name: yes }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+    expect(Object.values(docs.collection(`users/${UID}/events`)).filter((d) => d.title === 'Dentist')).toHaveLength(2);
+  });
+
   it('moving an occurrence hides it in the series and adds a one-time event', async () => {
     const { docs, stored } = setUp();
     const dialog = openShift('walk1_r4');
