@@ -248,7 +248,7 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   await page.getByRole('dialog', { name: 'वर्ष निवडा' }).getByRole('button', { name: marathiYear }).click();
   if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
   await card(page, tomorrow.day).click();
-  await dayModal(page).getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'Delete' }).click();
+  await dayModal(page).getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'हटवा' }).click();
   const marathiAsk = page.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटवा' });
   await marathiAsk.getByRole('radio', { name: 'तारखांमधील इव्हेंट्स' }).click();
   await marathiAsk.getByRole('textbox').last().waitFor();

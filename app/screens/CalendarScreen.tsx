@@ -253,6 +253,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           editText={editText}
           busy={busy}
           processingText={tr('processing', 'Processing...')}
+          tr={tr}
           timeOf={timeOf}
           onEdit={(e) => {
             setEditingId(e.id);

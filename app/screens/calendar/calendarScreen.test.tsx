@@ -186,17 +186,30 @@ describe('month grid', () => {
 });
 
 describe('language', () => {
-  it('names and keyed texts follow a language change; unkeyed texts stay English', async () => {
+  it('names and keyed texts follow a language change, the day list\'s among them', async () => {
     const language = new LanguageManagerImpl(new EventTarget());
     setUp(undefined, null, language);
     await act(async () => void (await language.setUserLanguage('hi-IN')));
     expect(screen.getByTestId('shown-month').textContent).toBe('मार्च');
     expect(card(1).textContent).toContain('रवि');
     const dialog = openDay(5);
-    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'Delete'));
+    expect(within(dialog).getByRole('heading', { level: 3 }).textContent).toBe('कार्यक्रम');
+    expect(within(dialog).getByRole('button', { name: 'बंद करें' })).toBeTruthy();
+    expect(within(dialog).getAllByRole('button', { name: 'शिफ्ट' })).toHaveLength(3);
+    expect(within(dialog).getAllByRole('button', { name: 'संपादित करें' })).toHaveLength(3);
+    fireEvent.click(chip(elementCard(dialog, 'dent1'), 'संपादित करें'));
+    expect(within(dialog).getByRole('textbox', { name: 'शीर्षक' })).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'सहेजें' })).toBeTruthy();
+    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'हटाएं'));
     const ask = screen.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटाएं' });
     expect(within(ask).getByRole('radio', { checked: true }).textContent).toBe(language.t('option_this'));
-    expect(within(dialog).getAllByRole('button', { name: 'Shift' })).toHaveLength(3);
+  });
+
+  it('an empty day says so in Marathi', async () => {
+    const language = new LanguageManagerImpl(new EventTarget());
+    setUp([dentist], null, language);
+    await act(async () => void (await language.setUserLanguage('mr-IN')));
+    expect(openDay(2).textContent).toContain('या दिवशी कोणतेही कार्यक्रम नाहीत.');
   });
 });
 
@@ -460,7 +473,7 @@ describe('shift', () => {
     const language = new LanguageManagerImpl(new EventTarget());
     const { alert, docs } = setUp(undefined, null, language);
     await act(async () => void (await language.setUserLanguage(lang)));
-    fireEvent.click(chip(elementCard(openDay(5), 'dent1'), 'Shift'));
+    fireEvent.click(chip(elementCard(openDay(5), 'dent1'), 'शिफ्ट'));
     const dialog = screen.getByRole('dialog', { name: title });
     expect(dialog.textContent).toContain(newTime);
     fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
