@@ -98,6 +98,11 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
       createCalendarEdits(services.edit, {
         notices,
         alert: services.alert,
+        // read at the moment of the notice, so a language chosen since is the one spoken
+        text: (key, english) => {
+          const said = services.language.t(key);
+          return said && said !== key ? said : english;
+        },
         sharedList: {
           get: () => eventsRef.current,
           set: (next) => {
