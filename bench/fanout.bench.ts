@@ -2,7 +2,8 @@
 // writes its own events as fast as answers come; each user's events collection has 40 listeners over
 // 4 sockets, so every change goes to 40 listeners. Figures: acknowledged writes per second, the ack
 // p99, and how long changes take to reach listeners (p99, max). Anchor, same run: the same writers
-// with no listener at all. Writers and listeners run in worker threads, so the client is not measured.
+// with no listener at all. Writers and listeners run in worker threads, so the client is not measured
+// (FANOUT_LISTENER_THREADS spreads the listeners over more threads to check that they keep up).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ const WRITERS = 50;
 const LISTENERS_PER_USER = 40;
 const SOCKETS_PER_USER = 4;
 const THREADS = 4;
+const LISTENER_THREADS = Number(process.env.FANOUT_LISTENER_THREADS ?? 4);
 const DURATION_MS = Number(process.env.FANOUT_SECONDS ?? 6) * 1000;
 const TARGET_WRITES_PER_S = 3000;
 const TARGET_DELIVERY_P99_MS = 50;
@@ -103,11 +105,11 @@ async function benchEngine(name: string, env: Record<string, string>): Promise<v
 
     const wsPath = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'node_modules', 'ws');
     const listeners = Array.from(
-      { length: THREADS },
+      { length: LISTENER_THREADS },
       (_, t) =>
         new Worker(LISTENER, {
           eval: true,
-          workerData: { base: server.url, wsPath, socketsPerUser: SOCKETS_PER_USER, listenersPerUser: LISTENERS_PER_USER, users: users.filter((_, i) => i % THREADS === t) },
+          workerData: { base: server.url, wsPath, socketsPerUser: SOCKETS_PER_USER, listenersPerUser: LISTENERS_PER_USER, users: users.filter((_, i) => i % LISTENER_THREADS === t) },
         }),
     );
     await Promise.all(listeners.map((w) => new Promise((resolve, reject) => w.once('message', resolve).once('error', reject))));

@@ -3,13 +3,14 @@
 // (HTTPS, VAPID checked, payload decrypted); and resident memory with 100,000 planned tasks. Anchors
 // measured in the same run: one document read of the store, one push round trip on its own, and the
 // process's memory before the events were written.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { DocsService } from '../server/docs';
 import { ReminderService, createWebPushSender, loadVapidKeys } from '../server/reminders';
-import { startFakePushService, type FakePushService } from '../server/reminders/fakePushService';
+import type { WebPushSubscription } from '../server/reminders';
 import { eventData } from '../server/reminders/testKit';
 import { openPostgresStore, openSqliteStore, type Store } from '../server/store';
 
@@ -21,6 +22,44 @@ const MEMORY_TASKS = 100_000;
 const MEMORY_USERS = 1000;
 const TARGET_PLAN_P99_MS = 1;
 const TARGET_SEND_P99_MS = 1000;
+
+/** The push service in its own process (bench/pushServiceProcess.ts), so its decryption is not charged to the server. */
+interface RemotePush {
+  ca: string;
+  subscribe(): Promise<WebPushSubscription>;
+  received(from: number): Promise<{ items: Array<{ title: string; at: number }>; rejected: number }>;
+  close(): Promise<void>;
+}
+
+async function startRemotePush(): Promise<RemotePush> {
+  const child: ChildProcess = fork(path.join(path.dirname(new URL(import.meta.url).pathname), 'pushServiceProcess.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const pending = new Map<number, (v: unknown) => void>();
+  let nextId = 1;
+  const ready = new Promise<{ origin: string; ca: string }>((resolve, reject) => {
+    pending.set(0, (v) => resolve(v as { origin: string; ca: string }));
+    child.once('exit', (code) => reject(new Error(`the push service process ended (${code})`)));
+  });
+  child.on('message', (m: { id: number; value: unknown }) => {
+    const f = pending.get(m.id);
+    pending.delete(m.id);
+    f?.(m.value);
+  });
+  const ask = <T>(msg: Record<string, unknown>) =>
+    new Promise<T>((resolve) => {
+      const id = nextId++;
+      pending.set(id, (v) => resolve(v as T));
+      child.send({ ...msg, id });
+    });
+  const { ca } = await ready;
+  return {
+    ca,
+    subscribe: () => ask<WebPushSubscription>({ op: 'subscribe' }),
+    received: (from) => ask({ op: 'received', from }),
+    close: async () => {
+      await ask({ op: 'close' });
+    },
+  };
+}
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const ok = (b: boolean) => (b ? 'meets target' : 'MISSES target');
@@ -39,7 +78,7 @@ function mixed(i: number): Record<string, unknown> {
   return eventData({ on: '2026-03-01', at: '08:00', repeat: 'hourly', untilTime: '20:00', title: `hourly ${i}` });
 }
 
-async function benchEngine(name: string, open: () => Promise<{ store: Store; done: () => Promise<void> }>, push: FakePushService): Promise<void> {
+async function benchEngine(name: string, open: () => Promise<{ store: Store; done: () => Promise<void> }>, push: RemotePush): Promise<void> {
   let clock = Date.parse('2026-03-02T00:00:00Z');
   const log: string[] = [];
   const dir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-rem-'));
@@ -86,7 +125,7 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
     const subs: Array<[string, Record<string, unknown>]> = [];
     for (let u = 0; u < DUE_USERS; u++) {
       await docs.setDoc(`users/d${u}`, { timeZone: 'UTC' });
-      subs.push([`users/d${u}/fcmTokens/web`, { subscription: push.subscribe().subscription, platform: 'web' }]);
+      subs.push([`users/d${u}/fcmTokens/web`, { subscription: await push.subscribe(), platform: 'web' }]);
     }
     await writeAll(docs, subs);
     await writeAll(
@@ -95,7 +134,7 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
     );
     await reminders.idle();
     // anchor: one message through the same client to the same service, nothing else
-    const one = push.subscribe().subscription;
+    const one = await push.subscribe();
     const single: number[] = [];
     for (let i = 0; i < 50; i++) {
       const t = performance.now();
@@ -103,14 +142,15 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
       single.push(performance.now() - t);
     }
     single.sort((a, b) => a - b);
-    const before = push.received.length;
+    const before = (await push.received(0)).items.length;
     clock = Date.parse('2026-03-02T09:00:00Z');
     const dueAtReal = Date.now();
     const fired = await reminders.tick();
-    const got = push.received.slice(before).filter((r) => (r.payload as { title?: string }).title !== 'anchor');
+    const arrived = await push.received(before);
+    const got = arrived.items.filter((r) => r.title !== 'anchor');
     const lat = got.map((r) => r.at - dueAtReal).sort((a, b) => a - b);
     console.log(
-      `[${name}] ${DUE_TOGETHER} reminders due in one minute: ${fired} fired, ${got.length} accepted by the push service; due → sent median ${percentile(lat, 50)} ms, p99 ${percentile(lat, 99)} ms, all in ${lat.at(-1)} ms (target p99 < ${TARGET_SEND_P99_MS}: ${ok(percentile(lat, 99) < TARGET_SEND_P99_MS)}); anchor one push round trip median ${percentile(single, 50).toFixed(2)} ms (${(1000 / percentile(single, 50)).toFixed(0)}/s one at a time)`,
+      `[${name}] ${DUE_TOGETHER} reminders due in one minute: ${fired} fired, ${got.length} accepted by the push service (${arrived.rejected} refused); due → sent median ${percentile(lat, 50)} ms, p99 ${percentile(lat, 99)} ms, all in ${lat.at(-1)} ms (target p99 < ${TARGET_SEND_P99_MS}: ${ok(percentile(lat, 99) < TARGET_SEND_P99_MS)}); anchor one push round trip median ${percentile(single, 50).toFixed(2)} ms (${(1000 / percentile(single, 50)).toFixed(0)}/s one at a time)`,
     );
     await reminders.close();
     docs.close();
@@ -143,7 +183,7 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
 }
 
 export async function run(): Promise<void> {
-  const push = await startFakePushService();
+  const push = await startRemotePush();
   try {
     await benchEngine(
       'sqlite',

@@ -2,13 +2,11 @@
 // End. Inert in the browser build. A series steps with the calendar's own expansion, so the phone
 // never reminds on a day the calendar does not show (specific days, the daily window and short months
 // included).
-import type { LocalNotification, NativeBridge, NotificationAction, NotificationChannel } from '../platform';
+import { END_ACTION, REMINDER_ACTION_TYPE, SNOOZE_ACTION, registerNotificationActions, type LocalNotification, type NativeBridge, type NotificationAction, type NotificationChannel } from '../platform';
 import { expandEvents } from '../../protocol/recurrence';
 import { ReminderSoundCatalog, soundFor } from './soundCatalog';
 
-export const REMINDER_ACTION_TYPE = 'REMINDER_ACTIONS';
-export const SNOOZE_ACTION = 'SNOOZE_ACTION';
-export const END_ACTION = 'END_ACTION';
+export { END_ACTION, REMINDER_ACTION_TYPE, SNOOZE_ACTION } from '../platform';
 export const DEFAULT_CHANNEL_ID = 'morvane_reminders_v2';
 export const DEFAULT_NATIVE_SOUND = 'reminder_sound.mp3';
 export const SILENT_CHANNEL_ID = 'morvane_none';
@@ -120,15 +118,8 @@ export class LocalNotificationManagerImpl {
       await Promise.all(soundChannels().map((c) => this.deps.native.notifications.createChannel(c)));
       await this.deps.native.notifications.createChannel(DEFAULT_CHANNEL);
       await this.deps.native.notifications.createChannel(SILENT_CHANNEL);
-      await this.deps.native.notifications.registerActionTypes([
-        {
-          id: REMINDER_ACTION_TYPE,
-          actions: [
-            { id: SNOOZE_ACTION, title: 'Snooze (5m)', foreground: false },
-            { id: END_ACTION, title: 'End', foreground: false, destructive: true },
-          ],
-        },
-      ]);
+      // both parts' buttons together: the shell keeps only the last registration
+      await registerNotificationActions(this.deps.native);
     } catch (err) {
       this.log('[Notifications] init failed', err);
     }

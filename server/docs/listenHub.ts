@@ -13,15 +13,15 @@ export interface ListenOptions {
   target: ListenTarget;
   /** Version the client last saw; answered with the changes since when they can still be served. */
   sinceVersion?: number;
-  /** json, when given, is msg already serialized (shared work across listeners of one target). */
-  send: (msg: SnapshotMessage, json?: string) => void;
+  /** frame, when given, is msg already serialized as UTF-8 JSON (the shared part encoded once for all listeners of a target). */
+  send: (msg: SnapshotMessage, frame?: Buffer) => void;
   onError: (err: unknown) => void;
 }
 
 interface Subscription {
   opts: ListenOptions;
-  /** The start of every change message of this listener, up to its version: built once. */
-  head: string;
+  /** The start of every change message of this listener, up to its version: encoded once. */
+  head: Buffer;
   /** -1 until the first snapshot went out. */
   version: number;
   stopped: boolean;
@@ -71,7 +71,7 @@ export class ListenHub {
       w = { target: opts.target, subs: new Set(), cursor: null, fetching: false, dirty: false };
       this.watched.set(key, w);
     }
-    const head = `{"type":"snapshot","id":${JSON.stringify(opts.id)},"path":${JSON.stringify(opts.target.path)},"kind":"${opts.target.kind}","version":`;
+    const head = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(opts.id)},"path":${JSON.stringify(opts.target.path)},"kind":"${opts.target.kind}","version":`);
     const sub: Subscription = { opts, head, version: -1, stopped: false };
     // Registered before the first read, so a change committed meanwhile is either in that read or noticed.
     w.subs.add(sub);
@@ -188,20 +188,26 @@ export class ListenHub {
     for (const r of rows) top = Math.max(top, r.version);
     sub.version = top;
     const { id, target } = sub.opts;
-    const head = `${sub.head}${top},`;
+    // head, version, shared tail: copies of bytes encoded once, not a fresh encoding of the body per listener
+    const digits = String(top);
+    const frame = Buffer.allocUnsafe(sub.head.length + digits.length + shared.tail.length);
+    sub.head.copy(frame, 0);
+    frame.write(digits, sub.head.length, 'latin1');
+    shared.tail.copy(frame, sub.head.length + digits.length);
     if (target.kind === 'doc') {
       const doc = shared.value as DocRecord | null;
-      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'doc', version: top, doc }, `${head}"doc":${shared.json}}`);
+      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'doc', version: top, doc }, frame);
     } else {
       const changes = shared.value as { upserts: DocRecord[]; deletes: string[] };
-      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'collection', version: top, changes }, `${head}"changes":${shared.json}}`);
+      sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'collection', version: top, changes }, frame);
     }
   }
 }
 
 interface Shared {
   value: unknown;
-  json: string;
+  /** What follows the version in every listener's message, as UTF-8. */
+  tail: Buffer;
 }
 
 /** The changing part of a message: a document's latest state, or a collection's changes. */
@@ -209,10 +215,10 @@ function sharedBody(target: ListenTarget, rows: StoredDoc[]): Shared {
   if (target.kind === 'doc') {
     const last = rows.reduce((a, b) => (b.version > a.version ? b : a));
     const value = last.data ? toDocRecord(last) : null;
-    return { value, json: JSON.stringify(value) };
+    return { value, tail: Buffer.from(`,"doc":${JSON.stringify(value)}}`) };
   }
   const value = splitChanges(rows);
-  return { value, json: JSON.stringify(value) };
+  return { value, tail: Buffer.from(`,"changes":${JSON.stringify(value)}}`) };
 }
 
 /** One entry per document: its latest state, as an upsert or a deleted path. */

@@ -47,6 +47,22 @@ describeOnEngines('live listeners on %s', (engine) => {
     }
   });
 
+  it('sends every message as a text frame, a change included, whatever it holds', async () => {
+    const ws = await ListenClient.open(base, a.idToken);
+    const frames: boolean[] = [];
+    ws.ws.on('message', (_data, isBinary) => frames.push(isBinary));
+    try {
+      ws.send({ type: 'listen', id: 'tx', path: `users/${a.uid}/texts` });
+      await ws.next(snapshotFor('tx'));
+      await put(`users/${a.uid}/texts/t1`, { title: 'मराठी “quoted” \\ é 🎉' });
+      const change = (await ws.next(snapshotFor('tx'))) as Snapshot;
+      expect(change.changes?.upserts[0].data).toEqual({ title: 'मराठी “quoted” \\ é 🎉' });
+      expect(frames).not.toContain(true);
+    } finally {
+      ws.close();
+    }
+  });
+
   it('a collection listener sees its direct children only', async () => {
     await put(`users/${a.uid}/events/e1`, { title: 'one' });
     const ws = await ListenClient.open(base, a.idToken);

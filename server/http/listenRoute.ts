@@ -105,7 +105,7 @@ export function registerListenRoute(
       // Messages made in one turn of the event loop leave together: one write to the network for all
       // of them instead of one per listener. The queue is bounded with what the socket still holds; a
       // reader that falls that far behind is closed and resumes from its last version.
-      let outbox: string[] = [];
+      let outbox: Array<string | Buffer> = [];
       let outboxBytes = 0;
       const flush = () => {
         const batch = outbox;
@@ -114,12 +114,13 @@ export function registerListenRoute(
         if (socket.readyState !== socket.OPEN) return;
         const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
         raw?.cork();
-        for (const text of batch) socket.send(text);
+        // a frame handed over as bytes is still a text message
+        for (const text of batch) socket.send(text, { binary: false });
         raw?.uncork();
       };
-      const send = (msg: ListenServerMessage, json?: string) => {
+      const send = (msg: ListenServerMessage, frame?: Buffer) => {
         if (socket.readyState !== socket.OPEN) return;
-        const text = json ?? JSON.stringify(msg);
+        const text = frame ?? JSON.stringify(msg);
         if (socket.bufferedAmount + outboxBytes + text.length > MAX_BUFFERED_BYTES) {
           outbox = [];
           outboxBytes = 0;

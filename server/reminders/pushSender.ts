@@ -2,8 +2,8 @@
 // push service may answer later and reporting a subscription that is gone.
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { sendNotification } from 'web-push';
 import type { VapidKeys } from './vapid';
+import { createVapidSigner, encryptPayload } from './webPushWire';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -80,30 +80,55 @@ export function readSubscription(value: unknown, allowPrivate = false): WebPushS
   return { endpoint: v.endpoint, keys: { p256dh, auth } };
 }
 
+/** One POST to the push service: its status, or a thrown error with a code when no answer came. */
+function post(agent: https.Agent, endpoint: string, headers: Record<string, string | number>, body: Buffer, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(endpoint, { method: 'POST', agent, headers, timeout: timeoutMs }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    req.on('timeout', () => req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export function createWebPushSender(options: PushSenderOptions): PushSender {
   const delays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()));
   const agent = new https.Agent({ keepAlive: true, maxSockets: 64, ...(options.ca ? { ca: options.ca } : {}) });
-  const vapidDetails = { subject: options.subject, publicKey: options.vapid.publicKey, privateKey: options.vapid.privateKey };
+  const signer = createVapidSigner(options.vapid, options.subject);
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   return {
     async send(subscription, payload) {
       if (!readSubscription(subscription, options.allowPrivateEndpoints)) return 'refused';
+      const audience = new URL(subscription.endpoint).origin;
       for (let attempt = 0; ; attempt++) {
         let status = 0;
         let reason = '';
         try {
-          await sendNotification(subscription, payload, {
-            vapidDetails,
-            TTL: TTL_SECONDS,
-            urgency: 'high',
-            timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+          // each attempt is encrypted afresh: a body is never sent twice under the same salt and key
+          const body = encryptPayload(subscription.keys, Buffer.from(payload, 'utf8'));
+          status = await post(
             agent,
-          });
-          return 'sent';
+            subscription.endpoint,
+            {
+              Authorization: signer.authorization(audience),
+              'Content-Encoding': 'aes128gcm',
+              'Content-Type': 'application/octet-stream',
+              'Content-Length': body.length,
+              TTL: TTL_SECONDS,
+              Urgency: 'high',
+            },
+            body,
+            timeoutMs,
+          );
+          if (status >= 200 && status < 300) return 'sent';
+          reason = `status ${status}`;
         } catch (err) {
-          status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 0;
-          // the library's message and fields may carry the endpoint: only the status or a code is kept
-          reason = status ? `status ${status}` : ((err as { code?: string }).code ?? 'no answer');
+          // an error's message may carry the endpoint: only its code is kept
+          reason = (err as { code?: string }).code ?? 'no answer';
         }
         if (status === 404 || status === 410) return 'gone';
         const retryable = status === 0 || status === 429 || status >= 500;

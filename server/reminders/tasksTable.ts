@@ -82,8 +82,51 @@ function toRow(r: Record<string, unknown>): TaskRow {
 
 const SELECT = 'SELECT id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count, last_occurrence, last_occurrence_at FROM reminder_tasks';
 
-export class TasksTable {
+/**
+ * Group commit: statements asked for while one commit is running share the next transaction, so a
+ * burst of due reminders pays one commit per group instead of one per statement. Each caller still
+ * resolves only once its own statement is committed.
+ */
+class GroupWriter {
+  private queue: Array<{ sql: string; params: unknown[]; done: (rows: number) => void; fail: (err: unknown) => void }> = [];
+  private running = false;
+
   constructor(private readonly sql: SqlClient) {}
+
+  run(sqlText: string, params: unknown[]): Promise<number> {
+    return new Promise((done, fail) => {
+      this.queue.push({ sql: sqlText, params, done, fail });
+      if (!this.running) void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.running = true;
+    while (this.queue.length) {
+      const group = this.queue;
+      this.queue = [];
+      try {
+        const counts = group.length === 1 ? [(await this.sql.run(group[0].sql, group[0].params)).rowCount] : await this.sql.transaction(async (tx) => {
+          const out: number[] = [];
+          for (const w of group) out.push((await tx.run(w.sql, w.params)).rowCount);
+          return out;
+        });
+        group.forEach((w, i) => w.done(counts[i]));
+      } catch (err) {
+        // one bad statement must not fail the others: they are retried alone
+        for (const w of group) await this.sql.run(w.sql, w.params).then((r) => w.done(r.rowCount), w.fail);
+      }
+    }
+    this.running = false;
+  }
+}
+
+export class TasksTable {
+  private readonly writer: GroupWriter;
+
+  constructor(private readonly sql: SqlClient) {
+    this.writer = new GroupWriter(sql);
+  }
 
   async get(uid: string, eventId: string): Promise<TaskRow | null> {
     const rows = await this.sql.query(`${SELECT} WHERE uid = $1 AND event_id = $2`, [uid, eventId]);
@@ -154,14 +197,14 @@ export class TasksTable {
    * kept the same due reminder still lets it advance, so it is not sent twice).
    */
   async completeClaim(task: TaskRow, owner: string, plan: TaskPlan, fired: { occurrence: string | null; occurrenceAt: number | null }): Promise<void> {
-    const r = await this.sql.run(
+    const changed = await this.writer.run(
       `UPDATE reminder_tasks SET due_at = $3, occurrence = $4, occurrence_at = $5, kind = $6, snooze_count = $7,
          last_occurrence = $8, last_occurrence_at = $9, lease_owner = NULL, lease_until = NULL
        WHERE id = $1 AND lease_owner = $2 AND due_at = $10 AND kind = $11`,
       [task.id, owner, plan.dueAt, plan.occurrence, plan.occurrenceAt, plan.kind, plan.snoozeCount, fired.occurrence, fired.occurrenceAt, task.dueAt, task.kind],
     );
-    if (r.rowCount === 0) {
-      await this.sql.run('UPDATE reminder_tasks SET lease_owner = NULL, lease_until = NULL, last_occurrence = $3, last_occurrence_at = $4 WHERE id = $1 AND lease_owner = $2', [
+    if (changed === 0) {
+      await this.writer.run('UPDATE reminder_tasks SET lease_owner = NULL, lease_until = NULL, last_occurrence = $3, last_occurrence_at = $4 WHERE id = $1 AND lease_owner = $2', [
         task.id,
         owner,
         fired.occurrence,
@@ -181,7 +224,7 @@ export class TasksTable {
   }
 
   async saveActionToken(tokenHash: string, uid: string, eventId: string, expiresAt: number): Promise<void> {
-    await this.sql.run('INSERT INTO reminder_action_tokens (token_hash, uid, event_id, expires_at) VALUES ($1, $2, $3, $4)', [tokenHash, uid, eventId, expiresAt]);
+    await this.writer.run('INSERT INTO reminder_action_tokens (token_hash, uid, event_id, expires_at) VALUES ($1, $2, $3, $4)', [tokenHash, uid, eventId, expiresAt]);
   }
 
   /** Spends a token once: answers its owner and event, or null when it is unknown, spent or expired. */

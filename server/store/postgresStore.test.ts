@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPostgresStore } from './pgTesting';
 import { registerStoreContractTests } from './storeContract';
@@ -30,6 +32,45 @@ if (url) {
       expect(stored.filter((d) => d !== null).map((d) => d!.data!.n)).toEqual(
         Array.from({ length: 40 }, (_, i) => i).filter((i) => i % 10 !== 3),
       );
+    });
+  });
+
+  describe('a connection lost in the middle of a write', () => {
+    it('fails that write only: the process lives on and the next write succeeds', async () => {
+      const made = await makeTestPostgresStore(url);
+      const holder = new pg.Client({ connectionString: url });
+      await holder.connect();
+      const crashes: unknown[] = [];
+      const onCrash = (err: unknown) => crashes.push(err);
+      process.on('uncaughtException', onCrash);
+      try {
+        const path = 'users/u/events/held';
+        // the store's advisory key for the path, held here so its write waits inside its transaction
+        const key = createHash('sha1').update(path).digest().readBigInt64BE(0);
+        await holder.query('SELECT pg_advisory_lock($1)', [key.toString()]);
+        const pending = made.store.write({ kind: 'set', path, data: { n: 1 } });
+        const hi = Number((BigInt.asUintN(64, key) >> 32n) & 0xffffffffn);
+        const lo = Number(BigInt.asUintN(64, key) & 0xffffffffn);
+        let pid: number | undefined;
+        while (pid === undefined) {
+          const rows = await holder.query<{ pid: number }>(
+            "SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND classid = $1 AND objid = $2",
+            [hi, lo],
+          );
+          pid = rows.rows[0]?.pid;
+          if (pid === undefined) await new Promise((r) => setTimeout(r, 20));
+        }
+        await holder.query('SELECT pg_terminate_backend($1)', [pid]);
+        await expect(pending).rejects.toThrow();
+        await holder.query('SELECT pg_advisory_unlock($1)', [key.toString()]);
+        await made.store.write({ kind: 'set', path, data: { n: 2 } });
+        expect((await made.store.getDoc(path))?.data).toEqual({ n: 2 });
+        expect(crashes).toEqual([]);
+      } finally {
+        process.off('uncaughtException', onCrash);
+        await holder.end();
+        await made.cleanup();
+      }
     });
   });
 

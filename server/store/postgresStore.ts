@@ -107,6 +107,10 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   });
   // An idle client that dies (server restart) must not crash the process; the pool replaces it.
   pool.on('error', () => undefined);
+  // A client checked out when its connection dies also emits 'error', and the pool listens only to
+  // idle ones: without this a database crash in the middle of a write would crash the process. The
+  // query itself still fails with the error.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const sql = clientOf(pool, false, pool);
   const channel = `morvane_docs${schema ? `_${schema}` : ''}`;
   const origin = randomUUID();

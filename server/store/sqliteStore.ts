@@ -175,7 +175,12 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       );
   };
 
-  const meta = (key: string): number => (db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: number }).value;
+  // Statements the listen hub and the planners run on every change are prepared once.
+  const readMeta = db.prepare('SELECT value FROM meta WHERE key = ?');
+  const meta = (key: string): number => (readMeta.get(key) as { value: number }).value;
+  const listLive = db.prepare<[string], DocRow>('SELECT path, parent, id, version, data FROM docs WHERE parent = ? AND data IS NOT NULL ORDER BY id');
+  const docSince = db.prepare<[string, number], DocRow>('SELECT path, parent, id, version, data FROM docs WHERE path = ? AND version > ?');
+  const childrenSince = db.prepare<[string, number], DocRow>('SELECT path, parent, id, version, data FROM docs WHERE parent = ? AND version > ? ORDER BY version');
   const ensured = new Set<string>();
 
   const store: Store = {
@@ -188,14 +193,11 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
       }),
     listCollection: (collPath) =>
       lock.run(() =>
-        (db.prepare('SELECT path, parent, id, version, data FROM docs WHERE parent = ? AND data IS NOT NULL ORDER BY id').all(collPath) as DocRow[]).map(toDoc),
+        listLive.all(collPath).map(toDoc),
       ),
     changesSince: (target: ListenTarget, since: number) =>
       lock.run(() => {
-        const rows =
-          target.kind === 'doc'
-            ? (db.prepare('SELECT path, parent, id, version, data FROM docs WHERE path = ? AND version > ?').all(target.path, since) as DocRow[])
-            : (db.prepare('SELECT path, parent, id, version, data FROM docs WHERE parent = ? AND version > ? ORDER BY version').all(target.path, since) as DocRow[]);
+        const rows = (target.kind === 'doc' ? docSince : childrenSince).all(target.path, since);
         return rows.map(toDoc);
       }),
     async write(op, opts) {

@@ -16,9 +16,9 @@ describe('pushed alarms on the phone', () => {
   it('an ALARM push reaching the app is shown with Snooze and Dismiss on the default reminder channel', async () => {
     const { bridge } = setUp();
     await settle();
-    expect(bridge.callsTo('notifications.registerActionTypes')[0][0]).toEqual([
+    expect(bridge.callsTo('notifications.registerActionTypes')[0][0]).toEqual(expect.arrayContaining([
       { id: ALARM_ACTION_TYPE, actions: [expect.objectContaining({ id: 'ALARM_SNOOZE', title: 'Snooze (5m)' }), expect.objectContaining({ id: 'ALARM_DISMISS', destructive: true })] },
-    ]);
+    ]));
     bridge.emitPush('pushNotificationReceived', { data: { type: 'ALARM', eventId: 'k3j9x0a', title: 'Take medicine' } });
     bridge.emitPush('pushNotificationReceived', { title: 'Gym', body: 'at 6', data: { type: 'ALARM', eventId: 'k3j9x0a' } });
     await settle();

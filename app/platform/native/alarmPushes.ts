@@ -4,10 +4,9 @@
 // that carries the same action) calls window.handleSnoozeFromNative(eventId), which the page turns into
 // the "native-snooze-request" event.
 import type { NativeBridge, Unsubscribe } from '../types';
+import { ALARM_ACTION_TYPE, ALARM_SNOOZE_ACTION, registerNotificationActions } from './notificationActions';
 
-export const ALARM_ACTION_TYPE = 'ALARM_ACTIONS';
-export const ALARM_SNOOZE_ACTION = 'ALARM_SNOOZE';
-export const ALARM_DISMISS_ACTION = 'ALARM_DISMISS';
+export { ALARM_ACTION_TYPE, ALARM_SNOOZE_ACTION, ALARM_DISMISS_ACTION } from './notificationActions';
 /** The default reminder channel (sound reminder_sound.mp3). */
 export const ALARM_CHANNEL = {
   id: 'morvane_reminders_v2',
@@ -43,15 +42,7 @@ export function startAlarmPushes(bridge: NativeBridge, win: SnoozeWindow): Unsub
   };
   const ready = (async () => {
     await bridge.notifications.createChannel({ ...ALARM_CHANNEL });
-    await bridge.notifications.registerActionTypes([
-      {
-        id: ALARM_ACTION_TYPE,
-        actions: [
-          { id: ALARM_SNOOZE_ACTION, title: 'Snooze (5m)', foreground: false },
-          { id: ALARM_DISMISS_ACTION, title: 'Dismiss', foreground: false, destructive: true },
-        ],
-      },
-    ]);
+    await registerNotificationActions(bridge);
   })().catch((err) => console.warn('[Push] alarm actions not set up:', err));
 
   const stops = [

@@ -112,11 +112,8 @@ export function installFakeCapacitorShell(win: any, options: FakeShellOptions = 
       },
       listChannels: () => ({ channels }),
       registerActionTypes: (o) => {
-        for (const t of o.types ?? []) {
-          const at = actionTypes.findIndex((x) => x.id === t.id);
-          if (at >= 0) actionTypes.splice(at, 1);
-          actionTypes.push(t);
-        }
+        // the plugin keeps only the last call's types
+        actionTypes.splice(0, actionTypes.length, ...(o.types ?? []));
       },
       schedule: (o) => {
         for (const n of o.notifications ?? []) {

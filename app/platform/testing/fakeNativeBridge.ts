@@ -132,7 +132,8 @@ export class FakeNativeBridge implements NativeBridge {
       }),
     getPending: () => this.run('notifications.getPending', [], () => [...this.pending.values()]),
     registerActionTypes: (types: NotificationActionType[]) =>
-      this.run('notifications.registerActionTypes', [types], () => void this.actionTypes.push(...types)),
+      // as on the phone: a call replaces the types registered before it
+      this.run('notifications.registerActionTypes', [types], () => void (this.actionTypes = [...types])),
     addActionListener: (listener: (action: NotificationAction) => void): Unsubscribe =>
       this.subscribe('notifications.action', listener),
   };
