@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { parseServerUrl } from './app/platform/serverAddress';
+import { precompressDir } from './server/precompress';
 
 const apiPort = process.env.PORT ?? '8080';
 const SERVICE_WORKER_CHUNK = 'sw';
@@ -47,10 +49,25 @@ function phoneServerUrl(mode: string): string | undefined {
 // the Android emulator reaches the machine it runs on at 10.0.2.2
 const EMULATOR_HOST_SERVER = `http://10.0.2.2:${apiPort}`;
 
+/** Brotli and gzip copies of everything written, the page included, once the bundle is on disk. */
+function precompressOutput(): Plugin {
+  let outDir = '';
+  return {
+    name: 'morvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => ({
   root: 'app',
   publicDir: 'public',
-  plugins: [react(), serviceWorkerBuildInfo()],
+  plugins: [react(), serviceWorkerBuildInfo(), precompressOutput()],
   // Only a build has /sw.js. Not import.meta.env.PROD: that follows NODE_ENV, which test runners set.
   define: {
     'import.meta.env.MORVANE_SERVICE_WORKER': JSON.stringify(command === 'build'),

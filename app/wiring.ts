@@ -42,7 +42,8 @@ import { VoiceWrapperImpl, browserRecognitionCtor, browserSpeechSynthesis, creat
 
 /** Where the app asks for the newest phone-app version, and where it is downloaded when the answer names no address. */
 export const APP_VERSION_URL = (import.meta.env?.VITE_APP_VERSION_URL as string | undefined) ?? '/api/getAppVersion';
-export const DEFAULT_DOWNLOAD_URL = (import.meta.env?.VITE_APP_DOWNLOAD_URL as string | undefined) ?? '/downloads/morvane.apk';
+// none unless the build names one: the server's APP_DOWNLOAD_URL answers with the version
+export const DEFAULT_DOWNLOAD_URL = (import.meta.env?.VITE_APP_DOWNLOAD_URL as string | undefined) ?? '';
 
 // Every tab of the app hears "online" and reads the same stored queue; the lock lets one run at a time.
 const QUEUE_RUN_LOCK = 'morvane_offline_queue_run';
@@ -58,7 +59,7 @@ export interface AppWiring {
 export function createAppWiring(): AppWiring {
   // the platform's clients, made here once for the whole page
   const platform = createPlatformClients();
-  const { model, native } = platform;
+  const { model, native, pageDialogs } = platform;
   const backend = startBackend({ auth: platform.auth, docs: platform.docs, getFunctions: platform.getFunctions, native, now: () => Date.now() });
   const { auth, db } = backend;
   const now = () => backend.services.now();
@@ -116,6 +117,7 @@ export function createAppWiring(): AppWiring {
       set: (key, value) => native.preferences.set(key, value),
     },
     isOnline: isBrowserOnline,
+    pageDialogs,
     events: window,
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -182,9 +184,7 @@ export function createAppWiring(): AppWiring {
       now,
     },
     notices: calendarNotices,
-    alert: (text) => {
-      if (typeof window !== 'undefined') window.alert(text);
-    },
+    alert: (text) => void pageDialogs.alert({ message: text }),
     readDayAloud: (...args) => reader.readDayAloud(...args),
     language: LanguageManager,
     today: () => new Date(),

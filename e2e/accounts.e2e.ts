@@ -3,7 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, ConsoleMessage, Dialog, Page, WebSocket } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page, WebSocket } from 'playwright-core';
+import { answerAppDialogs } from './appDialogs';
 import { startHarness, type Harness } from './harness';
 
 const FORCED_OUT = 'You have been logged in on another device.';
@@ -58,14 +59,9 @@ async function waitFor<T>(what: string, probe: () => T | null | undefined, timeo
   }
 }
 
-/** Collects every dialog of a page and answers it: confirmations with `accept`, alerts always OK. */
+/** Collects every question and notice of a page and answers it: questions with `accept`, notices OK. */
 function answerDialogs(page: Page, accept = true): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (d: Dialog) => {
-    seen.push(d.message());
-    void (d.type() === 'confirm' && !accept ? d.dismiss() : d.accept());
-  });
-  return seen;
+  return answerAppDialogs(page, accept);
 }
 
 // The wait after a fresh login before the device watches its session record (the app's own timer).
@@ -305,7 +301,7 @@ describe('password reset', () => {
     await page.getByPlaceholder('Enter your email').fill(email);
     await page.getByRole('button', { name: 'Send Reset Link' }).click();
     await page.waitForURL('**/login');
-    expect(alerts).toEqual(['Password reset link sent successfully! Check your inbox.']);
+    await expect.poll(() => alerts).toEqual(['Password reset link sent successfully! Check your inbox.']);
 
     const link = /https?:\/\/\S+reset-password\?token=\S+/.exec(await waitFor('the link mail', () => mailsTo(email).at(-1)))![0];
     await page.goto(link);

@@ -3,6 +3,7 @@
 // then delete the whole series. Screenshots of a phone-sized page go to /tmp.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { answerAppDialogs } from './appDialogs';
 import { clockDay, startHarness, type Harness, type JourneyClock } from './harness';
 
 // before 7 in the morning: a daily 7am series said now starts today
@@ -37,9 +38,9 @@ async function registerInPage(page: Page): Promise<void> {
 async function say(page: Page, sentence: string): Promise<void> {
   await page.getByTestId('transcript').fill(sentence);
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await page.getByText('Event saved! 🎉').first().waitFor({ timeout: 20_000 });
+  await page.getByText(/^Saved: /).first().waitFor({ timeout: 20_000 });
   // the next sentence must not be mistaken for this one's notice
-  await page.getByText('Event saved! 🎉').first().waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.getByText(/^Saved: /).first().waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
 /** The local day in the browser's zone, `offset` days from its today. */
@@ -108,6 +109,18 @@ it('shows typed events on their days; renames one occurrence and deletes the who
   const ask = page.getByRole('dialog', { name: 'Delete Recurring Event' });
   await ask.waitFor();
   expect(await ask.getByRole('radio', { checked: true }).textContent()).toBe('This event only');
+  // on a phone the "From:" calendar opens where it leaves the "To:" row in view
+  await ask.getByRole('radio', { name: 'Events between dates' }).click();
+  await ask.locator('#cal-range-from').click();
+  const picker = page.locator('.react-datepicker-popper');
+  await picker.waitFor();
+  const [pickerBox, toBox] = [(await picker.boundingBox())!, (await ask.locator('#cal-range-to').boundingBox())!];
+  expect(pickerBox.y + pickerBox.height <= toBox.y || pickerBox.y >= toBox.y + toBox.height).toBe(true);
+  await shot(page, '04a-range-picker');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'hidden' });
+  // the Esc closed the calendar only, not the dialog
+  await ask.waitFor();
   await ask.getByRole('radio', { name: 'All events in series' }).click();
   await shot(page, '04-delete-dialog');
   await ask.getByRole('button', { name: 'Delete' }).click();
@@ -139,11 +152,7 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   const context = await h.newContext(CONTEXT);
   const page = await context.newPage();
   page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
-  const alerts: string[] = [];
-  page.on('dialog', (d) => {
-    alerts.push(d.message());
-    void d.accept();
-  });
+  const alerts = answerAppDialogs(page);
   await registerInPage(page);
   await say(page, 'kal 5pm dentist');
   await say(page, 'every day at 7am walk');
@@ -177,7 +186,8 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   await ask.getByRole('radio', { name: 'Events between dates' }).click();
   const monthName = new Intl.DateTimeFormat('en-IN', { month: 'long' }).format(new Date(tomorrow.year, tomorrow.month - 1, 1));
   const fieldText = `${String(tomorrow.day).padStart(2, '0')} ${monthName} ${tomorrow.year}`;
-  expect(await ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, fieldText]);
+  // the date picker's code arrives when the fields are first shown
+  await expect.poll(() => ask.getByRole('textbox').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([fieldText, fieldText]);
   await shot(page, '06-range-fields');
   await ask.getByRole('textbox').last().click();
   const popper = page.locator('.react-datepicker-popper');
@@ -233,12 +243,15 @@ it('shifts an event to another day and time; the pickers and the range fields fi
   const marathiMonth = new Intl.DateTimeFormat('mr-IN', { month: 'short' }).format(new Date(2030, tomorrow.month - 1, 15)).toUpperCase();
   await expect.poll(() => page.getByTestId('shown-month').textContent()).toBe(marathiMonth);
   await page.getByTestId('shown-year').click();
-  await page.getByRole('dialog', { name: 'Select Year' }).getByRole('button', { name: String(today.year) }).click();
+  // the picker's title and its years in Marathi and its digits
+  const marathiYear = String(today.year).replace(/[0-9]/g, (d) => '०१२३४५६७८९'[Number(d)]);
+  await page.getByRole('dialog', { name: 'वर्ष निवडा' }).getByRole('button', { name: marathiYear }).click();
   if (tomorrow.month !== today.month) await page.getByTestId('next-month').click();
   await card(page, tomorrow.day).click();
-  await dayModal(page).getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'Delete' }).click();
+  await dayModal(page).getByTestId('day-element').filter({ hasText: /walk/i }).getByRole('button', { name: 'हटवा' }).click();
   const marathiAsk = page.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटवा' });
   await marathiAsk.getByRole('radio', { name: 'तारखांमधील इव्हेंट्स' }).click();
+  await marathiAsk.getByRole('textbox').last().waitFor();
   // the longer Marathi labels stay on one line and the two fields line up
   const labels = await marathiAsk.locator('.cal-range-fields label').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
   const fieldsLeft = await marathiAsk.getByRole('textbox').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));

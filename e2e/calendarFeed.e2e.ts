@@ -78,8 +78,8 @@ describe('calendar feed on the profile screen', () => {
     expect(await feed.text()).toContain('SUMMARY:Doctor visit');
 
     // a new address, once confirmed, ends the old one
-    page.once('dialog', (d) => void d.accept());
     await page.getByRole('button', { name: 'Make a new address' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => field.inputValue()).not.toBe(address);
     expect((await fetch(h.baseUrl + feedPath)).status).toBe(404);
     expect((await fetch(h.baseUrl + new URL(await field.inputValue()).pathname)).status).toBe(200);

@@ -50,7 +50,8 @@ describe('home screen', () => {
   it('a typed sentence, confirmed, is on today\'s card', async () => {
     const page = await registerInPage(await h.newContext(CONTEXT));
     await say(page, 'call mom today at 11:59 pm');
-    await page.getByText('Event saved! 🎉').waitFor();
+    // the notice says what was understood: title, day and time
+    await page.getByText(/^Saved: call mom — \w{3} \d{1,2} \w{3}, 11:59 PM$/i).waitFor();
     await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
       expect.stringMatching(/call mom \(11:59 PM\)/i),
     ]);
@@ -68,7 +69,7 @@ describe('home screen', () => {
   it('a sentence with two times saves two events', async () => {
     const page = await registerInPage(await h.newContext(CONTEXT));
     await say(page, 'take medicine today at 10 pm and 11 pm');
-    await page.getByText('Event saved! 🎉').waitFor();
+    await page.getByText(/^Saved: .*medicine — .*, 10:00 PM, 11:00 PM$/i).waitFor();
     await expect.poll(() => cardEvents(page).allTextContents(), { timeout: 10_000 }).toEqual([
       expect.stringMatching(/medicine \(10:00 PM\)/i),
       expect.stringMatching(/medicine \(11:00 PM\)/i),
@@ -195,7 +196,7 @@ describe('home screen', () => {
       const minute = String(58 - 2 * i).padStart(2, '0');
       const title = `task${String.fromCharCode(97 + i)}`;
       await say(page, `${title} today at 11:${minute} pm`);
-      await page.getByText('Event saved! 🎉').first().waitFor();
+      await page.getByText(new RegExp(`^Saved: ${title} — `)).first().waitFor();
       expected.unshift(new RegExp(`${title} \\(11:${minute} PM\\)`, 'i'));
       await expect.poll(() => cardEvents(page).allTextContents()).toEqual(expected.slice(0, 2).map((e) => expect.stringMatching(e)));
     }

@@ -79,7 +79,8 @@ describe('the page inside the phone app', () => {
     await page.getByTestId('mic-button').click();
     await expect.poll(async () => (await callsOf(page, 'SpeechRecognition', 'stop')).length).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-    await page.getByText('Event saved! 🎉').waitFor();
+    // the notice says what was understood
+    await page.getByText(/^Saved: /).waitFor();
     await expect.poll(() => page.getByTestId('card-event').allTextContents(), { timeout: 10_000 }).toEqual([expect.stringMatching(/call mom \(11:59 PM\)/i)]);
     await h.screenshot(page, 'phone-01-spoken-event');
 

@@ -68,7 +68,7 @@ async function registerInPage(context: BrowserContext): Promise<{ page: Page; ui
 async function saveSentence(page: Page, sentence: string): Promise<void> {
   await page.getByTestId('transcript').fill(sentence);
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await page.getByText('Event saved! 🎉').waitFor();
+  await page.getByText(/^Saved: /).waitFor();
 }
 
 async function onlyTask(uid: string) {

@@ -182,7 +182,8 @@ describe('app shell', () => {
     await other.locator('.greeting-line').waitFor();
     await expect.poll(() => greeting(other)).toBe('नमस्ते, किरन');
 
-    await page.getByLabel('Change language').click();
+    // the header's labels are in the language shown
+    await page.getByLabel('भाषा बदलें').click();
     await page.getByRole('menuitem', { name: 'मराठी' }).click();
     await expect.poll(() => greeting(page)).toBe('नमस्कार, किरन');
     await expect.poll(() => greeting(other)).toBe('नमस्कार, किरन');
@@ -198,7 +199,7 @@ describe('app shell', () => {
     await page.getByText('रद्द करा').click();
     expect(await page.locator('.dialog').count()).toBe(0);
 
-    await page.getByLabel('Change language').click();
+    await page.getByLabel('भाषा बदला').click();
     await page.getByRole('menuitem', { name: 'English' }).click();
     await expect.poll(() => greeting(page)).toBe('Hello, Kiran');
     expect(h.consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
@@ -269,7 +270,7 @@ describe('app shell', () => {
 
     await page.locator('.transcript-box').fill('tomorrow 5 pm dentist appointment');
     await page.locator('.confirm-button').click();
-    const saved = page.locator('[data-rht-toaster] [role="status"]').filter({ hasText: 'Event saved' });
+    const saved = page.locator('[data-rht-toaster] [role="status"]').filter({ hasText: /^Saved: dentist/i });
     await saved.first().waitFor();
     expect(await saved.count()).toBe(1);
     await h.screenshot(page, 'shell-11-event-saved');

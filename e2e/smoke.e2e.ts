@@ -59,6 +59,32 @@ describe('the page and the server come up', () => {
     for (const a of assets) expect(a.cache).toBe('public, max-age=31536000, immutable');
   });
 
+  it('sends the page and its scripts compressed, the first screen in at most 170 KB of script, and asks nothing at start', async () => {
+    const page = await h.newPage({ serviceWorkers: 'block' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const seen = new Map<string, { url: string; type: string; encoding: string; vary: string; bytes: number }>();
+    cdp.on('Network.responseReceived', (e) => {
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+      seen.set(e.requestId, { url: e.response.url, type: e.type, encoding: headers['content-encoding'] ?? '', vary: headers.vary ?? '', bytes: 0 });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const entry = seen.get(e.requestId);
+      if (entry) entry.bytes = e.encodedDataLength;
+    });
+    await page.goto('/login');
+    await page.locator('input[type="email"]').waitFor();
+    const responses = [...seen.values()];
+    const pageShell = responses.find((r) => r.type === 'Document')!;
+    const scripts = responses.filter((r) => r.type === 'Script');
+    expect([pageShell.encoding, pageShell.vary.toLowerCase()]).toEqual(['br', expect.stringContaining('accept-encoding')]);
+    expect(scripts.map((r) => r.encoding)).toEqual(scripts.map(() => 'br'));
+    expect(scripts.reduce((n, r) => n + r.bytes, 0)).toBeLessThanOrEqual(170 * 1024);
+    // the month grid and its date picker wait until the calendar is opened
+    expect(scripts.map((r) => new URL(r.url).pathname).filter((p) => /CalendarScreen|datePicker/.test(p))).toEqual([]);
+    expect(responses.map((r) => new URL(r.url).pathname).filter((p) => p.includes('_health'))).toEqual([]);
+  });
+
   it('keeps acknowledged documents across a server restart', async () => {
     const user = await h.registerUser();
     await h.putDoc(user, `users/${user.uid}`, { name: 'Asha' });

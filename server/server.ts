@@ -76,7 +76,19 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     const auth = await AuthService.create({ store, signingSecret, now, log });
     const docs = new DocsService(store, log);
     const mailer = options.mailer ?? lazyMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir, log });
-    const passwordReset = new PasswordResetService({ accounts: auth, state: store.kv('passwordReset'), mailer, publicUrl: config.publicUrl, now, log });
+    const passwordReset = new PasswordResetService({
+      accounts: auth,
+      state: store.kv('passwordReset'),
+      mailer,
+      publicUrl: config.publicUrl,
+      // the profile's language, as the app writes it (language, else the older userLanguage)
+      languageOf: async (uid) => {
+        const profile = (await docs.getDoc(`users/${uid}`))?.data as Record<string, unknown> | undefined;
+        return profile?.language ?? profile?.userLanguage;
+      },
+      now,
+      log,
+    });
     const vapid = loadVapidKeys(config.dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
     const push = createWebPushSender({ vapid, subject: vapidSubject(config.publicUrl, config.mailFrom), log, encryptThreads: config.pushEncryptThreads, ...options.reminders?.push });
     const reminders = new ReminderService({ store, docs, now, log, push, tickMs: options.reminders?.tickMs, planFromChanges: options.reminders?.planFromChanges });

@@ -24,8 +24,8 @@ const dialogs: AccountDialogs = {
   isNative: () => native().isNativePlatform(),
   nativeAlert: (title, message) => native().dialogs.alert({ title, message }),
   nativeConfirm: (opts) => native().dialogs.confirm(opts),
-  browserAlert: (message) => globalThis.alert(message),
-  browserConfirm: (message) => globalThis.confirm(message),
+  browserAlert: (message) => native().dialogs.alert({ title: '', message }),
+  browserConfirm: (message) => native().dialogs.confirm({ title: '', message }),
 };
 
 // Push registration lives with the push messaging module, which hands its clean-up in here; until it

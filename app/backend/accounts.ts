@@ -132,7 +132,7 @@ export function createAccountService(deps: AccountDeps): AccountService {
           console.warn('[LOGIN] native dialog failed; asking in the browser', err);
         }
       }
-      return deps.dialogs.browserConfirm(message);
+      return await deps.dialogs.browserConfirm(message);
     } catch (err) {
       console.warn('[LOGIN] could not ask about the other device', err);
       return false;

@@ -54,14 +54,15 @@ afterEach(() => {
 });
 
 describe('readiness', () => {
-  it('with no network, readiness comes when the 5000 ms timer runs out and a second wait returns at once', async () => {
+  it('when the cache does not open, readiness comes when the 5000 ms timer runs out and a second wait returns at once', async () => {
     const { docs } = start({ holdReads: true });
     const ready = isSettled(ensureDatabaseReady());
     await vi.advanceTimersByTimeAsync(4999);
     expect(ready()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(ready()).toBe(true);
-    expect(docs.calls).toEqual([{ op: 'getDoc', path: '_health/check', opts: undefined }]);
+    // the probe asks the local cache only: no request leaves the page at start
+    expect(docs.calls).toEqual([{ op: 'getDoc', path: '_health/check', opts: { source: 'cache' } }]);
     const again = isSettled(ensureDatabaseReady());
     await Promise.resolve();
     await Promise.resolve();

@@ -1,6 +1,6 @@
 // Start-up of the backend services, once per page load: the authentication handle, the database
 // handle, and the readiness probe that database operations wait on.
-import { FUNCTIONS_REGION, type AuthClient, type DocsClient, type FunctionsClient, type NativeBridge } from '../platform';
+import { DocsError, FUNCTIONS_REGION, type AuthClient, type DocsClient, type FunctionsClient, type NativeBridge } from '../platform';
 
 export const READINESS_TIMEOUT_MS = 5000;
 export const HEALTH_CHECK_PATH = '_health/check';
@@ -28,8 +28,10 @@ export interface BackendHandles {
 let current: BackendHandles | null = null;
 
 function startReadinessProbe(db: DocsClient): Promise<void> {
-  // The readiness wait never fails: a missing health document, a refused read or no network all count
-  // as ready, at the latest when the timer runs out; the cache answers or queues from then on.
+  // The readiness wait never fails: a missing health document, a refused read or a cache that will not
+  // open all count as ready, at the latest when the timer runs out. The probe reads the local cache only:
+  // what operations wait for is the persistent cache being open, and a server read of a document that
+  // nobody writes cost a round trip (and a 404) on every start.
   return new Promise<void>((resolve) => {
     const timer = setTimeout(() => {
       console.warn('[INIT] database readiness check timed out; continuing');
@@ -40,8 +42,11 @@ function startReadinessProbe(db: DocsClient): Promise<void> {
       resolve();
     };
     try {
-      db.getDoc(HEALTH_CHECK_PATH).then(done, (err: unknown) => {
-        console.warn('[INIT] database readiness check failed; continuing', err instanceof Error ? err.message : err);
+      db.getDoc(HEALTH_CHECK_PATH, { source: 'cache' }).then(done, (err: unknown) => {
+        // "unavailable" is the usual answer (the document is not cached): the cache is open all the same
+        if (!(err instanceof DocsError && err.code === 'unavailable')) {
+          console.warn('[INIT] database readiness check failed; continuing', err instanceof Error ? err.message : err);
+        }
         done();
       });
     } catch (err) {

@@ -85,6 +85,17 @@ describe('restoreSession', () => {
     expect(s.forcedOut()).toEqual(OUT);
   });
 
+  it('a returning device that its cached record names goes in without a server read, and the watch still logs it out', async () => {
+    const s = setup({ name: 'Asha', activeSession: HERE });
+    await s.guard.restoreSession('u1');
+    expect(s.docs.calls.filter((c) => c.op === 'getDoc').map((c) => c.opts)).toEqual([{ source: 'cache' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.forcedOut()).toEqual(IN);
+    s.docs.seed('users/u1', { name: 'Asha', activeSession: THERE });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.forcedOut()).toEqual(OUT);
+  });
+
   it('logs a failed read and neither watches nor logs out', async () => {
     const s = setup({ activeSession: HERE });
     s.docs.failWith('getDoc', new Error('offline and nothing cached'));

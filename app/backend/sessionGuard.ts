@@ -23,8 +23,9 @@ export interface AccountDialogs {
   isNative(): boolean;
   nativeAlert(title: string, message: string): Promise<void>;
   nativeConfirm(opts: { title: string; message: string; okButtonTitle: string; cancelButtonTitle: string }): Promise<boolean>;
-  browserAlert(message: string): void;
-  browserConfirm(message: string): boolean;
+  /** Outside the phone shell: the app's own dialog (a browser box only when the app draws none). */
+  browserAlert(message: string): void | Promise<void>;
+  browserConfirm(message: string): boolean | Promise<boolean>;
 }
 
 export interface NativePreferences {
@@ -101,7 +102,7 @@ export function createSessionGuard(deps: SessionGuardDeps): SessionGuard {
         console.warn('[SESSION] native dialog failed', err);
       }
     }
-    deps.dialogs.browserAlert(FORCED_LOGOUT_MESSAGE);
+    await deps.dialogs.browserAlert(FORCED_LOGOUT_MESSAGE);
   }
 
   async function forceLogout(): Promise<void> {
@@ -135,6 +136,14 @@ export function createSessionGuard(deps: SessionGuardDeps): SessionGuard {
         return;
       }
       const deviceId = await deps.device.getDeviceId();
+      // A returning device that its own cached record names goes in without waiting for the server
+      // (a round trip of a slow network before the first screen); the watch started here still logs
+      // it out on the server's first answer if another device has taken the account meanwhile.
+      const cached = await deps.docs.getDoc(userDocPath(uid), { source: 'cache' }).catch(() => null);
+      if (cached?.exists && readActiveSession(cached.data())?.deviceId === deviceId) {
+        startSessionMonitor(uid, deviceId);
+        return;
+      }
       const snap = await deps.docs.getDoc(userDocPath(uid));
       if (!snap.exists) {
         console.warn('[SESSION] no profile for this account');

@@ -3,6 +3,7 @@ export type { LanguageInitOptions, ClockTimeValue } from './languageManager';
 export { translations, localeTranslations } from './translations';
 export type { TranslationColumn } from './translations';
 export { Transliteration } from './transliteration';
+export { nameInDevanagari } from './names';
 export { TTS } from './tts';
 export { SpeechWrapper, SpeechWrapperImpl, recognizerTag } from './speechWrapper';
 export type { SpeechRecognizerPort, SpeechTimers, RecognitionUpdate } from './speechWrapper';
@@ -14,5 +15,6 @@ export {
   LANGUAGE_CHANGED_EVENT,
   shortCode,
   isEnglish,
+  languageDigits,
 } from './languages';
 export type { LanguageCode, LanguageOption, LanguageChangedDetail } from './languages';

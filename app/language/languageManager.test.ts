@@ -36,6 +36,8 @@ describe('t looks keys up in the short-code table, then the full-code table, the
     ['mr-IN', 'event', 'event'],
     ['hi-IN', 'listening', 'सुन रहे हैं...'],
     ['hi-IN', 'at', ' '],
+    // "series" is श्रृंखला; सृंखला was a misspelling
+    ['hi-IN', 'option_all', 'श्रृंखला के सभी इवेंट'],
     ['en-IN', 'not_a_key', 'not_a_key'],
     ['fr-FR', 'name', 'Name'],
   ])('%s %s → %s', async (lang, key, expected) => {
@@ -100,6 +102,17 @@ describe('init', () => {
     const { manager, seen } = makeManager();
     await expect(manager.init({ database: client, userId: 'u1' })).resolves.toBe(expected);
     expect(seen).toEqual([expected]);
+  });
+
+  it('takes a language the cache holds without asking the server, and follows a change the server brings', async () => {
+    const { client, docs } = sharedDocs();
+    docs.set('users/u1', { language: 'hi-IN' });
+    const { manager, seen } = makeManager();
+    await expect(manager.init({ database: client, userId: 'u1' })).resolves.toBe('hi-IN');
+    expect(client.calls.filter((c) => c.op === 'getDoc').map((c) => c.opts)).toEqual([{ source: 'cache' }]);
+    docs.set('users/u1', { language: 'mr-IN' });
+    await flush();
+    expect([manager.getCurrent(), seen]).toEqual(['mr-IN', ['hi-IN', 'mr-IN']]);
   });
 
   it('without a user takes the default and sends nothing', async () => {

@@ -70,8 +70,12 @@ export class LanguageManagerImpl {
     }
     const path = `users/${userId}`;
     try {
-      const snap = await database.getDoc(path);
-      this.current = (snap.exists ? storedLanguage(snap.data()) : undefined) ?? defaultLang;
+      // The language this device last saw comes from the local cache without a round trip, so the
+      // first screen is drawn in it at once; the listener below follows the server's answer.
+      const cached = await database.getDoc(path, { source: 'cache' }).catch(() => null);
+      const cachedLang = cached?.exists ? storedLanguage(cached.data()) : undefined;
+      const snap = cachedLang ? null : await database.getDoc(path);
+      this.current = cachedLang ?? (snap?.exists ? storedLanguage(snap.data()) : undefined) ?? defaultLang;
     } catch (err) {
       console.warn('[Language] could not read the user language:', err);
       this.current = defaultLang;

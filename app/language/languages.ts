@@ -30,3 +30,11 @@ export const LANGUAGE_CHANGED_EVENT = 'morvane:languageChanged';
 export interface LanguageChangedDetail {
   lang: string;
 }
+
+const DEVANAGARI_DIGITS = ['०', '१', '२', '३', '४', '५', '६', '७', '८', '९'];
+
+/** The text with its digits in the language's own: Devanagari for Hindi and Marathi alike, else as it is. */
+export function languageDigits(text: string, lang: string): string {
+  if (!lang || isEnglish(lang)) return text;
+  return text.replace(/[0-9]/g, (d) => DEVANAGARI_DIGITS[Number(d)]);
+}

@@ -9,6 +9,7 @@ import type { SocketLike } from './docs/listenConnection';
 import { FUNCTIONS_REGION, RestFunctionsClient } from './functions/functionsClient';
 import { FunctionsModelClient } from './model/modelClient';
 import { createBrowserBridge } from './native/browserBridge';
+import { createPageDialogs, type PageDialogs } from './pageDialogs';
 import { createCapacitorBridge, hasCapacitorShell } from './native/capacitorBridge';
 import { resolveServerPath, serverAddress, type ServerAddress } from './serverAddress';
 import { realTimers } from './timers';
@@ -113,6 +114,8 @@ export interface PlatformClients {
   getFunctions(region?: string): FunctionsClient;
   model: ModelClient;
   native: NativeBridge;
+  /** The app's own alert and confirm dialogs (a host in the screens draws them). */
+  pageDialogs: PageDialogs;
 }
 
 function makeAuth(): RestAuthClient {
@@ -156,11 +159,14 @@ function makeFunctions(auth: AuthClient, region: string): RestFunctionsClient {
   return new RestFunctionsClient({ baseUrl: server().httpBase, fetch: (i, n) => globalThis.fetch(i, n), getIdToken: () => auth.getIdToken(), region });
 }
 
-function makeNative(): NativeBridge {
+export type { PageDialog, PageDialogs } from './pageDialogs';
+
+function makeNative(pageDialogs: PageDialogs): NativeBridge {
   if (typeof window !== 'undefined' && hasCapacitorShell()) return createCapacitorBridge();
   return createBrowserBridge({
     storage: typeof window === 'undefined' ? null : safeStorage(() => window.localStorage),
     window: typeof window === 'undefined' ? null : window,
+    pageDialogs,
     userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
   });
 }
@@ -170,11 +176,13 @@ export function createPlatformClients(): PlatformClients {
   const auth = makeAuth();
   const docs = makeDocs(auth);
   const functions = makeFunctions(auth, FUNCTIONS_REGION);
+  const pageDialogs = createPageDialogs(typeof window === 'undefined' ? null : window);
   return {
     auth,
     docs,
     getFunctions: (region = FUNCTIONS_REGION) => (region === FUNCTIONS_REGION ? functions : makeFunctions(auth, region)),
     model: new FunctionsModelClient(functions),
-    native: makeNative(),
+    native: makeNative(pageDialogs),
+    pageDialogs,
   };
 }

@@ -125,6 +125,20 @@ describe('start-up', () => {
     expect(screen.getByText('📡 Offline')).toBeTruthy();
   });
 
+  it('the offline badge leaves as soon as the connection is back, and returns when it goes', async () => {
+    const net = { online: false };
+    const kit = makeServices({ isOnline: () => net.online, getMockUserFromSession: vi.fn(() => offlineUser()) });
+    renderShell(kit.services, '/');
+    await flush();
+    expect(screen.getByText('📡 Offline')).toBeTruthy();
+    net.online = true;
+    act(() => void kit.services.events.dispatchEvent(new Event('online')));
+    expect(screen.queryByText('📡 Offline')).toBeNull();
+    net.online = false;
+    act(() => void kit.services.events.dispatchEvent(new Event('offline')));
+    expect(screen.getByText('📡 Offline')).toBeTruthy();
+  });
+
   it('an offline start without a remembered session takes the normal path to /login', async () => {
     const kit = makeServices({ isOnline: () => false });
     renderShell(kit.services, '/');
@@ -163,6 +177,28 @@ describe('start-up', () => {
     fireEvent.click(screen.getByText('Update Now'));
     expect(kit.services.openWindow).toHaveBeenCalledWith('https://dl.example/m.apk', '_system');
     expect(screen.queryByText('Update Available!')).toBeNull();
+  });
+
+  it.each([
+    ['the version answer names no download address', ''],
+    ['it names an empty one', ''],
+  ])('offers no update when %s and none is configured', async (_case, downloadUrl) => {
+    const kit = makeServices({
+      getAppVersion: async () => '1.9',
+      defaultDownloadUrl: '',
+      fetchAppVersion: vi.fn(async () => ({
+        ok: true,
+        status: 200,
+        statusText: 'OK',
+        json: async () => ({ latestVersion: '1.10', ...(downloadUrl === '' && _case.includes('empty') ? { downloadUrl } : {}) }),
+      })),
+    });
+    renderShell(kit.services, '/');
+    await flush();
+    kit.timers.advance(2000);
+    await flush();
+    expect(kit.services.fetchAppVersion).toHaveBeenCalled();
+    expect(screen.queryByText('Update Now')).toBeNull();
   });
 
   it('the browser build has no app information and is offered nothing', async () => {

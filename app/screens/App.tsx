@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import './shell.css';
 import { Toaster } from 'react-hot-toast';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
@@ -6,11 +6,9 @@ import { LanguageManager, SpeechWrapper } from '../language';
 import type { AuthUser } from '../platform/types';
 import { AuthGuard } from './AuthGuard';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ForgotPasswordPage } from './ForgotPasswordPage';
-import { LoginScreen } from './LoginScreen';
+import { ForgotPasswordPage, LoginScreen, ProfileScreen } from './lazyScreens';
 import { LogoutPage } from './LogoutPage';
 import { MainPage } from './MainPage';
-import { ProfileScreen } from './ProfileScreen';
 import {
   ShellServicesContext,
   isOfflineModeUser,
@@ -20,6 +18,7 @@ import {
 } from './shellServices';
 import { CalendarServicesContext, type CalendarServices } from './calendar/calendarServices';
 import { HomeServicesContext, type HomeServices } from './home/homeServices';
+import { PageDialogHost } from './PageDialogHost';
 import { ThemeProvider } from './ThemeProvider';
 import { UpdateDialog } from './UpdateDialog';
 import { checkForUpdate, openDownloadUrl } from './updateChecker';
@@ -67,6 +66,7 @@ export function AppRoutes({ user, onOfflineLogin }: { user: ShellUser | null; on
       }
     : undefined;
   return (
+    <Suspense fallback={<div className="loading">{LanguageManager.t('loading')}</div>}>
     <Routes>
       <Route path="/login" element={user ? <Navigate to="/app" replace /> : <LoginScreen onLoginSuccess={admitOffline} />} />
       <Route path="/forgot-password" element={<ForgotPasswordPage />} />
@@ -94,6 +94,7 @@ export function AppRoutes({ user, onOfflineLogin }: { user: ShellUser | null; on
       <Route path="/logout" element={<LogoutPage />} />
       <Route path="*" element={<Navigate to={user ? '/app' : '/login'} replace />} />
     </Routes>
+    </Suspense>
   );
 }
 
@@ -130,11 +131,13 @@ export function AppShell() {
         versionUrl: services.versionUrl,
         defaultDownloadUrl: services.defaultDownloadUrl,
       }).then((result) => {
-        if (!live || !result.updateAvailable) return;
+        const downloadUrl = result.downloadUrl || services.defaultDownloadUrl;
+        // an offer with nowhere to download from would only open the app's own page
+        if (!live || !result.updateAvailable || !downloadUrl) return;
         setOffer({
           show: true,
           message: result.updateMessage ?? '',
-          downloadUrl: result.downloadUrl ?? services.defaultDownloadUrl,
+          downloadUrl,
           forceUpdate: result.forceUpdate ?? false,
         });
       });
@@ -175,10 +178,13 @@ export function AppShell() {
           return;
         }
         void (async () => {
+          // The session check and the language start each read the user document: asked together
+          // they cost one round trip instead of two (a forced logout reloads the page either way).
+          const language = startLanguage(services, authUser);
           await services.restoreSession(authUser.uid).catch(() => undefined);
           startSync(services);
           admit(authUser);
-          await startLanguage(services, authUser);
+          await language;
           markReady();
         })();
       });
@@ -228,6 +234,7 @@ export function AppShell() {
         </ErrorBoundary>
       </ThemeProvider>
       <Toaster position="top-center" />
+      <PageDialogHost dialogs={services.pageDialogs} />
     </>
   );
 }

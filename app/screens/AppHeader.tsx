@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { LANGUAGES, LanguageManager, Transliteration, shortCode } from '../language';
+import { LANGUAGES, LanguageManager, nameInDevanagari, shortCode } from '../language';
 import { BellIcon, PaletteIcon } from './icons';
 import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
 import { useShellServices, type ShellProfile } from './shellServices';
@@ -21,7 +21,7 @@ export function greetingName(profile: ShellProfile | null, lang: string): string
     name = first.charAt(0).toUpperCase() + first.slice(1);
   }
   if (lang.startsWith('hi') || lang.startsWith('mr')) {
-    name = Transliteration.transliterateIfNeeded(name, lang.slice(0, 2));
+    name = nameInDevanagari(name, lang.slice(0, 2));
   }
   return name;
 }
@@ -35,6 +35,11 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
   const themeMenuRef = useRef<HTMLDivElement>(null);
   const languageMenuRef = useRef<HTMLDivElement>(null);
   const name = useMemo(() => greetingName(userProfile, currentLang), [userProfile, currentLang]);
+  // currentLang in scope: the labels are drawn again when it changes
+  const tr = (key: string, english: string) => {
+    const text = LanguageManager.t(key);
+    return text && text !== key ? text : english;
+  };
 
   useEffect(() => {
     if (!themeMenuOpen && !languageMenuOpen) return;
@@ -74,7 +79,7 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
         <button
           type="button"
           className="header-button"
-          aria-label={enabled ? 'Disable notifications' : 'Enable notifications'}
+          aria-label={enabled ? tr('disable_notifications', 'Disable notifications') : tr('enable_notifications', 'Enable notifications')}
           onClick={toggleNotifications}
         >
           <BellIcon off={!enabled} />
@@ -84,7 +89,7 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
           <button
             type="button"
             className="header-button"
-            aria-label="Change theme"
+            aria-label={tr('change_theme', 'Change theme')}
             aria-expanded={themeMenuOpen}
             onClick={() => setThemeMenuOpen((open) => !open)}
           >
@@ -104,7 +109,7 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
                   }}
                 >
                   <span className="swatch" style={{ background: themes[key].primary }} />
-                  <span>{themes[key].name}</span>
+                  <span>{tr(`theme_${key}`, themes[key].name)}</span>
                   {key === currentTheme && <span className="check">✓</span>}
                 </button>
               ))}
@@ -116,7 +121,7 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
           <button
             type="button"
             className="header-button language-button"
-            aria-label="Change language"
+            aria-label={tr('change_language', 'Change language')}
             aria-expanded={languageMenuOpen}
             onClick={() => setLanguageMenuOpen((open) => !open)}
           >

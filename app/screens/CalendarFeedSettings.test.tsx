@@ -12,8 +12,8 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await act(async () => undefined);
 };
 
-async function renderFeed() {
-  const kit = makeServices({}, {});
+async function renderFeed(overrides: Parameters<typeof makeServices>[0] = {}) {
+  const kit = makeServices(overrides, {});
   render(
     <ShellServicesContext.Provider value={kit.services}>
       <CalendarFeedSettings />
@@ -32,18 +32,17 @@ afterEach(() => {
 });
 
 it('shows the address, and a new one only after the user confirms that the old one stops', async () => {
-  const kit = await renderFeed();
+  const confirm = vi.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+  const base = makeServices().services.pageDialogs;
+  const kit = await renderFeed({ pageDialogs: { ...base, confirm } });
   const field = screen.getByLabelText('Subscribe in another calendar') as HTMLInputElement;
   expect(field.value).toBe('https://cal.example.org/ics/old.ics');
-  const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-  vi.stubGlobal('confirm', confirm);
-  window.confirm = confirm;
   fireEvent.click(screen.getByText('Make a new address'));
   await flush();
   expect(field.value).toBe('https://cal.example.org/ics/old.ics');
   fireEvent.click(screen.getByText('Make a new address'));
   await flush();
-  expect(confirm).toHaveBeenCalledWith('The old address will stop working. Make a new one?');
+  expect(confirm).toHaveBeenCalledWith({ message: 'The old address will stop working. Make a new one?' });
   expect(kit.services.calendarFeed.address).toHaveBeenLastCalledWith(true);
   expect(field.value).toBe('https://cal.example.org/ics/new.ics');
 });

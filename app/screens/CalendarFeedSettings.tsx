@@ -46,8 +46,9 @@ export function CalendarFeedSettings() {
       setNote({ kind: 'ok', text: t('feed_copied') });
     });
 
-  const rotate = () => {
-    if (!window.confirm(t('feed_new_confirm'))) return;
+  const rotate = async () => {
+    // the app's own question, in the user's language, not the browser's box
+    if (!(await services.pageDialogs.confirm({ message: t('feed_new_confirm') }))) return;
     void run(async () => setAddress(await services.calendarFeed.address(true)));
   };
 

@@ -4,7 +4,6 @@
 // stored outcome back into the shared list.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
-import 'react-datepicker/dist/react-datepicker.css';
 import { pickerLocale } from './calendar/pickerLocale';
 import type { DeleteScope } from '../events';
 import type { EventOccurrence } from '../model';
@@ -15,6 +14,7 @@ import { useCalendarServices } from './calendar/calendarServices';
 import { DayCard } from './calendar/DayCard';
 import { DayModal } from './calendar/DayModal';
 import { DeleteDialog } from './calendar/DeleteDialog';
+import { ConfirmDialog } from './ConfirmDialog';
 import { MonthHeader } from './calendar/MonthHeader';
 import {
   asksDeleteScope,
@@ -76,6 +76,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
   const [yearPickerOpen, setYearPickerOpen] = useState(false);
   const [monthPickerOpen, setMonthPickerOpen] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<PendingDelete | null>(null);
+  const [confirmDelete, setConfirmDelete] = useState<EventOccurrence | null>(null);
   const [busy, setBusyState] = useState(false);
   const listRef = useRef<HTMLOListElement>(null);
 
@@ -97,6 +98,11 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
       createCalendarEdits(services.edit, {
         notices,
         alert: services.alert,
+        // read at the moment of the notice, so a language chosen since is the one spoken
+        text: (key, english) => {
+          const said = services.language.t(key);
+          return said && said !== key ? said : english;
+        },
         sharedList: {
           get: () => eventsRef.current,
           set: (next) => {
@@ -190,6 +196,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
     void services.readDayAloud(events, shown, day, lang, reading);
   };
 
+  const num = (n: number) => (language.formatNumber ? language.formatNumber(n) : String(n));
+
   const timeOf = (e: EventOccurrence) => {
     const clock = clockTextOf(e);
     return clock === null ? '' : language.formatTime(clock);
@@ -201,7 +209,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
       setPendingDelete({ element: e, scope: 'this', fromDay: day, toDay: new Date(day) });
       return;
     }
-    void edits.remove(e, 'all');
+    // one stray tap must not lose an event: a one-time event goes only after a question
+    setConfirmDelete(e);
   };
 
   const shiftElement = (e: EventOccurrence) => {
@@ -213,6 +222,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
     <section className="calendar-screen">
       <Toaster toasterId={CALENDAR_TOASTER_ID} position="top-center" />
       <MonthHeader
+        yearText={num(shown.year)}
         previousName={monthName(stepMonth(shown, -1))}
         name={monthName(shown)}
         year={shown.year}
@@ -234,6 +244,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
             reading={readingDay === day}
             onOpen={() => openDay(day)}
             onRead={() => readDay(day)}
+            tr={tr}
+            num={num}
           />
         ))}
       </ol>
@@ -246,6 +258,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           editText={editText}
           busy={busy}
           processingText={tr('processing', 'Processing...')}
+          tr={tr}
           timeOf={timeOf}
           onEdit={(e) => {
             setEditingId(e.id);
@@ -258,6 +271,18 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           onClose={closeDay}
         />
       )}
+
+      <ConfirmDialog
+        isOpen={confirmDelete !== null}
+        className="cal-layer-confirm"
+        message={tr('delete_one_confirm', 'Delete “#”?').replace('#', confirmDelete ? titleText(confirmDelete) : '')}
+        confirmLabel={tr('delete', 'Delete')}
+        onCancel={() => setConfirmDelete(null)}
+        onConfirm={() => {
+          if (confirmDelete) void edits.remove(confirmDelete, 'all');
+          setConfirmDelete(null);
+        }}
+      />
 
       {pendingDelete && (
         <DeleteDialog
@@ -282,6 +307,7 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
           element={shiftTarget}
           locale={pickerLocale(lang)}
           alert={services.alert}
+          tr={tr}
           onShift={(handle, day, timeText, retain) =>
             void edits.shift(handle, shiftTarget, day, timeText, retain)
           }
@@ -291,6 +317,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
 
       {yearPickerOpen && (
         <YearPicker
+          tr={tr}
+          num={num}
           year={shown.year}
           onPick={(year) => {
             setShown((s) => ({ ...s, year }));
@@ -301,6 +329,8 @@ export function CalendarScreen({ events, setEvents, onShownMonth }: MainViewProp
       )}
       {monthPickerOpen && (
         <MonthPicker
+          tr={tr}
+          num={num}
           month={shown.month}
           names={monthNames}
           onPick={(month) => {

@@ -4,8 +4,10 @@ import { useNavigate } from 'react-router-dom';
 import { useShellServices } from './shellServices';
 import './login.css';
 
-export function ForgotPasswordPage({ alert = (m: string) => window.alert(m) }: { alert?: (message: string) => void }) {
+export function ForgotPasswordPage({ alert: given }: { alert?: (message: string) => void }) {
   const services = useShellServices();
+  // the app's own dialog, not the browser's box
+  const alert = given ?? ((message: string) => void services.pageDialogs.alert({ message }));
   const navigate = useNavigate();
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);

@@ -13,6 +13,7 @@ import { formatDateLine } from './home/dateLine';
 import { useHomeServices } from './home/homeServices';
 import { queueNotices } from './home/queueNotices';
 import { HOME_TOASTER_ID, toastNotices } from './home/toastNotices';
+import { savedNoticeText } from './home/savedNotice';
 import type { MainViewProps } from './mainView';
 import './home/home.css';
 
@@ -48,6 +49,9 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
         interpretCommand: services.interpretCommand,
         eventsFromInterpretation: services.eventsFromInterpretation,
         saveEvents: services.saveEvents,
+        describeSaved: (events) => savedNoticeText(events, language),
+        translate: (key) => language.t(key),
+        formatNumber: (n) => (language.formatNumber ? language.formatNumber(n) : String(n)),
         notices: toastNotices,
         stopSpeaking: services.stopSpeaking,
         user: () => {

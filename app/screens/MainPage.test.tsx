@@ -70,13 +70,13 @@ describe('bottom navigation', () => {
     await signedInPage();
     expect(activeItem()).toBe('home');
     fireEvent.click(nav().getByText('Calendar'));
-    expect(screen.getByText('calendar view')).toBeTruthy();
+    expect(await screen.findByText('calendar view')).toBeTruthy();
     expect(activeItem()).toBe('calendar');
     fireEvent.click(nav().getByText('Profile'));
     expect(activeItem()).toBe('profile');
     fireEvent.click(nav().getByText('Search'));
     expect(activeItem()).toBe('search');
-    expect(screen.getByPlaceholderText('Type to search...')).toBeTruthy();
+    expect(await screen.findByPlaceholderText('Type to search...')).toBeTruthy();
   });
 });
 
@@ -268,11 +268,11 @@ describe('stored fields that are not text', () => {
 
     fireEvent.click(nav().getByText('Profile'));
     await flush();
-    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe("asha's Profile");
+    expect((await screen.findByRole('heading', { level: 2 })).textContent).toBe("asha's Profile");
     expect(screen.getAllByText('—').length).toBeGreaterThan(0);
 
     fireEvent.click(nav().getByText('Search'));
-    fireEvent.change(screen.getByPlaceholderText('Type to search...'), { target: { value: 'reports' } });
+    fireEvent.change(await screen.findByPlaceholderText('Type to search...'), { target: { value: 'reports' } });
     fireEvent.click(screen.getByText('—'));
     expect(screen.getByRole('dialog').querySelector('h3')?.textContent).toBe('—');
     expect(screen.queryByText('⚠️ Error')).toBeNull();

@@ -1,19 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Toaster } from 'react-hot-toast';
 import { LANGUAGE_CHANGED_EVENT, LanguageManager, type LanguageChangedDetail } from '../language';
 import { AppHeader } from './AppHeader';
 import { BottomNav, type NavItemId } from './BottomNav';
 import { CALENDAR_TOASTER_ID } from './calendar';
-import { CalendarScreen } from './CalendarScreen';
 import { windowOf, type EventExpander, type ShownDays } from './eventExpander';
 import type { DocData } from '../platform/types';
 import { ConfirmDialog } from './ConfirmDialog';
 import { HOME_TOASTER_ID } from './home';
 import { HomePage } from './HomePage';
+import { CalendarScreen, ProfileScreen, SearchScreen } from './lazyScreens';
 import { MessageToast, useMessageToast } from './MessageToast';
-import { ProfileScreen } from './ProfileScreen';
 import type { MainView, MainViewProps } from './mainView';
-import { SearchScreen } from './SearchScreen';
 import {
   isOfflineModeUser,
   useShellServices,
@@ -53,6 +51,16 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
   const [muted, setMuted] = useState(() => services.localStorage.getItem('notificationsEnabled') === 'false');
   const [preferenceRound, setPreferenceRound] = useState(0);
   const toast = useMessageToast();
+  const [online, setOnline] = useState(() => services.isOnline());
+  useEffect(() => {
+    const follow = () => setOnline(services.isOnline());
+    services.events.addEventListener('online', follow);
+    services.events.addEventListener('offline', follow);
+    return () => {
+      services.events.removeEventListener('online', follow);
+      services.events.removeEventListener('offline', follow);
+    };
+  }, [services]);
   const showToast = toast.show;
 
   useEffect(() => {
@@ -227,14 +235,18 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
         onConfirm={logout}
         onCancel={() => setLogoutOpen(false)}
       />
-      <AppHeader userProfile={profile} currentLang={currentLang} isOfflineMode={isOfflineModeUser(shellUser)} />
+      {/* an offline start keeps its remembered user until the next load, but the badge says what the
+          connection is now */}
+      <AppHeader userProfile={profile} currentLang={currentLang} isOfflineMode={isOfflineModeUser(shellUser) && !online} />
       <main className="main-content">
         {view === 'home' && <HomePage {...viewProps} onNavigate={onNavigate} />}
-        {view === 'monthCalendar' && <CalendarScreen {...viewProps} onBack={goHome} />}
-        {view === 'search' && (
-          <SearchScreen onBack={goHome} events={events} setEvents={setEvents} currentEmail={currentEmail} />
-        )}
-        {view === 'profile' && <ProfileScreen onBack={goHome} />}
+        <Suspense fallback={<div className="loading">{LanguageManager.t('loading')}</div>}>
+          {view === 'monthCalendar' && <CalendarScreen {...viewProps} onBack={goHome} />}
+          {view === 'search' && (
+            <SearchScreen onBack={goHome} events={events} setEvents={setEvents} currentEmail={currentEmail} />
+          )}
+          {view === 'profile' && <ProfileScreen onBack={goHome} />}
+        </Suspense>
       </main>
       <BottomNav activeView={view === 'monthCalendar' ? 'calendar' : view} onNavigate={onNavItem} />
       <MessageToast message={toast.message} onClose={toast.hide} />

@@ -1,3 +1,4 @@
+import { DialogPanel } from './DialogPanel';
 import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import { LanguageManager, useLanguage } from '../language';
 import { dayKeyOf, describeRepeat, searchEvents, textOf, type SearchResult } from './eventSearch';
@@ -77,12 +78,7 @@ export function SearchScreen({ onBack, events }: SearchScreenProps) {
       </ul>
       {selected && (
         <div className="dialog-backdrop" role="presentation" onClick={() => setSelected(null)}>
-          <div
-            className="dialog search-detail"
-            role="dialog"
-            aria-label={textOf(selected.occurrence.title) || '—'}
-            onClick={(e) => e.stopPropagation()}
-          >
+          <DialogPanel className="dialog search-detail" label={textOf(selected.occurrence.title) || '—'} onClose={() => setSelected(null)}>
             <h3>{textOf(selected.occurrence.title) || '—'}</h3>
             <dl>
               <dt>📅</dt>
@@ -109,7 +105,7 @@ export function SearchScreen({ onBack, events }: SearchScreenProps) {
                 {t('close')}
               </button>
             </div>
-          </div>
+          </DialogPanel>
         </div>
       )}
     </section>

@@ -1,3 +1,5 @@
+import { useDialogFocus } from './dialogFocus';
+
 export interface UpdateDialogProps {
   show: boolean;
   message: string;
@@ -6,11 +8,26 @@ export interface UpdateDialogProps {
   onCancel(): void;
 }
 
-export function UpdateDialog({ show, message, isForceUpdate, onUpdate, onCancel }: UpdateDialogProps) {
-  if (!show) return null;
+export function UpdateDialog(props: UpdateDialogProps) {
+  return props.show ? <OpenUpdateDialog {...props} /> : null;
+}
+
+/** Esc and a tap outside cancel an optional update; a forced one stays until it is taken. */
+function OpenUpdateDialog({ message, isForceUpdate, onUpdate, onCancel }: UpdateDialogProps) {
+  const cancel = isForceUpdate ? undefined : onCancel;
+  const focus = useDialogFocus<HTMLDivElement>(cancel);
   return (
-    <div className="dialog-backdrop update-dialog" role="presentation">
-      <div className="dialog" role="dialog" aria-modal="true" aria-labelledby="update-title">
+    <div className="dialog-backdrop update-dialog" role="presentation" onClick={cancel}>
+      <div
+        className="dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="update-title"
+        ref={focus.ref}
+        tabIndex={focus.tabIndex}
+        onKeyDown={focus.onKeyDown}
+        onClick={(e) => e.stopPropagation()}
+      >
         <div className="update-icon" aria-hidden="true">
           🚀
         </div>

@@ -21,9 +21,9 @@ export type { Theme, ThemeKey } from './themes';
 export { UpdateDialog } from './UpdateDialog';
 export { checkForUpdate, compareVersions, openDownloadUrl, DEFAULT_UPDATE_MESSAGE } from './updateChecker';
 export type { UpdateCheckResult, UpdateCheckerDeps } from './updateChecker';
-export { SearchScreen } from './SearchScreen';
 export { searchEvents, describeRepeat } from './eventSearch';
-export { ProfileScreen, REMINDER_SOUND_CHOICES } from './ProfileScreen';
+// SearchScreen and ProfileScreen are drawn through lazyScreens only: a static export here would put
+// them back into the first chunk.
 export { ShellServicesContext, useShellServices, isOfflineModeUser } from './shellServices';
 export type { ShellServices, ShellProfile, ForegroundMessage } from './shellServices';
 export { installNativeSnoozeHook, NATIVE_SNOOZE_EVENT } from './nativeSnoozeHook';

@@ -2,6 +2,7 @@
 // The composition root (app/wiring.ts) wires the real modules; tests hand in the platform's testing pieces.
 import { createContext, useContext } from 'react';
 import type { AuthClient, DocData, DocsClient, Unsubscribe } from '../platform/types';
+import type { PageDialogs } from '../platform';
 import type { EventOccurrence } from '../model';
 import type { OfflineModeUser } from '../offline';
 
@@ -57,6 +58,8 @@ export interface ShellServices {
   sessionStorage: KeyValueStore;
   preferences: PreferencesStore;
   isOnline(): boolean;
+  /** The app's own alerts and questions, drawn by the shell. */
+  pageDialogs: PageDialogs;
   /** Window events ("online", "morvane:languageChanged"). */
   events: EventTarget;
   now(): number;

@@ -1,5 +1,6 @@
 // Test pieces for the shell: an in-memory services object whose auth notifications, storage, clock
 // and timers the test drives by hand.
+import { createPageDialogs } from '../platform/pageDialogs';
 import { vi } from 'vitest';
 import { FakeAuthClient, MemoryDocsClient } from '../platform/testing';
 import type { AuthUser, DocData } from '../platform/types';
@@ -76,6 +77,7 @@ export function makeServices(overrides: Partial<ShellServices> = {}, initialDocs
       set: async (k, v) => void prefs.set(k, v),
     },
     isOnline: () => true,
+    pageDialogs: createPageDialogs(null),
     events,
     now: timers.now,
     setTimeout: timers.setTimeout,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accentText, applyTheme, contrastRatio, textOnGradient, themes, type ThemeKey } from './themes';
+import { accentText, applyTheme, contrastRatio, readableFill, textOnGradient, themes, type ThemeKey } from './themes';
 
 describe('derived theme colours', () => {
   it.each([
@@ -40,10 +40,28 @@ describe('derived theme colours', () => {
 describe('readable colours drawn from each theme', () => {
   const keys = Object.keys(themes) as ThemeKey[];
 
-  it.each(keys)('%s: labels on the gradient reach 3:1 and accent text on white 4.5:1', (key) => {
+  it.each(keys)('%s: labels on both ends of the fill, accent text and body text on white and grey all reach 4.5:1', (key) => {
     const theme = themes[key];
-    expect(contrastRatio(textOnGradient(theme), theme.primary)).toBeGreaterThanOrEqual(3);
-    expect(contrastRatio(accentText(theme), theme.background)).toBeGreaterThanOrEqual(4.5);
+    const label = textOnGradient(theme);
+    expect(contrastRatio(label, readableFill(theme, theme.primary))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(label, readableFill(theme, theme.primaryLight))).toBeGreaterThanOrEqual(4.5);
+    for (const ground of [theme.background, theme.surface]) {
+      expect(contrastRatio(accentText(theme), ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(theme.text, ground)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(theme.textSecondary, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it.each([
+    ['pink', '#EC4899'],
+    ['teal', '#008B8B'],
+  ] as const)('%s: white on its primary %s is under 4.5:1, so the fill under white labels is darker', (key, primary) => {
+    expect(contrastRatio('#FFFFFF', primary)).toBeLessThan(4.5);
+    expect(readableFill(themes[key], primary)).not.toBe(primary);
+  });
+
+  it('keeps a primary that its label already reads on', () => {
+    expect(readableFill(themes.green, themes.green.primary)).toBe('#10B981');
   });
 
   it.each([

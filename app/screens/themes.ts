@@ -93,32 +93,53 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-// Labels on the gradient (the header, main buttons) are large or bold, so 3:1 is the bar for them;
-// links and marks in the accent colour are small text on the page's white and need 4.5:1.
-const ON_GRADIENT_MIN_CONTRAST = 3;
-const ACCENT_MIN_CONTRAST = 4.5;
+// Every text, on the page's white and on filled controls, reaches 4.5:1. White stays the label of a
+// fill when it is near that already (3:1 or more: the fill is then darkened the rest of the way);
+// under it (the light greens and oranges) the theme's dark text is the label instead.
+const MIN_CONTRAST = 4.5;
+const KEEP_WHITE_LABEL_FROM = 3;
 
-/**
- * The colour for labels drawn on the theme's gradient: its white, unless white is unreadable on the
- * primary (the light greens and oranges), where the theme's own dark text takes over.
- */
+function hexOf(channels: number[]): string {
+  return `#${channels.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+/** `colour` darkened (towards black) or lightened (towards white) in small steps until `against` reads on it. */
+function shiftUntilReadable(colour: string, against: string, towards: 'black' | 'white'): string {
+  const channels = rgb(colour);
+  for (let step = 0; step <= 50; step++) {
+    const t = step / 50;
+    const hex = hexOf(channels.map((c) => (towards === 'black' ? c * (1 - t) : c + (255 - c) * t)));
+    if (contrastRatio(hex, against) >= MIN_CONTRAST) return hex;
+  }
+  return towards === 'black' ? '#000000' : '#FFFFFF';
+}
+
+/** The label colour of filled controls and the header: white, unless white is far off on the primary. */
 export function textOnGradient(theme: Theme): string {
-  return contrastRatio(theme.textLight, theme.primary) >= ON_GRADIENT_MIN_CONTRAST ? theme.textLight : theme.text;
+  return contrastRatio(theme.textLight, theme.primary) >= KEEP_WHITE_LABEL_FROM ? theme.textLight : theme.text;
+}
+
+/** A fill colour of the theme, shifted just enough for its label to reach 4.5:1. */
+export function readableFill(theme: Theme, colour: string): string {
+  const label = textOnGradient(theme);
+  return shiftUntilReadable(colour, label, label === theme.text ? 'white' : 'black');
+}
+
+/** The theme's gradient with both ends readable under its label. */
+export function readableGradient(theme: Theme): string {
+  return `linear-gradient(135deg, ${readableFill(theme, theme.primary)} 0%, ${readableFill(theme, theme.primaryLight)} 100%)`;
 }
 
 /** The primary for text on the background: as it is when readable, else darkened just enough. */
 export function accentText(theme: Theme): string {
-  const [r, g, b] = rgb(theme.primary);
-  for (let keep = 100; keep > 0; keep -= 2) {
-    const hex = `#${[r, g, b].map((c) => Math.round((c * keep) / 100).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-    if (contrastRatio(hex, theme.background) >= ACCENT_MIN_CONTRAST) return hex;
-  }
-  return theme.text;
+  // the surface is the darker of the two light grounds, so readable on it is readable on both
+  return shiftUntilReadable(theme.primary, theme.surface, 'black');
 }
 
 /**
  * Sets "--theme-<field>" on the root element for every field but the name, and the two readable
- * colours the shell draws text with: "--on-gradient" and "--accent-text".
+ * colours the shell draws text with: "--on-gradient" and "--accent-text", and the readable fills under
+ * labels: "--fill" and "--fill-gradient".
  */
 export function applyTheme(theme: Theme, root: HTMLElement): void {
   for (const [field, value] of Object.entries(theme)) {
@@ -127,4 +148,6 @@ export function applyTheme(theme: Theme, root: HTMLElement): void {
   }
   root.style.setProperty('--on-gradient', textOnGradient(theme));
   root.style.setProperty('--accent-text', accentText(theme));
+  root.style.setProperty('--fill', readableFill(theme, theme.primary));
+  root.style.setProperty('--fill-gradient', readableGradient(theme));
 }

@@ -35,7 +35,7 @@ function localNow(text: string): Date {
 }
 
 function setup(
-  opts: { uid?: string | null; online?: boolean; saveFailures?: Error[]; language?: string; browser?: BrowserRecognitionCtor } = {},
+  opts: { uid?: string | null; online?: boolean; saveFailures?: Error[]; language?: string; browser?: BrowserRecognitionCtor; describeSaved?: (events: readonly CalendarEvent[]) => string; translate?: (key: string) => string } = {},
 ) {
   // the phone shell's recognizer, or the browser's when one is given
   const bridge = new FakeNativeBridge(!opts.browser, opts.browser ? 'web' : undefined);
@@ -77,6 +77,8 @@ function setup(
     user: () => ({ uid: opts.uid === undefined ? 'uid-1' : opts.uid, email: 'asha@example.com' }),
     languageSources: () => [lang.current],
     isPhone: () => true,
+    ...(opts.describeSaved ? { describeSaved: opts.describeSaved } : {}),
+    ...(opts.translate ? { translate: opts.translate, formatNumber: (n: number) => String(n).replace(/[0-9]/g, (d) => '०१२३४५६७८९'[Number(d)]) } : {}),
   });
   return { controller, bridge, voice, queue, net, saved, shown, lang, stopSpeaking };
 }
@@ -327,6 +329,38 @@ describe('VoiceInputController: Confirm', () => {
       { kind: 'success', text: 'Event saved! 🎉', id: 'n1', duration: 1000 },
     ]);
     expect(controller.getState()).toMatchObject({ transcript: '', baseText: '', conversationState: 'IDLE' });
+  });
+
+  it('the success notice says what was understood, given every event of the sentence, and stays long enough to read', async () => {
+    const described: string[][] = [];
+    const { controller, shown } = setup({
+      describeSaved: (events) => {
+        described.push(events.map((e) => `${e.title} ${e.startTime}`));
+        return 'Saved: medicine — two times';
+      },
+    });
+    controller.typeText('take medicine at 6 am and 10 pm every day');
+    await controller.confirm();
+    expect(described).toEqual([[expect.stringMatching(/medicine 06:00$/), expect.stringMatching(/medicine 22:00$/)]]);
+    expect(shown.at(-1)).toEqual({ kind: 'success', text: 'Saved: medicine — two times', id: 'n1', duration: 5000 });
+  });
+
+  it('speaks the user\'s language in its notices, with the numbers in its digits', async () => {
+    const hindi: Record<string, string> = {
+      notice_processing: '🤖 समझ रहे हैं...',
+      notice_empty: 'सहेजने के लिए कुछ लिखा या बोला नहीं गया',
+      notice_retry: '⚠️ सहेजा नहीं गया। (प्रयास #/३)',
+    };
+    const { controller, shown } = setup({ translate: (k) => hindi[k] ?? k, saveFailures: [new Error('unavailable')] });
+    await controller.confirm();
+    expect(shown.at(-1)).toMatchObject({ kind: 'error', text: 'सहेजने के लिए कुछ लिखा या बोला नहीं गया' });
+    controller.typeText('call mom at 5 pm');
+    const done = controller.confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.map((n) => n.text)).toContain('🤖 समझ रहे हैं...');
+    expect(shown.at(-1)).toMatchObject({ kind: 'warning', text: '⚠️ सहेजा नहीं गया। (प्रयास १/३)' });
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
   });
 
   it('a failed first attempt shows the retry warning in place, then the success about 3 s later', async () => {

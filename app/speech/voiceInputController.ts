@@ -74,6 +74,11 @@ export interface VoiceInputDeps {
     options: { email?: string },
   ): CalendarEvent[];
   saveEvents(event: CalendarEvent): Promise<unknown>;
+  /** The user's language for notices: a text key's text (the key itself when it has none). */
+  translate?(key: string): string;
+  formatNumber?(n: number): string;
+  /** The notice after a save, saying what was understood; "Event saved! 🎉" when absent. */
+  describeSaved?(events: readonly CalendarEvent[]): string;
   notices: NoticePort;
   stopSpeaking(): Promise<void>;
   user(): SignedInUser;
@@ -128,6 +133,8 @@ const PERMISSION_ERRORS = new Set(['not-allowed', 'service-not-allowed']);
 const HANDLED_ERRORS = new Set(['aborted', 'no_speech', 'stuck_state']);
 const NOTICE_SHORT_MS = 1000;
 const NOTICE_LONG_MS = 3000;
+// long enough to read a title, a day, a few times and a repeat
+const NOTICE_READ_MS = 5000;
 
 export function recognitionLanguageOf(sources: (string | null | undefined)[]): RecognitionLanguage {
   const first = sources.find((s) => typeof s === 'string' && s !== '') ?? 'en-IN';
@@ -185,10 +192,10 @@ export class VoiceInputController {
     if (this.deps.isPhone()) {
       try {
         const answer = await this.deps.voice.requestPermissions();
-        if (answer.speechRecognition !== 'granted') this.deps.notices.error(VOICE_NOTICES.permission);
+        if (answer.speechRecognition !== 'granted') this.deps.notices.error(this.say('permission'));
       } catch (err) {
         console.warn('[HomePage] permission request failed:', err);
-        this.deps.notices.error(VOICE_NOTICES.permission);
+        this.deps.notices.error(this.say('permission'));
       }
     } else if (this.deps.probeMicrophone) {
       // not awaited: an unanswered browser prompt must not keep results from the box; a refusal is
@@ -243,14 +250,14 @@ export class VoiceInputController {
     try {
       const answer = await this.deps.voice.requestPermissions();
       if (answer.speechRecognition !== 'granted') {
-        this.deps.notices.error(VOICE_NOTICES.permission);
+        this.deps.notices.error(this.say('permission'));
         return;
       }
       this.set({ listeningIntent: true, listening: true, baseText: this.state.transcript.trim() });
       this.errorStreak = 0;
       this.armSilenceTimer();
       if (!(await this.deps.voice.available())) {
-        this.deps.notices.error(VOICE_NOTICES.unavailable);
+        this.deps.notices.error(this.say('unavailable'));
         this.set({ listening: false });
         return;
       }
@@ -258,7 +265,7 @@ export class VoiceInputController {
     } catch (err) {
       console.warn('[HomePage] microphone start failed:', err);
       this.set({ listening: false, listeningIntent: false });
-      this.deps.notices.error(VOICE_NOTICES.micError);
+      this.deps.notices.error(this.say('micError'));
     }
   }
 
@@ -272,12 +279,12 @@ export class VoiceInputController {
   async confirm(): Promise<void> {
     const sentence = this.state.transcript;
     if (sentence.trim() === '') {
-      this.deps.notices.error(VOICE_NOTICES.empty);
+      this.deps.notices.error(this.say('empty'));
       return;
     }
     if (sentence.length > SENTENCE_MAX_CHARS) {
       // the text stays in the box to be shortened
-      this.deps.notices.error(VOICE_NOTICES.tooLong, { duration: NOTICE_LONG_MS });
+      this.deps.notices.error(this.say('tooLong'), { duration: NOTICE_LONG_MS });
       return;
     }
     // nonsense never becomes an event, online or queued; the text stays in the box to be put right
@@ -292,7 +299,7 @@ export class VoiceInputController {
       return;
     }
     this.set({ conversationState: 'PROCESSING' });
-    const id = this.deps.notices.loading(VOICE_NOTICES.processing);
+    const id = this.deps.notices.loading(this.say('processing'));
     try {
       const outcome = await addFromSentence(
         {
@@ -304,23 +311,49 @@ export class VoiceInputController {
         { sentence, owner: uid ?? email ?? '', email: email ?? undefined },
       );
       if (outcome.kind === 'not-understood') {
-        this.deps.notices.error(VOICE_NOTICES.parsingFailed, { id, duration: NOTICE_SHORT_MS });
+        this.deps.notices.error(this.say('parsingFailed'), { id, duration: NOTICE_SHORT_MS });
         this.set({ conversationState: 'IDLE' });
         return;
       }
-      this.deps.notices.success(VOICE_NOTICES.saved, { id, duration: NOTICE_SHORT_MS });
+      const described = this.describe(outcome.events);
+      // what was understood takes a moment to read; the bare confirmation does not
+      this.deps.notices.success(described || this.say('saved'), { id, duration: described ? NOTICE_READ_MS : NOTICE_SHORT_MS });
       // a sentence typed or heard while this one was saved stays in the box
       const changedSince = this.state.transcript !== sentence;
       this.set(changedSince ? { conversationState: 'IDLE' } : { transcript: '', baseText: '', conversationState: 'IDLE' });
     } catch (err) {
       let message = messageOf(err);
-      if (message.includes('undefined') || message.includes('invalid data')) message = VOICE_NOTICES.badData;
+      if (message.includes('undefined') || message.includes('invalid data')) message = this.say('badData');
       this.deps.notices.error(`Failed: ${message}`, { id, duration: NOTICE_LONG_MS });
       this.set({ conversationState: 'IDLE' });
     }
   }
 
   // ---------- inside ----------
+
+  /** A notice in the user's language (key "notice_<name>"), else its English text. */
+  private say(name: keyof typeof VOICE_NOTICES): string {
+    const key = `notice_${name}`;
+    const text = this.deps.translate?.(key);
+    return text && text !== key ? text : VOICE_NOTICES[name];
+  }
+
+  /** A notice with a number ("#" in the translated text), else its English form. */
+  private sayCount(name: string, english: (n: number) => string, n: number): string {
+    const key = `notice_${name}`;
+    const text = this.deps.translate?.(key);
+    return text && text !== key ? text.replace('#', this.deps.formatNumber?.(n) ?? String(n)) : english(n);
+  }
+
+  /** The saved events in words; a fault in the wording must not report the save as failed. */
+  private describe(events: readonly CalendarEvent[]): string | undefined {
+    try {
+      return this.deps.describeSaved?.(events);
+    } catch (err) {
+      console.warn('[HomePage] could not describe the saved events:', err);
+      return undefined;
+    }
+  }
 
   private confirmOffline(sentence: string, uid: string | null): void {
     // only an account id may own queued events: an e-mail or a made-up owner would save them where
@@ -330,10 +363,10 @@ export class VoiceInputController {
       conversationState: this.state.conversationState,
     });
     if (!queued) {
-      this.deps.notices.error(uid ? VOICE_NOTICES.queueWriteFailed : VOICE_NOTICES.noOwnerOffline);
+      this.deps.notices.error(uid ? this.say('queueWriteFailed') : this.say('noOwnerOffline'));
       return;
     }
-    this.deps.notices.success(savedOfflineNotice(this.deps.queue.getQueueStatus().pending));
+    this.deps.notices.success(this.sayCount('savedOffline', savedOfflineNotice, this.deps.queue.getQueueStatus().pending));
     this.set({ transcript: '', baseText: '', conversationState: 'IDLE' });
   }
 
@@ -345,7 +378,7 @@ export class VoiceInputController {
       } catch (err) {
         if (attempt >= SAVE_ATTEMPTS) throw err;
         console.warn(`[HomePage] save attempt ${attempt} failed:`, err);
-        this.deps.notices.warning(retryNotice(attempt), { id: noticeId, loading: true });
+        this.deps.notices.warning(this.sayCount('retry', retryNotice, attempt), { id: noticeId, loading: true });
         await new Promise<void>((resolve) => void this.timers.setTimeout(resolve, SAVE_RETRY_MS));
       }
     }
@@ -387,13 +420,13 @@ export class VoiceInputController {
     if (!this.state.listeningIntent || HANDLED_ERRORS.has(code)) return;
     if (PERMISSION_ERRORS.has(code)) {
       this.stopListening();
-      this.deps.notices.error(VOICE_NOTICES.permission);
+      this.deps.notices.error(this.say('permission'));
       return;
     }
     this.errorStreak++;
     if (this.errorStreak >= MAX_RESTART_FAILURES) {
       this.stopListening();
-      this.deps.notices.error(VOICE_NOTICES.restartFailedOften);
+      this.deps.notices.error(this.say('restartFailedOften'));
     }
   }
 
@@ -434,7 +467,7 @@ export class VoiceInputController {
     const failures = this.state.restartFailures;
     if (failures >= MAX_RESTART_FAILURES) {
       this.stopListening();
-      this.deps.notices.error(VOICE_NOTICES.restartFailedOften);
+      this.deps.notices.error(this.say('restartFailedOften'));
       return;
     }
     this.set({ restartFailures: failures + 1 });
@@ -446,7 +479,7 @@ export class VoiceInputController {
       } catch (err) {
         console.warn('[HomePage] restart retry failed:', err);
         this.stopListening();
-        this.deps.notices.error(VOICE_NOTICES.restartFailed);
+        this.deps.notices.error(this.say('restartFailed'));
       }
     }, wait);
   }

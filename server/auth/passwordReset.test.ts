@@ -15,7 +15,7 @@ import {
 
 const MIN = 60_000;
 
-function setup(mailDown = false) {
+function setup(mailDown = false, languageOf?: (uid: string) => Promise<unknown>) {
   const clock = { t: Date.UTC(2026, 0, 5, 9, 0) };
   const passwords = new Map<string, string>([['u1', 'old-secret']]);
   const revoked: string[] = [];
@@ -57,6 +57,7 @@ function setup(mailDown = false) {
     state,
     mailer,
     publicUrl: 'http://app.test',
+    ...(languageOf ? { languageOf } : {}),
     now: () => clock.t,
     log: (line) => logged.push(line),
   });
@@ -252,5 +253,36 @@ describe('reset link', () => {
     const s = setup();
     await s.service.sendResetLink('nobody@example.com');
     expect(s.sent).toHaveLength(0);
+  });
+});
+
+describe('the reset mails speak the language the account last used', () => {
+  it.each([
+    ['hi-IN', /^आपका Morvane पासवर्ड रीसेट कोड$/, /^अपना Morvane पासवर्ड रीसेट करें$/],
+    ['mr', /^तुमचा Morvane पासवर्ड रीसेट कोड$/, /^तुमचा Morvane पासवर्ड रीसेट करा$/],
+    ['en-IN', /^Your Morvane password reset code$/, /^Reset your Morvane password$/],
+    [undefined, /^Your Morvane password reset code$/, /^Reset your Morvane password$/],
+    ['fr-FR', /^Your Morvane password reset code$/, /^Reset your Morvane password$/],
+  ])('%s', async (language, codeSubject, linkSubject) => {
+    const asked: string[] = [];
+    const s = setup(false, async (uid) => {
+      asked.push(uid);
+      return language;
+    });
+    await s.service.sendOtp('asha@example.com');
+    expect(s.sent[0].subject).toMatch(codeSubject);
+    expect(s.lastCode()).toMatch(/^\d{6}$/);
+    await s.service.sendResetLink('asha@example.com');
+    expect(s.sent[1].subject).toMatch(linkSubject);
+    expect(s.lastToken()).toBeTruthy();
+    expect(asked).toEqual(['u1', 'u1']);
+  });
+
+  it('a profile that cannot be read still gets its code, in English', async () => {
+    const s = setup(false, async () => {
+      throw new Error('store down');
+    });
+    await s.service.sendOtp('asha@example.com');
+    expect(s.sent[0].subject).toBe('Your Morvane password reset code');
   });
 });

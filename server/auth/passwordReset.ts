@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { MailMessage, Mailer } from '../mail';
+import { linkMail, mailLanguage, otpMail } from './resetMail';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -66,6 +67,8 @@ export interface PasswordResetDeps {
   mailer: Mailer;
   /** Base address of the app for links in mail, without a trailing slash. */
   publicUrl: string;
+  /** The language the account last used in the app ("hi-IN", …); the mail is English without it. */
+  languageOf?: (uid: string) => Promise<unknown>;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -132,14 +135,17 @@ export class PasswordResetService {
       wrongTries: 0,
     };
     await this.queue.run(account.uid, () => this.deps.state.set(otpKey(account.uid), record));
-    await this.deliver({
-      to: account.email,
-      subject: 'Your Morvane password reset code',
-      text:
-        `Your one-time code to reset your Morvane password is ${code}.\n\n` +
-        'It is valid for 10 minutes. If you did not ask to reset your password, you can ignore this e-mail.\n',
-    });
+    await this.deliver({ to: account.email, ...otpMail(await this.languageOf(account.uid), code) });
     return OTP_SENT_MESSAGE;
+  }
+
+  // A profile that cannot be read still gets its mail, in English.
+  private async languageOf(uid: string) {
+    try {
+      return mailLanguage(await this.deps.languageOf?.(uid));
+    } catch {
+      return mailLanguage(undefined);
+    }
   }
 
   // A mail server that is down or refuses us must reach the user as that, not as a fault of ours; the
@@ -211,13 +217,7 @@ export class PasswordResetService {
     await this.deps.state.set(linkKey(tokenHash), link);
     await this.deps.state.set(linkOwnerKey(account.uid), tokenHash);
     const url = `${this.deps.publicUrl}/auth/reset-password?token=${encodeURIComponent(token)}`;
-    await this.deliver({
-      to: account.email,
-      subject: 'Reset your Morvane password',
-      text:
-        `Open this link to choose a new Morvane password:\n\n${url}\n\n` +
-        'The link works once and for one hour. If you did not ask to reset your password, you can ignore this e-mail.\n',
-    });
+    await this.deliver({ to: account.email, ...linkMail(await this.languageOf(account.uid), url) });
     return LINK_SENT_MESSAGE;
   }
 

@@ -1,4 +1,5 @@
-// The built page: index.html never cached (a new deploy shows at once), hashed assets cached for good.
+// The built page: index.html never cached (a new deploy shows at once), hashed assets cached for good;
+// both sent as the brotli or gzip copy the build made when the browser takes one.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +18,8 @@ export async function registerStaticRoutes(app: FastifyInstance, distDir: string
     index: false,
     wildcard: true,
     cacheControl: false,
+    // the .br and .gz copies written at build time, chosen by Accept-Encoding, with Vary set
+    preCompressed: true,
     setHeaders(res, filePath) {
       // service workers and the manifest sit outside /static and must be re-read
       res.header('Cache-Control', filePath.startsWith(assetsDir) ? ASSET_CACHE : PAGE_CACHE);

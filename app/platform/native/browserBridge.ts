@@ -1,3 +1,4 @@
+import type { PageDialogs } from '../pageDialogs';
 // The browser build's answers for the phone-shell seam. The app's modules test isNativePlatform()
 // first and take their browser paths, so most of these are never reached; those that are keep to
 // what a browser can do (local storage, alert/confirm).
@@ -23,6 +24,8 @@ function notInBrowser(what: string): () => Promise<never> {
 export interface BrowserBridgeOptions {
   storage: StorageLike | null;
   window?: Pick<Window, 'alert' | 'confirm'> | null;
+  /** Dialogs the app draws itself; the browser's boxes when absent. */
+  pageDialogs?: PageDialogs;
   userAgent?: string;
   appVersion?: string;
   newId?: () => string;
@@ -76,7 +79,13 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): NativeBridge {
       set: async (key, value) => store.setItem(prefKey(key), value),
       remove: async (key) => store.removeItem(prefKey(key)),
     },
-    dialogs: {
+    dialogs: opts.pageDialogs
+      ? {
+          alert: ({ title, message }) => opts.pageDialogs!.alert({ title, message }),
+          confirm: ({ title, message, okButtonTitle, cancelButtonTitle }) =>
+            opts.pageDialogs!.confirm({ title, message, okLabel: okButtonTitle, cancelLabel: cancelButtonTitle }),
+        }
+      : {
       // The browser boxes have no title line: they show the message alone.
       alert: async ({ message }) => {
         if (!opts.window) throw new Error('No window to show an alert');
@@ -86,7 +95,7 @@ export function createBrowserBridge(opts: BrowserBridgeOptions): NativeBridge {
         if (!opts.window) throw new Error('No window to ask for confirmation');
         return opts.window.confirm(message);
       },
-    },
+        },
     device: {
       getInfo: async (): Promise<DeviceInfo> => {
         const { model, os } = describeBrowser(opts.userAgent ?? '');

@@ -11,9 +11,14 @@ export interface DayCardProps {
   reading: boolean;
   onOpen(): void;
   onRead(): void;
+  /** The text of a key in the user's language, else the English given. */
+  tr(key: string, english: string): string;
+  /** A number in the language's digits. */
+  num(value: number): string;
 }
 
-export function DayCard({ day, weekday, monthName, elements, isToday, reading, onOpen, onRead }: DayCardProps) {
+export function DayCard({ day, weekday, monthName, elements, isToday, reading, onOpen, onRead, tr, num }: DayCardProps) {
+  const dayText = num(day);
   // the small buttons act on their own; the tap must not also open the day
   const own = (action: () => void) => (e: MouseEvent) => {
     e.stopPropagation();
@@ -28,12 +33,12 @@ export function DayCard({ day, weekday, monthName, elements, isToday, reading, o
     >
       <div className="cal-day-date">
         <span className="cal-day-weekday">{weekday}</span>
-        <span className="cal-day-number">{day}</span>
+        <span className="cal-day-number">{dayText}</span>
         <span className="cal-day-month">{monthName}</span>
       </div>
       <div className="cal-day-preview">
         {elements.length === 0 ? (
-          <span className="cal-dim">No events</span>
+          <span className="cal-dim">{tr('no_events_short', 'No events')}</span>
         ) : (
           <>
             <span className="cal-preview-title" data-testid="preview-title">
@@ -44,7 +49,7 @@ export function DayCard({ day, weekday, monthName, elements, isToday, reading, o
                 {titleText(elements[1])}
               </span>
             )}
-            <span className="cal-preview-hint">{elements.length >= 2 ? 'Tap for more' : 'Tap for details'}</span>
+            <span className="cal-preview-hint">{elements.length >= 2 ? tr('tap_for_more', 'Tap for more') : tr('tap_for_details', 'Tap for details')}</span>
           </>
         )}
       </div>
@@ -52,13 +57,13 @@ export function DayCard({ day, weekday, monthName, elements, isToday, reading, o
         <button
           type="button"
           className={reading ? 'cal-icon-button reading' : 'cal-icon-button'}
-          aria-label={reading ? `Stop reading day ${day}` : `Read day ${day} aloud`}
+          aria-label={(reading ? tr('stop_reading_day', 'Stop reading day #') : tr('read_day', 'Read day # aloud')).replace('#', dayText)}
           data-testid="read-day"
           onClick={own(onRead)}
         >
           {reading ? '⏹️' : '🔊'}
         </button>
-        <button type="button" className="cal-icon-button" aria-label={`Open day ${day}`} data-testid="open-day" onClick={own(onOpen)}>
+        <button type="button" className="cal-icon-button" aria-label={tr('open_day', 'Open day #').replace('#', dayText)} data-testid="open-day" onClick={own(onOpen)}>
           ✏️
         </button>
       </div>

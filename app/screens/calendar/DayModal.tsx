@@ -9,6 +9,8 @@ export interface DayModalProps {
   editText: string;
   busy: boolean;
   processingText: string;
+  /** The text of a key in the user's language, the English given when the table has none. */
+  tr?(key: string, english: string): string;
   timeOf(element: EventOccurrence): string;
   onEdit(element: EventOccurrence): void;
   onEditText(text: string): void;
@@ -20,16 +22,17 @@ export interface DayModalProps {
 
 export function DayModal(props: DayModalProps) {
   const { title, elements, editingId, editText, busy, processingText, timeOf, onClose } = props;
+  const tr = props.tr ?? ((_key: string, english: string) => english);
   return (
     <Overlay label={title} layer="modal" className="cal-day-modal" onClose={onClose}>
       <div className="cal-panel-header">
         <h2 className="cal-panel-title">{title}</h2>
-        <button type="button" className="cal-close" aria-label="Close" onClick={onClose}>
+        <button type="button" className="cal-close" aria-label={tr('close', 'Close')} onClick={onClose}>
           ×
         </button>
       </div>
-      <h3 className="cal-events-heading">Events</h3>
-      {elements.length === 0 && <p className="cal-dim">No events rescheduled for this day.</p>}
+      <h3 className="cal-events-heading">{tr('day_events_heading', 'Events')}</h3>
+      {elements.length === 0 && <p className="cal-dim">{tr('day_no_events', 'No events rescheduled for this day.')}</p>}
       <ul className="cal-element-list">
         {elements.map((e) => {
           const editing = e.id === editingId;
@@ -38,7 +41,7 @@ export function DayModal(props: DayModalProps) {
               {editing ? (
                 <input
                   className="cal-edit-box"
-                  aria-label="Title"
+                  aria-label={tr('title_field', 'Title')}
                   value={editText}
                   autoFocus
                   onChange={(ev) => props.onEditText(ev.target.value)}
@@ -50,18 +53,18 @@ export function DayModal(props: DayModalProps) {
               <div className="cal-chips">
                 {editing ? (
                   <button type="button" className="cal-chip" disabled={busy} onClick={() => props.onSave(e)}>
-                    {busy ? processingText : 'Save'}
+                    {busy ? processingText : tr('save', 'Save')}
                   </button>
                 ) : (
                   <button type="button" className="cal-chip" disabled={busy} onClick={() => props.onEdit(e)}>
-                    Edit
+                    {tr('edit', 'Edit')}
                   </button>
                 )}
                 <button type="button" className="cal-chip" disabled={busy} onClick={() => props.onShift(e)}>
-                  Shift
+                  {tr('shift', 'Shift')}
                 </button>
                 <button type="button" className="cal-chip danger" disabled={busy} onClick={() => props.onDelete(e)}>
-                  Delete
+                  {tr('delete', 'Delete')}
                 </button>
               </div>
             </li>

@@ -1,5 +1,5 @@
 import type { Locale } from 'date-fns';
-import DatePicker from 'react-datepicker';
+import { DatePicker } from './LazyDatePicker';
 import type { DeleteScope } from '../../events';
 import { Overlay } from './Overlay';
 
@@ -59,7 +59,8 @@ export function DeleteDialog({ scope, fromDay, toDay, busy, locale, tr, onScope,
               dateFormat={DAY_FIELD_FORMAT}
               locale={locale}
               onChange={(d: Date | null) => d && onFromDay(d)}
-              popperPlacement="bottom-start"
+              // above its row, so the "To:" row under it stays in view on a phone
+              popperPlacement="top-start"
               className="cal-date-input"
             />
           </div>

@@ -2,6 +2,8 @@ export interface MonthHeaderProps {
   previousName: string;
   name: string;
   year: number;
+  /** The year in the language's digits; the year as it is when absent. */
+  yearText?: string;
   nextName: string;
   onPrevious(): void;
   onNext(): void;
@@ -9,7 +11,7 @@ export interface MonthHeaderProps {
   onPickYear(): void;
 }
 
-export function MonthHeader({ previousName, name, year, nextName, onPrevious, onNext, onPickMonth, onPickYear }: MonthHeaderProps) {
+export function MonthHeader({ previousName, name, year, yearText, nextName, onPrevious, onNext, onPickMonth, onPickYear }: MonthHeaderProps) {
   return (
     <header className="cal-month-header">
       <button type="button" className="cal-step" data-testid="previous-month" onClick={onPrevious}>
@@ -20,7 +22,7 @@ export function MonthHeader({ previousName, name, year, nextName, onPrevious, on
           {name}
         </button>
         <button type="button" className="cal-year-name" data-testid="shown-year" onClick={onPickYear}>
-          {year} ▼
+          {yearText ?? year} ▼
         </button>
       </div>
       <button type="button" className="cal-step" data-testid="next-month" onClick={onNext}>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { useDialogFocus } from '../dialogFocus';
 
-/** A dimmed backdrop whose taps close; taps inside the panel stay inside. */
+/** A dimmed backdrop whose taps close, as Esc does; taps inside the panel stay inside, and so does focus. */
 export function Overlay({
   label,
   layer,
@@ -14,6 +15,7 @@ export function Overlay({
   onClose(): void;
   children: ReactNode;
 }) {
+  const focus = useDialogFocus<HTMLDivElement>(onClose);
   return (
     <div className={`cal-backdrop cal-layer-${layer}`} data-testid={`${layer}-backdrop`} onClick={onClose}>
       <div
@@ -21,6 +23,9 @@ export function Overlay({
         role="dialog"
         aria-modal="true"
         aria-label={label}
+        ref={focus.ref}
+        tabIndex={focus.tabIndex}
+        onKeyDown={focus.onKeyDown}
         onClick={(e) => e.stopPropagation()}
       >
         {children}

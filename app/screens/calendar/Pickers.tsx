@@ -7,18 +7,26 @@ const YEAR_SCROLL_DELAY_MS = 100;
 
 const YEARS = Array.from({ length: LAST_PICKER_YEAR - FIRST_PICKER_YEAR + 1 }, (_, i) => FIRST_PICKER_YEAR + i);
 
-function PickerHeader({ title, onClose }: { title: string; onClose(): void }) {
+function PickerHeader({ title, closeLabel, onClose }: { title: string; closeLabel: string; onClose(): void }) {
   return (
     <div className="cal-panel-header">
       <h2 className="cal-panel-title">{title}</h2>
-      <button type="button" className="cal-close" aria-label="Close" onClick={onClose}>
+      <button type="button" className="cal-close" aria-label={closeLabel} onClick={onClose}>
         ×
       </button>
     </div>
   );
 }
 
-export function YearPicker({ year, onPick, onClose }: { year: number; onPick(year: number): void; onClose(): void }) {
+export interface PickerTexts {
+  /** The text of a key in the user's language, else the English given. */
+  tr(key: string, english: string): string;
+  /** A number in the language's digits. */
+  num(value: number): string;
+}
+
+export function YearPicker({ year, onPick, onClose, tr, num }: { year: number; onPick(year: number): void; onClose(): void } & PickerTexts) {
+  const title = tr('select_year', 'Select Year');
   const grid = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -28,12 +36,12 @@ export function YearPicker({ year, onPick, onClose }: { year: number; onPick(yea
     // only on opening
   }, []);
   return (
-    <Overlay label="Select Year" layer="modal" className="cal-picker" onClose={onClose}>
-      <PickerHeader title="Select Year" onClose={onClose} />
+    <Overlay label={title} layer="modal" className="cal-picker" onClose={onClose}>
+      <PickerHeader title={title} closeLabel={tr('close', 'Close')} onClose={onClose} />
       <div className="cal-picker-grid cal-year-grid" ref={grid}>
         {YEARS.map((y) => (
           <button key={y} type="button" className={y === year ? 'cal-picker-item chosen' : 'cal-picker-item'} onClick={() => onPick(y)}>
-            {y}
+            {num(y)}
           </button>
         ))}
       </div>
@@ -46,16 +54,18 @@ export function MonthPicker({
   names,
   onPick,
   onClose,
-}: {
+  tr,
+}: PickerTexts & {
   month: number;
   /** The twelve short names, January first. */
   names: readonly string[];
   onPick(month: number): void;
   onClose(): void;
 }) {
+  const title = tr('select_month', 'Select Month');
   return (
-    <Overlay label="Select Month" layer="modal" className="cal-picker" onClose={onClose}>
-      <PickerHeader title="Select Month" onClose={onClose} />
+    <Overlay label={title} layer="modal" className="cal-picker" onClose={onClose}>
+      <PickerHeader title={title} closeLabel={tr('close', 'Close')} onClose={onClose} />
       <div className="cal-picker-grid">
         {names.map((name, i) => (
           <button

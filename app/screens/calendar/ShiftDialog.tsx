@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Locale } from 'date-fns';
-import DatePicker from 'react-datepicker';
+import { DatePicker } from './LazyDatePicker';
 import type { ShiftDialogHandle } from './calendarEdits';
 import type { EventOccurrence } from '../../model';
 import { initialShiftTime, titleText } from './monthView';
@@ -18,12 +18,14 @@ export interface ShiftDialogProps {
   /** Names the calendar's months and weekdays in the user's language. */
   locale: Locale;
   alert(text: string): void;
+  /** The text of a key in the user's language, the English given when the table has none. */
+  tr?(key: string, english: string): string;
   /** Runs the shift; the handle carries the processing flag and the close on completion. */
   onShift(handle: ShiftDialogHandle, day: Date, timeText: string, retain: boolean): void;
   onClose(): void;
 }
 
-export function ShiftDialog({ element, locale, alert, onShift, onClose }: ShiftDialogProps) {
+export function ShiftDialog({ element, locale, alert, tr = (_key, english) => english, onShift, onClose }: ShiftDialogProps) {
   const [day, setDay] = useState<Date | null>(null);
   const [timeText, setTimeText] = useState(() => initialShiftTime(element));
   const [processing, setProcessing] = useState(false);
@@ -36,7 +38,7 @@ export function ShiftDialog({ element, locale, alert, onShift, onClose }: ShiftD
 
   const confirm = () => {
     if (!day) {
-      alert(NO_SHIFT_DAY_MESSAGE);
+      alert(tr('shift_no_day', NO_SHIFT_DAY_MESSAGE));
       return;
     }
     setAsking(true);
@@ -50,40 +52,40 @@ export function ShiftDialog({ element, locale, alert, onShift, onClose }: ShiftD
 
   return (
     <>
-      <Overlay label="Shift Event" layer="shift" className="cal-shift-dialog" onClose={onClose}>
-        <h2 className="cal-panel-title">Shift Event</h2>
+      <Overlay label={tr('shift_title', 'Shift Event')} layer="shift" className="cal-shift-dialog" onClose={onClose}>
+        <h2 className="cal-panel-title">{tr('shift_title', 'Shift Event')}</h2>
         <p className="cal-shift-title">{titleText(element)}</p>
         <div className="cal-shift-calendar">
           <DatePicker inline locale={locale} selected={day} openToDate={ownDay(element)} onChange={(d: Date | null) => setDay(d)} />
         </div>
         <label className="cal-shift-time">
-          <span>New Time (Optional)</span>
+          <span>{tr('shift_new_time', 'New Time (Optional)')}</span>
           <input type="time" value={timeText} onChange={(e) => setTimeText(e.target.value)} />
         </label>
         <div className="cal-dialog-buttons">
           <button type="button" className="cal-button primary" disabled={processing} onClick={confirm}>
-            {processing ? 'Processing...' : 'Confirm Shift'}
+            {processing ? tr('shift_processing', 'Processing...') : tr('shift_confirm', 'Confirm Shift')}
           </button>
           <button type="button" className="cal-button" onClick={onClose}>
-            Cancel
+            {tr('cancel', 'Cancel')}
           </button>
         </div>
       </Overlay>
       {asking && (
-        <Overlay label="Retain the current event" layer="confirm" className="cal-confirm-panel" onClose={() => setAsking(false)}>
+        <Overlay label={tr('retain_label', 'Retain the current event')} layer="confirm" className="cal-confirm-panel" onClose={() => setAsking(false)}>
           <div className="cal-confirm-sign">📋</div>
-          <p className="cal-confirm-question">Do you want to retain the current event?</p>
-          <p className="cal-dim">"Yes" creates a copy. "No" moves it.</p>
+          <p className="cal-confirm-question">{tr('retain_question', 'Do you want to retain the current event?')}</p>
+          <p className="cal-dim">{tr('retain_hint', '"Yes" creates a copy. "No" moves it.')}</p>
           <div className="cal-dialog-buttons">
             <button type="button" className="cal-button primary" onClick={() => run(true)}>
-              Yes
+              {tr('yes', 'Yes')}
             </button>
             <button type="button" className="cal-button" onClick={() => run(false)}>
-              No
+              {tr('no', 'No')}
             </button>
           </div>
           <button type="button" className="cal-link" onClick={() => setAsking(false)}>
-            Cancel
+            {tr('cancel', 'Cancel')}
           </button>
         </Overlay>
       )}

@@ -7,6 +7,7 @@ import { signInOnServer, startTestServer, type RecordedCall, type SignedInUser, 
 import type { EventOccurrence } from '../../model';
 import { expandEvents } from '../../../protocol';
 import { localTime, makeEvent, when } from '../../../protocol/recurrence/testFixtures';
+import { localeTranslations } from '../../language';
 import { createCalendarEdits, type CalendarEdits, type ListHandle, type ShiftDialogHandle } from './calendarEdits';
 
 interface ScreenRecorder {
@@ -24,7 +25,13 @@ function listHandle(holder: { list: EventOccurrence[] }): ListHandle<EventOccurr
 }
 
 /** The screen's edits on the user's clients, with the screen's pieces recorded. */
-function screenFor(user: SignedInUser, shared: EventOccurrence[], dayModal: EventOccurrence[] = shared, signedIn = true): ScreenRecorder {
+function screenFor(
+  user: SignedInUser,
+  shared: EventOccurrence[],
+  dayModal: EventOccurrence[] = shared,
+  signedIn = true,
+  text?: (key: string, english: string) => string,
+): ScreenRecorder {
   const toasts: string[] = [];
   const alerts: string[] = [];
   const screen: string[] = [];
@@ -41,6 +48,7 @@ function screenFor(user: SignedInUser, shared: EventOccurrence[], dayModal: Even
       busy: { get: () => busy, set: (v) => (busy = v) },
       titleEditor: { close: () => screen.push('editor closed'), clearText: () => screen.push('edit text emptied') },
       deleteDialog: { close: () => screen.push('delete dialog closed') },
+      text,
     },
   );
   return {
@@ -314,6 +322,21 @@ describe('delete', () => {
     const shown = await shownAfter(user);
     expect(shown.some((o) => o.id === 'walk001_ex_1767225600000')).toBe(false);
     expect(find(shown, 'walk001_r0').recurrence?.exceptionDates).toEqual([]);
+  });
+
+  it.each([
+    ['hi-IN', 'कार्यक्रम नहीं मिला। कृपया पेज को फिर से लोड करें।', 'इन तारीखों के बीच कोई कार्यक्रम नहीं मिला।', 'आप लॉग इन नहीं हैं।'],
+    ['mr-IN', 'कार्यक्रम सापडला नाही. कृपया पान पुन्हा लोड करा.', 'या तारखांच्या दरम्यान कोणतेही कार्यक्रम सापडले नाहीत.', 'तुम्ही लॉग इन केलेले नाही.'],
+  ] as const)('in %s the notices and the alert are the language\'s', async (lang, notFound, noneInRange, signedOut) => {
+    const { user, list } = await userWith(series);
+    const text = (key: string, english: string) => localeTranslations[lang][key] ?? english;
+    const rec = screenFor(user, list, list, true, text);
+    await rec.edits.rename('gone', 'New');
+    await rec.edits.remove(find(list, 'walk001_r10'), 'range', '2026-03-01', '2026-03-05');
+    expect(rec.toasts).toEqual([`error: ${notFound}`, `warning: ${noneInRange}`]);
+    const out = screenFor(user, list, list, false, text);
+    await out.edits.shift(out.dialog, list[0], '2026-03-20', '', false);
+    expect(out.alerts).toEqual([signedOut]);
   });
 
   it('"range" with no occurrence between the days writes nothing, warns and leaves the element on screen', async () => {

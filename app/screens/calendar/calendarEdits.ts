@@ -41,6 +41,8 @@ export interface CalendarEditScreen {
   busy: { get(): boolean; set(value: boolean): void };
   titleEditor: { close(): void; clearText(): void };
   deleteDialog: { close(): void };
+  /** The notice of a key in the user's language, the English given when the table has none. */
+  text?(key: string, english: string): string;
 }
 
 export interface CalendarEdits {
@@ -51,6 +53,7 @@ export interface CalendarEdits {
 }
 
 export function createCalendarEdits(ctx: EditContext, screen: CalendarEditScreen): CalendarEdits {
+  const say = (key: string, english: string) => (screen.text ? screen.text(key, english) : english);
   function show(edit: ListEdit | null): void {
     if (!edit) return;
     // a rename shows in the day modal; the main page's list follows with the next delivery
@@ -76,7 +79,7 @@ export function createCalendarEdits(ctx: EditContext, screen: CalendarEditScreen
         () => editTitle(ctx, screen.sharedList.get(), elementId, newTitle),
         (outcome) => {
           if (outcome.kind === 'signed-out') return;
-          if (outcome.kind === 'not-found') screen.notices.error(EVENT_NOT_FOUND_MESSAGE);
+          if (outcome.kind === 'not-found') screen.notices.error(say('notice_event_not_found', EVENT_NOT_FOUND_MESSAGE));
           if (outcome.kind === 'failed') screen.titleEditor.clearText();
           else screen.titleEditor.close();
         },
@@ -85,7 +88,7 @@ export function createCalendarEdits(ctx: EditContext, screen: CalendarEditScreen
     async shift(dialog, element, chosenDay, newTimeText, retain) {
       dialog.setProcessing(true);
       const outcome = await shiftEvent(ctx, element, chosenDay, newTimeText, retain);
-      if (outcome.kind === 'signed-out') screen.alert(USER_NOT_LOGGED_IN_MESSAGE);
+      if (outcome.kind === 'signed-out') screen.alert(say('notice_signed_out', USER_NOT_LOGGED_IN_MESSAGE));
       dialog.setProcessing(false);
       if (outcome.kind === 'failed') screen.alert(outcome.message);
       if (outcome.kind !== 'shifted') return false;
@@ -97,8 +100,8 @@ export function createCalendarEdits(ctx: EditContext, screen: CalendarEditScreen
       oneAtATime(
         () => deleteWithScope(ctx, element, scope, fromDay, toDay),
         (outcome) => {
-          if (outcome.kind === 'failed') screen.notices.error(DELETE_FAILED_MESSAGE);
-          if (outcome.kind === 'empty-range') screen.notices.warning(NO_EVENTS_IN_RANGE_MESSAGE);
+          if (outcome.kind === 'failed') screen.notices.error(say('notice_delete_failed', DELETE_FAILED_MESSAGE));
+          if (outcome.kind === 'empty-range') screen.notices.warning(say('notice_none_in_range', NO_EVENTS_IN_RANGE_MESSAGE));
           if (outcome.kind === 'deleted' || outcome.kind === 'empty-range') screen.deleteDialog.close();
         },
       ),

@@ -14,6 +14,9 @@ import type { EventOccurrence } from '../../model';
 import { CalendarServicesContext, type CalendarServices } from './calendarServices';
 import { NO_SHIFT_DAY_MESSAGE } from './ShiftDialog';
 
+// the picker itself, drawn at once: these cases are about the dialogs, not about loading its chunk
+vi.mock('./LazyDatePicker', async () => ({ DatePicker: (await import('react-datepicker')).default }));
+
 const UID = 'u1';
 // Sunday 1 March 2026, early morning
 const NOW = new Date(2026, 2, 1, 6, 0);
@@ -183,17 +186,30 @@ describe('month grid', () => {
 });
 
 describe('language', () => {
-  it('names and keyed texts follow a language change; unkeyed texts stay English', async () => {
+  it('names and keyed texts follow a language change, the day list\'s among them', async () => {
     const language = new LanguageManagerImpl(new EventTarget());
     setUp(undefined, null, language);
     await act(async () => void (await language.setUserLanguage('hi-IN')));
     expect(screen.getByTestId('shown-month').textContent).toBe('मार्च');
     expect(card(1).textContent).toContain('रवि');
     const dialog = openDay(5);
-    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'Delete'));
+    expect(within(dialog).getByRole('heading', { level: 3 }).textContent).toBe('कार्यक्रम');
+    expect(within(dialog).getByRole('button', { name: 'बंद करें' })).toBeTruthy();
+    expect(within(dialog).getAllByRole('button', { name: 'शिफ्ट' })).toHaveLength(3);
+    expect(within(dialog).getAllByRole('button', { name: 'संपादित करें' })).toHaveLength(3);
+    fireEvent.click(chip(elementCard(dialog, 'dent1'), 'संपादित करें'));
+    expect(within(dialog).getByRole('textbox', { name: 'शीर्षक' })).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'सहेजें' })).toBeTruthy();
+    fireEvent.click(chip(elementCard(dialog, 'walk1_r4'), 'हटाएं'));
     const ask = screen.getByRole('dialog', { name: 'आवर्ती कार्यक्रम हटाएं' });
     expect(within(ask).getByRole('radio', { checked: true }).textContent).toBe(language.t('option_this'));
-    expect(within(dialog).getAllByRole('button', { name: 'Shift' })).toHaveLength(3);
+  });
+
+  it('an empty day says so in Marathi', async () => {
+    const language = new LanguageManagerImpl(new EventTarget());
+    setUp([dentist], null, language);
+    await act(async () => void (await language.setUserLanguage('mr-IN')));
+    expect(openDay(2).textContent).toContain('या दिवशी कोणतेही कार्यक्रम नाहीत.');
   });
 });
 
@@ -349,11 +365,17 @@ describe('rename', () => {
 });
 
 describe('delete', () => {
-  it('a one-time event is deleted at once, nothing asked', async () => {
+  it('a one-time event is deleted only once the question is answered; Cancel keeps it', async () => {
     const { stored } = setUp();
     const dialog = openDay(5);
     fireEvent.click(chip(elementCard(dialog, 'dent1'), 'Delete'));
     expect(screen.queryByRole('dialog', { name: 'Delete Recurring Event' })).toBeNull();
+    const ask = screen.getByRole('alertdialog');
+    expect(ask.textContent).toContain(`Delete “${stored('dent1')?.title}”?`);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(stored('dent1')).toBeDefined();
+    fireEvent.click(chip(elementCard(dialog, 'dent1'), 'Delete'));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(stored('dent1')).toBeUndefined());
     expect(within(dialog).getAllByTestId('day-element').map((i) => i.dataset.id)).toEqual(['milk1', 'walk1_r4']);
   });
@@ -442,6 +464,27 @@ describe('shift', () => {
     expect(stored('dent1')?.day).toBe(answer === 'No' ? 10 : 5);
     await waitFor(() => expect(card(10).textContent).toContain('Dentist'));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['hi-IN', 'कार्यक्रम की तारीख बदलें', 'तारीख बदलें', 'कृपया इस कार्यक्रम के लिए नई तारीख चुनें।', 'मौजूदा कार्यक्रम रखें', 'नया समय (वैकल्पिक)', 'हाँ'],
+    ['mr-IN', 'कार्यक्रमाची तारीख बदला', 'तारीख बदला', 'कृपया या कार्यक्रमासाठी नवीन तारीख निवडा.', 'सध्याचा कार्यक्रम ठेवा', 'नवीन वेळ (ऐच्छिक)', 'हो'],
+  ])('in %s the shift dialog, its notice and the copy-or-move question speak the language', async (lang, title, confirm, noDay, retain, newTime, yes) => {
+    const language = new LanguageManagerImpl(new EventTarget());
+    const { alert, docs } = setUp(undefined, null, language);
+    await act(async () => void (await language.setUserLanguage(lang)));
+    fireEvent.click(chip(elementCard(openDay(5), 'dent1'), 'शिफ्ट'));
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog.textContent).toContain(newTime);
+    fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
+    expect(alert).toHaveBeenCalledWith(noDay);
+    pickDay(dialog, 10);
+    fireEvent.click(within(dialog).getByRole('button', { name: confirm }));
+    const panel = screen.getByRole('dialog', { name: retain });
+    expect(panel.textContent).not.toMatch(/[A-Za-z]{3}/);
+    fireEvent.click(within(panel).getByRole('button', { name: yes }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull());
+    expect(Object.values(docs.collection(`users/${UID}/events`)).filter((d) => d.title === 'Dentist')).toHaveLength(2);
   });
 
   it('moving an occurrence hides it in the series and adds a one-time event', async () => {

@@ -13,6 +13,8 @@ export interface CalendarLanguage {
   onChange(listener: (lang: string) => void): Unsubscribe;
   t(key: string): string;
   formatTime(value: string | { hour?: unknown; minute?: unknown } | null | undefined): string;
+  /** The digits of the language (Devanagari for Hindi and Marathi); as they are when absent. */
+  formatNumber?(value: number | string): string;
 }
 
 export interface CalendarNotices {

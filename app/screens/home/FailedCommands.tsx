@@ -1,3 +1,4 @@
+import { DialogPanel } from '../DialogPanel';
 import type { QueuedCommand } from '../../offline';
 
 export interface FailedCommandsProps {
@@ -20,7 +21,7 @@ export function FailedCommands({ commands, online, onRetry, onDelete, onClose, t
   const title = labelOf(t, 'failed_commands', 'Failed commands');
   return (
     <div className="home-dialog-backdrop" data-testid="failed-backdrop" onClick={onClose}>
-      <div className="home-dialog" role="dialog" aria-label={title} onClick={(e) => e.stopPropagation()}>
+      <DialogPanel className="home-dialog" label={title} onClose={onClose}>
         <h3>{title}</h3>
         {commands.length === 0 && <p className="home-dialog-empty">{labelOf(t, 'nothing_to_retry', 'Nothing left to retry.')}</p>}
         <ul className="failed-list">
@@ -42,7 +43,7 @@ export function FailedCommands({ commands, online, onRetry, onDelete, onClose, t
         <button type="button" className="home-dialog-close" onClick={onClose}>
           {labelOf(t, 'close', 'Close')}
         </button>
-      </div>
+      </DialogPanel>
     </div>
   );
 }

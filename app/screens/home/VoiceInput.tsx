@@ -27,7 +27,8 @@ export function VoiceInput({ state, online, level, speechHeard, t, onMicrophone,
     .join(' ');
   return (
     <div className="voice-input">
-      <button type="button" className={micClass} data-testid="mic-button" disabled={!online} onClick={onMicrophone} aria-pressed={state.listening}>
+      <button type="button" className={micClass} data-testid="mic-button" disabled={!online} onClick={onMicrophone} aria-pressed={state.listening}
+        aria-label={online ? t('start_voice') : t('voice_not_available')}>
         <span aria-hidden="true">🎤</span>
       </button>
       {state.listening && (

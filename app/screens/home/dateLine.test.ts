@@ -15,16 +15,19 @@ describe('formatDateLine', () => {
     expect(formatDateLine(new Date(2026, 11, 19, 9), 'en')).toBe('19th December, Saturday');
   });
 
-  it('uses the platform date for other languages', () => {
+  it.each([['hi-IN'], ['mr-IN']])('uses the platform date for %s, in Devanagari digits', (lang) => {
     const date = new Date(2026, 11, 19, 9);
-    expect(formatDateLine(date, 'hi-IN')).toBe(date.toLocaleDateString('hi-IN', { weekday: 'long', month: 'long', day: 'numeric' }));
+    const platform = date.toLocaleDateString(lang, { weekday: 'long', month: 'long', day: 'numeric' });
+    expect(formatDateLine(date, lang)).toBe(platform.replace('19', '१९'));
+    expect(formatDateLine(date, lang)).toContain('१९');
   });
 });
 
 describe('cardDateParts', () => {
   it.each([
     ['en-IN', { weekday: 'WED', day: '23', month: 'DEC' }],
-    ['hi-IN', { weekday: 'बुध', day: '23', month: 'दिस॰' }],
+    // Hindi's platform date writes Latin digits; the app writes Devanagari for Hindi as for Marathi
+    ['hi-IN', { weekday: 'बुध', day: '२३', month: 'दिस॰' }],
     ['mr-IN', { weekday: 'बुध', day: '२३', month: 'डिसें' }],
   ])('the card names 23 December in %s as the date line does', (lang, parts) => {
     expect(cardDateParts(new Date(2026, 11, 23, 9), lang)).toEqual(parts);

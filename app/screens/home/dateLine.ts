@@ -1,4 +1,5 @@
 // The home screen's date texts.
+import { languageDigits } from '../../language';
 const EN_MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const EN_WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -17,7 +18,8 @@ export function formatDateLine(date: Date, lang: string): string {
     const day = date.getDate();
     return `${day}${ordinalSuffix(day)} ${EN_MONTHS[date.getMonth()]}, ${EN_WEEKDAYS[date.getDay()]}`;
   }
-  return date.toLocaleDateString(lang, { weekday: 'long', month: 'long', day: 'numeric' });
+  // one digit rule for the language on every screen: Hindi's platform date has Latin digits, Marathi's not
+  return languageDigits(date.toLocaleDateString(lang, { weekday: 'long', month: 'long', day: 'numeric' }), lang);
 }
 
 /** The schedule card's abbreviated weekday and month, upper case, in the language (English when none). */
@@ -31,5 +33,5 @@ export function cardDateParts(date: Date, lang: string): { weekday: string; day:
     }
   };
   // the day in the digits the date line above uses for the language (Devanagari in Marathi)
-  return { weekday: part({ weekday: 'short' }).toUpperCase(), day: part({ day: 'numeric' }), month: part({ month: 'short' }).toUpperCase() };
+  return { weekday: part({ weekday: 'short' }).toUpperCase(), day: languageDigits(part({ day: 'numeric' }), tag), month: part({ month: 'short' }).toUpperCase() };
 }

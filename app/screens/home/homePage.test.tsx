@@ -228,7 +228,8 @@ describe('HomePage schedule and input', () => {
     renderHome(services);
     fireEvent.change(screen.getByTestId('transcript'), { target: { value: 'call mom at 9' } });
     fireEvent.click(screen.getByText('Confirm'));
-    await screen.findByText('Event saved! 🎉');
+    // the notice says what was understood: the title, the day and the time
+    await screen.findByText((text) => text.startsWith("Saved: call mom at 9 — "));
     expect(saved.map((e) => [e.title, e.userId])).toEqual([['call mom at 9', 'uid-1']]);
     expect((screen.getByTestId('transcript') as HTMLTextAreaElement).value).toBe('');
   });

@@ -24,6 +24,7 @@ export interface HomeLanguage {
   onChange(listener: (lang: string) => void): Unsubscribe;
   t(key: string): string;
   formatTime(value: string | { hour?: unknown; minute?: unknown } | null | undefined): string;
+  formatNumber?(value: string | number): string;
 }
 
 export interface ThoughtsModule {
