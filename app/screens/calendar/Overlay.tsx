@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useDialogFocus } from '../dialogFocus';
+import { DialogPanel } from '../DialogPanel';
 
 /** A dimmed backdrop whose taps close, as Esc does; taps inside the panel stay inside, and so does focus. */
 export function Overlay({
@@ -15,21 +15,11 @@ export function Overlay({
   onClose(): void;
   children: ReactNode;
 }) {
-  const focus = useDialogFocus<HTMLDivElement>(onClose);
   return (
     <div className={`cal-backdrop cal-layer-${layer}`} data-testid={`${layer}-backdrop`} onClick={onClose}>
-      <div
-        className={`cal-panel ${className ?? ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        ref={focus.ref}
-        tabIndex={focus.tabIndex}
-        onKeyDown={focus.onKeyDown}
-        onClick={(e) => e.stopPropagation()}
-      >
+      <DialogPanel className={`cal-panel ${className ?? ''}`} label={label} onClose={onClose}>
         {children}
-      </div>
+      </DialogPanel>
     </div>
   );
 }
