@@ -28,6 +28,8 @@ export interface FakePushService {
   /** PEM of the service's certificate, to be trusted by the push client. */
   ca: string;
   subscribe(): { id: string; subscription: WebPushSubscription };
+  /** A subscription whose keys a browser made: messages to it are decrypted with that browser's private key. */
+  subscribeWithKeys(keys: { privateKey: Buffer; auth: Buffer }): { id: string; subscription: WebPushSubscription };
   /** Answers for the next requests to a subscription, in order; 'hang' never answers. Then 201 again. */
   script(subscriptionId: string, ...answers: Array<number | 'hang'>): void;
   received: ReceivedPush[];
@@ -111,19 +113,27 @@ export async function startFakePushService(): Promise<FakePushService> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
+  function adopt(ecdh: ECDH, auth: Buffer) {
+    const id = randomBytes(9).toString('base64url');
+    subs.set(id, { ecdh, auth, answers: [], attempts: 0 });
+    return {
+      id,
+      subscription: { endpoint: `${origin}/push/${id}`, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } },
+    };
+  }
+
   return {
     origin,
     ca: cert,
     subscribe() {
-      const id = randomBytes(9).toString('base64url');
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
-      const auth = randomBytes(16);
-      subs.set(id, { ecdh, auth, answers: [], attempts: 0 });
-      return {
-        id,
-        subscription: { endpoint: `${origin}/push/${id}`, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } },
-      };
+      return adopt(ecdh, randomBytes(16));
+    },
+    subscribeWithKeys({ privateKey, auth }) {
+      const ecdh = createECDH('prime256v1');
+      ecdh.setPrivateKey(privateKey);
+      return adopt(ecdh, Buffer.from(auth));
     },
     script(id, ...answers) {
       subs.get(id)?.answers.push(...answers);
