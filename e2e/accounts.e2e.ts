@@ -74,11 +74,35 @@ async function settledPage(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)));
 }
 
-/** Moves the page's clock past the fresh-login window: the device's watch of its session starts and looks. */
+const WATCHING = '[SESSION] watching the session of this device';
+// Per page: how many times its session watch has started, and the count when its last fresh-login
+// window opened. The browser clock flows, so a window can end by itself before a journey moves the
+// clock on: a watch line already seen must count.
+const sessionWatches = new WeakMap<Page, { starts: number; atLogin: number; wake: Array<() => void> }>();
+
+function countSessionWatches(page: Page): void {
+  const w = { starts: 0, atLogin: 0, wake: [] as Array<() => void> };
+  sessionWatches.set(page, w);
+  page.on('console', (msg) => {
+    if (!msg.text().includes(WATCHING)) return;
+    w.starts++;
+    const wake = w.wake;
+    w.wake = [];
+    wake.forEach((f) => f());
+  });
+}
+
+function markLogin(page: Page): void {
+  const w = sessionWatches.get(page);
+  if (w) w.atLogin = w.starts;
+}
+
+/** Moves the page's clock past the fresh-login window: the device's watch of its session has started since the login and looked. */
 async function passFreshLoginWindow(page: Page): Promise<void> {
-  const watching = consoleLine(page, '[SESSION] watching the session of this device');
+  const w = sessionWatches.get(page);
+  if (!w) throw new Error('passFreshLoginWindow needs a page from openLogin');
   await page.clock.runFor(FRESH_LOGIN_WINDOW_MS + 1);
-  await watching;
+  while (w.starts <= w.atLogin) await new Promise<void>((resolve) => w.wake.push(resolve));
   await settledPage(page);
 }
 
@@ -120,6 +144,7 @@ function framesOf(page: Page) {
 async function openLogin(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (err) => h.consoleErrors.push(String(err)));
+  countSessionWatches(page);
   await page.goto('/login');
   await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
   return page;
@@ -133,6 +158,10 @@ async function register(page: Page, email: string, password = 'secret123'): Prom
   await page.getByPlaceholder('Enter your password').fill(password);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await page.waitForURL('**/app', { timeout: 30_000 });
+  // The shell admits the new sign-in (and starts a watch) while the profile is still being written;
+  // the remembered session is stored once the registration is done and its fresh-login window open.
+  await page.waitForFunction(() => localStorage.getItem('morvane_offline_session') !== null);
+  markLogin(page);
 }
 
 async function login(page: Page, email: string, password: string, rememberMe = true): Promise<void> {
@@ -140,6 +169,7 @@ async function login(page: Page, email: string, password: string, rememberMe = t
   await page.getByPlaceholder('Enter your password').fill(password);
   const box = page.getByLabel('Remember Me');
   if ((await box.isChecked()) !== rememberMe) await box.click();
+  markLogin(page);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
@@ -207,6 +237,33 @@ describe('one device at a time', () => {
     await a.getByRole('heading', { name: 'Welcome Back' }).waitFor();
 
     // past B's fresh-login window its own watch runs and must not throw B out
+    await passFreshLoginWindow(b);
+    expect(b.url()).toMatch(/\/app$/);
+    expect(bDialogs).toHaveLength(1);
+  });
+
+  it("B takes over inside A's fresh-login window: A is told when the window ends", async () => {
+    const email = freshEmail();
+    const a = await openLogin(await h.newContext(CONTEXT));
+    const aDialogs = answerDialogs(a);
+    await register(a, email);
+    // A's clock stops about a second into its window, so B's takeover lands inside it
+    await a.clock.pauseAt((await a.evaluate(() => Date.now())) + 1000);
+    const inWindow = () => a.evaluate(() => sessionStorage.getItem('justLoggedIn'));
+    expect(await inWindow()).toBe('true');
+
+    const b = await openLogin(await h.newContext(CONTEXT));
+    const bDialogs = answerDialogs(b, true);
+    await login(b, email, 'secret123');
+    await waitFor('the question on B', () => bDialogs.length > 0);
+    await b.waitForURL('**/app');
+    const bDevice = await b.evaluate(() => localStorage.getItem('morvane_device_id'));
+    expect((await profileOf(email, 'secret123')).activeSession).toMatchObject({ deviceId: bDevice });
+    expect([await inWindow(), a.url().endsWith('/app'), aDialogs]).toEqual(['true', true, []]);
+
+    await a.clock.runFor(FRESH_LOGIN_WINDOW_MS + 1);
+    await waitFor('the forced-logout alert on A', () => aDialogs.includes(FORCED_OUT));
+    await a.waitForURL('**/login');
     await passFreshLoginWindow(b);
     expect(b.url()).toMatch(/\/app$/);
     expect(bDialogs).toHaveLength(1);

@@ -289,6 +289,59 @@ describe('loginUser', () => {
   });
 });
 
+describe('the fresh-login window', () => {
+  const OTHER = { deviceId: 'web-C', loginTime: '2026-04-10T04:30:01.000Z', deviceInfo: 'Safari on iPhone' };
+  const PREVIOUS = { deviceId: 'web-B', loginTime: '2026-04-10T04:29:00.000Z', deviceInfo: 'Firefox on Linux' };
+
+  /** A signs in, its window opens: by registering (the shell watches at once) or by logging in over B. */
+  async function freshOnA(route: string) {
+    const s = setup();
+    if (route === 'register') {
+      const create = s.a.auth.createUser.bind(s.a.auth);
+      s.a.auth.createUser = async (email, password) => {
+        const user = await create(email, password);
+        void s.a.guard.restoreSession(user.uid);
+        return user;
+      };
+      await s.a.registerUser('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'en-IN');
+    } else {
+      await s.b.registerUser('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'en-IN');
+      await vi.advanceTimersByTimeAsync(3000);
+      await s.a.loginUser('asha@example.com', 'secret1', true);
+    }
+    const own = s.docs.store.get('users/uid1')?.activeSession;
+    expect(own).toMatchObject({ deviceId: 'web-A' });
+    const show = (activeSession: unknown) => s.docs.seed('users/uid1', { ...s.docs.store.get('users/uid1'), activeSession });
+    const onA = () => ({
+      told: s.a.dialogs.shown.filter((d) => d.message === FORCED_LOGOUT_MESSAGE).length,
+      signedIn: s.a.auth.currentUser !== null,
+      reloads: s.a.reloads.count,
+    });
+    return { ...s, own, show, onA };
+  }
+
+  it.each(['register', 'login'])('after %s, a takeover 1 s in logs this device out when the window ends, not before', async (route) => {
+    const s = await freshOnA(route);
+    await vi.advanceTimersByTimeAsync(1000);
+    s.show(OTHER);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.onA()).toEqual({ told: 0, signedIn: true, reloads: 0 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.onA()).toEqual({ told: 1, signedIn: false, reloads: 1 });
+  });
+
+  it.each(['register', 'login'])('after %s, a stale record of the previous device inside the window logs nobody out', async (route) => {
+    const s = await freshOnA(route);
+    await vi.advanceTimersByTimeAsync(1000);
+    s.show(PREVIOUS);
+    await vi.advanceTimersByTimeAsync(500);
+    // the login's own record settles after the stale one
+    s.show(s.own);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.onA()).toEqual({ told: 0, signedIn: true, reloads: 0 });
+  });
+});
+
 describe('logoutUser', () => {
   it('on the holder clears only activeSession, forgets the device state and signs out', async () => {
     const { docs, a } = setup();

@@ -103,6 +103,8 @@ export function createAccountService(deps: AccountDeps): AccountService {
   const wait = (ms: number) => new Promise<void>((resolve) => deps.timers.setTimeout(resolve, ms));
 
   function startWatchAfterFreshLogin(uid: string, deviceId: string): void {
+    // The watch started here judges the record as it stands when the window closes: a takeover that
+    // came inside the window logs this device out now, a stale record it replaced does not.
     deps.timers.setTimeout(() => {
       deps.guard.startSessionMonitor(uid, deviceId);
       deps.tabStorage.removeItem(JUST_LOGGED_IN_KEY);
