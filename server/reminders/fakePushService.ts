@@ -1,7 +1,8 @@
 // Tests only: a push service on loopback over HTTPS (a self-signed certificate made at start), playing
-// the browser's side too. It hands out subscriptions with their own keys, checks each message's VAPID
-// JWT against the key it names, decrypts the aes128gcm body with http_ece, and answers what a test
-// scripted (201 by default; 404/410 for a gone subscription; 5xx; or no answer at all).
+// the browser's side too. It hands out subscriptions with their own keys (or with the keys a browser
+// made, for journeys), checks each message's VAPID JWT against the key it names, decrypts the
+// aes128gcm body with http_ece, and answers what a test scripted (201 by default; 404/410 for a gone
+// subscription; 5xx; or no answer at all).
 import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
