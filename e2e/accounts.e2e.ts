@@ -219,8 +219,8 @@ describe('one device at a time', () => {
     const a = await openLogin(await h.newContext(CONTEXT));
     const aDialogs = answerDialogs(a);
     await register(a, email);
-    // A is past its own fresh-login window and watching; a takeover inside that window would be taken
-    // for A's own login write still settling
+    // A is past its own fresh-login window and watching, so B's takeover reaches a running watch (a
+    // takeover inside the window is the next case)
     await passFreshLoginWindow(a);
 
     const b = await openLogin(await h.newContext(CONTEXT));
