@@ -114,7 +114,7 @@ describe('push subscription at logout', () => {
     await saveSentence(page, 'call mom today at 9:01 am');
     await saveSentence(page, 'water plants today at 9:30 am');
     const due = await dueTimes(uid);
-    expect(Object.keys(due).sort()).toEqual([expect.stringMatching(/mom/), expect.stringMatching(/plants/)].sort());
+    expect(Object.keys(due).sort()).toEqual([expect.stringMatching(/mom/), expect.stringMatching(/plants/)]);
     const [first, later] = Object.values(due).sort((a, b) => a.dueAt - b.dueAt);
 
     // before logout: the server's reminder reaches the page's endpoint, signed with the key the page
