@@ -21,6 +21,7 @@ import { CommandCache, eventsFromInterpretation, installVoiceCacheGlobal } from 
 import { OfflineCommandQueueImpl } from './offline';
 import { createAppReminders } from './reminders';
 import {
+  browserLanguages,
   browserUserAgent,
   createPlatformClients,
   fetchAppVersion,
@@ -117,6 +118,7 @@ export function createAppWiring(): AppWiring {
       set: (key, value) => native.preferences.set(key, value),
     },
     isOnline: isBrowserOnline,
+    browserLanguages,
     pageDialogs,
     events: window,
     now: () => Date.now(),

@@ -1,6 +1,7 @@
 import type { DocData, DocsClient, Unsubscribe } from '../platform/types';
 import { localeTranslations, translations } from './translations';
 import { pad2 } from '../../protocol';
+import { dayPeriodKey } from './timeOfDay';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_CHANGED_EVENT,
@@ -174,28 +175,17 @@ export class LanguageManagerImpl {
       return this.formatNumber(value as unknown as string);
     }
     if (Number.isNaN(hour) || Number.isNaN(minute)) return '';
-    const isPm = hour >= 12;
     const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-    return `${this.formatNumber(`${hour12}:${pad2(minute)}`)} ${this.periodWord(isPm, hour)}`;
+    const clock = this.formatNumber(`${hour12}:${pad2(minute)}`);
+    const period = dayPeriodKey(this.current, hour);
+    // Hindi and Marathi say the part of the day first ("सुबह ९:३०"); English keeps AM/PM after
+    return isEnglish(this.current) ? `${clock} ${this.t(period)}` : `${this.t(period)} ${clock}`;
   }
 
+  /** What read-aloud says for a clock time: the same words the screens show. */
   formatTimeForSpeech(value: string | null | undefined): string {
-    if (isEnglish(this.current)) return this.formatTime(value);
     if (value === null || value === undefined || !String(value).includes(':')) return this.formatNumber(value);
-    const text = String(value);
-    const colon = text.indexOf(':');
-    const hour = readDecimal(text.slice(0, colon));
-    const minute = readDecimal(text.slice(colon + 1));
-    if (Number.isNaN(hour) || Number.isNaN(minute)) return '';
-    return `${this.formatNumber(pad2(hour))}:${this.formatNumber(pad2(minute))}`;
-  }
-
-  private periodWord(isPm: boolean, hour: number): string {
-    if (!isPm) return this.t('am');
-    const word = this.t('pm');
-    if (word !== 'pm') return word;
-    // Marathi has no single word for "pm": afternoon until five, evening after
-    return this.t(hour < 17 ? 'pm_afternoon' : 'pm_evening');
+    return this.formatTime(value);
   }
 
   private announce(): void {

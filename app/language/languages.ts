@@ -38,3 +38,21 @@ export function languageDigits(text: string, lang: string): string {
   if (!lang || isEnglish(lang)) return text;
   return text.replace(/[0-9]/g, (d) => DEVANAGARI_DIGITS[Number(d)]);
 }
+
+/** The storage key of the language this device last showed, for the pages before a sign-in. */
+export const LAST_LANGUAGE_KEY = 'morvane_language';
+
+/** One of our codes for a stored or browser language tag ("mr", "hi-IN", "en-US"), or null. */
+function ourLanguage(tag: string | null | undefined): LanguageCode | null {
+  if (typeof tag !== 'string' || tag === '') return null;
+  const short = shortCode(tag.trim()).toLowerCase();
+  return LANGUAGES.find((l) => l.short === short)?.code ?? null;
+}
+
+/**
+ * The language of the pages a signed-out user sees: the one this device last used, else the
+ * browser's first language we speak, else English.
+ */
+export function signedOutLanguage(lastUsed: string | null | undefined, browserLanguages: readonly string[]): LanguageCode {
+  return ourLanguage(lastUsed) ?? browserLanguages.map(ourLanguage).find((c) => c !== null) ?? DEFAULT_LANGUAGE;
+}

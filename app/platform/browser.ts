@@ -33,3 +33,10 @@ export function isStandaloneDisplay(): boolean {
 export function browserUserAgent(): string {
   return typeof navigator === 'undefined' ? '' : navigator.userAgent;
 }
+
+/** The languages the browser asks for, most wanted first ("hi-IN", "en-US"); none outside a browser. */
+export function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  const listed = navigator.languages?.filter((l) => typeof l === 'string' && l !== '') ?? [];
+  return listed.length > 0 ? listed : navigator.language ? [navigator.language] : [];
+}

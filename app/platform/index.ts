@@ -18,7 +18,7 @@ import type { AuthClient, DocsClient, FunctionsClient, ModelClient, NativeBridge
 
 export { arrayUnion } from './docs/fieldOps';
 export { settleWrite } from './settleWrite';
-export { browserUserAgent, isBrowserOnline, isStandaloneDisplay, probeMicrophone, runExclusive } from './browser';
+export { browserLanguages, browserUserAgent, isBrowserOnline, isStandaloneDisplay, probeMicrophone, runExclusive } from './browser';
 export { startAlarmPushes } from './native/alarmPushes';
 export { END_ACTION, NOTIFICATION_ACTION_TYPES, REMINDER_ACTION_TYPE, SNOOZE_ACTION, registerNotificationActions } from './native/notificationActions';
 export type { VersionAnswer } from './appVersion';

@@ -2,7 +2,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import './shell.css';
 import { Toaster } from 'react-hot-toast';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
-import { LanguageManager, SpeechWrapper } from '../language';
+import { LAST_LANGUAGE_KEY, LanguageManager, SpeechWrapper, signedOutLanguage } from '../language';
 import type { AuthUser } from '../platform/types';
 import { AuthGuard } from './AuthGuard';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -39,13 +39,16 @@ const UPDATE_CHECK_DELAY_MS = 2000;
 // lets the registration's own session write land before the session is validated
 const REGISTRATION_SETTLE_MS = 2000;
 
-/** Starts the language manager for the admitted user (or none); failures keep the previous language. */
+/**
+ * Starts the language manager for the admitted user (or none: the language this device last showed,
+ * else the browser's); failures keep the previous language.
+ */
 export async function startLanguage(services: ShellServices, user: ShellUser | null): Promise<void> {
   try {
     await LanguageManager.init(
       user
         ? { database: services.db, userId: user.uid, defaultLang: 'en-IN', saveProfile: services.saveProfileFields }
-        : { defaultLang: 'en-IN' },
+        : { defaultLang: signedOutLanguage(services.localStorage.getItem(LAST_LANGUAGE_KEY), services.browserLanguages()) },
     );
     LanguageManager.applyTranslations(typeof document !== 'undefined' ? document.body : null);
     SpeechWrapper.setLangForCurrent(LanguageManager.getCurrent());
@@ -190,6 +193,15 @@ export function AppShell() {
       });
     }
 
+    // the signed-out pages of the next visit speak the language this device last showed
+    const stopRemembering = LanguageManager.onChange((lang) => {
+      try {
+        services.localStorage.setItem(LAST_LANGUAGE_KEY, lang);
+      } catch (err) {
+        console.warn('[APP] could not remember the language:', err);
+      }
+    });
+
     const onOnline = () => {
       if (services.auth.currentUser) startSync(services);
       if (isOfflineModeUser(userRef.current)) services.updateLastAuth();
@@ -201,11 +213,12 @@ export function AppShell() {
       services.clearTimeout(updateTimer);
       pendingTimers.forEach((t) => services.clearTimeout(t));
       stopAuth?.();
+      stopRemembering();
       services.events.removeEventListener('online', onOnline);
     };
   }, [services]);
 
-  if (!ready) return <div className="loading">Loading...</div>;
+  if (!ready) return <div className="loading">{LanguageManager.t('loading')}</div>;
 
   return (
     <>

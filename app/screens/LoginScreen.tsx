@@ -1,7 +1,7 @@
 // The login card: logging in, registering, and the two steps of the one-time-code password reset.
 // It never navigates: once the sign-in is reported, the shell moves "/login" on to "/app".
 import { createContext, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
-import { LanguageManager } from '../language';
+import { LANGUAGES, LanguageManager, PASSWORD_MIN_LENGTH, accountFailureText, fillIn, serverMessageText, useLanguage } from '../language';
 import { useShellServices } from './shellServices';
 import './login.css';
 
@@ -14,8 +14,10 @@ export interface LoginServices {
   sendPasswordResetOtp(email: string): Promise<unknown>;
   resetPassword(email: string, otp: string, newPassword: string): Promise<unknown>;
   setUserLanguage(language: string): Promise<unknown>;
-  /** The text shown for a failed login or registration. */
+  /** The text shown for a failed account operation, in the user's language. */
   errorText(err: unknown): string;
+  /** A server's answer (the code was sent, …) in the user's language; as it is when absent. */
+  messageText?(message: string): string;
 }
 
 // Loaded on first use so the card can be drawn (and tested) without starting the services.
@@ -28,8 +30,8 @@ const appLoginServices: LoginServices = {
   sendPasswordResetOtp: async (email) => (await loadBackend()).sendPasswordResetOtp(email),
   resetPassword: async (...args) => (await loadBackend()).resetPassword(...args),
   setUserLanguage: (language) => LanguageManager.setUserLanguage(language),
-  // a failure can only come after a call above, so the module is loaded by then
-  errorText: (err) => (backend ? backend.accountErrorText(err) : messageOr(err, String(err))),
+  errorText: (err) => accountFailureText(err, (key) => LanguageManager.t(key), (n) => LanguageManager.formatNumber(n)),
+  messageText: (message) => serverMessageText(message, (key) => LanguageManager.t(key), (n) => LanguageManager.formatNumber(n)),
 };
 
 export const LoginServicesContext = createContext<LoginServices>(appLoginServices);
@@ -39,17 +41,26 @@ type Mode = 'login' | 'register' | 'forgotParams' | 'verifyOtp';
 interface Country {
   code: string;
   digits: number;
-  name: string;
-  label: string;
+  /** Interface keys of the country's name and of its option in the selector. */
+  nameKey: string;
+  labelKey: string;
 }
 
-const COUNTRIES: Country[] = [{ code: '+91', digits: 10, name: 'India', label: '+91 (IN)' }];
+const COUNTRIES: Country[] = [{ code: '+91', digits: 10, nameKey: 'country_india', labelKey: 'country_option_in' }];
 
-const LANGUAGE_CHOICES = [
-  { code: 'en-IN', label: 'English' },
-  { code: 'hi-IN', label: 'हिन्दी' },
-  { code: 'mr-IN', label: 'मराठी' },
-];
+// the code a one-time code has; the server makes six digits
+const OTP_LENGTH = 6;
+
+const DEVANAGARI_ZERO = 0x0966;
+/** Devanagari digits (a Hindi or Marathi keyboard types them) as ASCII digits. */
+const asciiDigits = (text: string) =>
+  text.replace(/[\u0966-\u096f]/g, (d) => String(d.charCodeAt(0) - DEVANAGARI_ZERO));
+
+/** Our full code for a language the manager holds ("hi" → "hi-IN"). */
+function fullLanguageCode(lang: string): string {
+  const short = lang.split('-')[0];
+  return LANGUAGES.find((l) => l.short === short)?.code ?? 'en-IN';
+}
 
 const LOGO_SRC =
   'data:image/svg+xml,' +
@@ -58,11 +69,6 @@ const LOGO_SRC =
       '<rect x="14" y="18" width="36" height="32" rx="4" fill="#fff"/><rect x="14" y="18" width="36" height="8" fill="#b2dfdb"/>' +
       '<circle cx="32" cy="38" r="6" fill="#008b8b"/></svg>',
   );
-
-function messageOr(err: unknown, fallback: string): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : fallback;
-}
 
 function EyeIcon({ crossed }: { crossed: boolean }) {
   return (
@@ -92,6 +98,9 @@ function reportLateFailure(failure: LateFailure): void {
 export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknown) => void }) {
   const shell = useShellServices();
   const services = useContext(LoginServicesContext);
+  const shownLanguage = useLanguage();
+  const t = (key: string) => LanguageManager.t(key);
+  const digits = (n: number) => LanguageManager.formatNumber(n);
 
   const [mode, setMode] = useState<Mode>('login');
   const [busy, setBusy] = useState(false);
@@ -119,7 +128,8 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
-  const [language, setLanguage] = useState('en-IN');
+  // the account starts in the language the pages are shown in
+  const [language, setLanguage] = useState(() => fullLanguageCode(LanguageManager.getCurrent()));
   const [rememberMe, setRememberMe] = useState(true);
   const [countryCode, setCountryCode] = useState('+91');
   const [showPassword, setShowPassword] = useState(false);
@@ -143,9 +153,15 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
   }
 
   function typeMobile(value: string) {
-    const digits = value.replace(/\D/g, '');
-    if (digits.length > requiredDigits) return;
-    setMobile(digits);
+    const typed = asciiDigits(value).replace(/\D/g, '');
+    if (typed.length > requiredDigits) return;
+    setMobile(typed);
+  }
+
+  function showIn(code: string) {
+    setLanguage(code);
+    // nobody is signed in: the manager only changes what is shown (and the shell remembers it)
+    void services.setUserLanguage(code);
   }
 
   function admitted(result: unknown) {
@@ -164,7 +180,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
         admitted(result);
       } else {
         if (mobile.length !== requiredDigits) {
-          setError(`Mobile number for ${country?.name ?? countryCode} must be ${requiredDigits} digits.`);
+          setError(fillIn(t('mobile_digits_error'), { country: country ? t(country.nameKey) : countryCode, digits: digits(requiredDigits) }));
           setBusy(false);
           return;
         }
@@ -193,10 +209,10 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
     setBusy(true);
     try {
       const result = (await services.sendPasswordResetOtp(email)) as { message?: unknown } | null;
-      setSuccess(typeof result?.message === 'string' ? result.message : '');
+      setSuccess(typeof result?.message === 'string' ? (services.messageText?.(result.message) ?? result.message) : '');
       setMode('verifyOtp');
     } catch (err) {
-      setError(messageOr(err, 'Failed to send OTP'));
+      setError(services.errorText(err) || t('otp_send_failed'));
     } finally {
       setBusy(false);
     }
@@ -207,65 +223,73 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
     setError('');
     setSuccess('');
     if (newPassword !== confirmPassword) {
-      setError('Passwords do not match');
+      setError(t('passwords_mismatch'));
       return;
     }
-    if (newPassword.length < 6) {
-      setError('Password should be at least 6 characters');
+    if (newPassword.length < PASSWORD_MIN_LENGTH) {
+      setError(fillIn(t('password_too_short'), { n: digits(PASSWORD_MIN_LENGTH) }));
       return;
     }
     setBusy(true);
     try {
       await services.resetPassword(email, otp, newPassword);
-      setSuccess('Password reset successfully! Please login.');
+      setSuccess(t('reset_done'));
       setMode('login');
       setPassword('');
     } catch (err) {
-      setError(messageOr(err, 'Failed to reset password'));
+      setError(services.errorText(err) || t('reset_failed'));
     } finally {
       setBusy(false);
     }
   }
 
-  const title = resetting ? 'Reset Password' : mode === 'login' ? 'Welcome Back' : 'Register';
+  const title = t(resetting ? 'reset_title' : mode === 'login' ? 'login_welcome' : 'register_title');
   const backToLogin = (
     <button type="button" className="link-button" onClick={() => setMode('login')}>
-      Back to Login
+      {t('back_to_login')}
     </button>
   );
+  const shownCode = fullLanguageCode(shownLanguage);
 
   return (
     <div className="login-screen">
       <div className="login-card">
-        <img className="login-logo" src={LOGO_SRC} alt="Morvane Logo" width={72} height={72} />
+        <div className="login-languages" role="group" aria-label={t('login_language')}>
+          {LANGUAGES.map((l) => (
+            <button key={l.code} type="button" lang={l.short} aria-pressed={shownCode === l.code} onClick={() => showIn(l.code)}>
+              {l.name}
+            </button>
+          ))}
+        </div>
+        <img className="login-logo" src={LOGO_SRC} alt={t('logo_alt')} width={72} height={72} />
         <h1 className="login-title">{title}</h1>
 
         {!resetting && (
           <div className="login-tabs" role="tablist">
             <button type="button" role="tab" aria-selected={mode === 'login'} onClick={() => chooseTab('login')}>
-              Login
+              {t('login_tab')}
             </button>
             <button type="button" role="tab" aria-selected={mode === 'register'} onClick={() => chooseTab('register')}>
-              Register
+              {t('register_tab')}
             </button>
           </div>
         )}
 
         {mode === 'forgotParams' && (
           <form className="login-form" onSubmit={submitOtpRequest}>
-            <p>Enter your registered email to receive an OTP.</p>
-            <label htmlFor="reset-email">Email</label>
+            <p>{t('otp_intro')}</p>
+            <label htmlFor="reset-email">{t('email')}</label>
             <input
               id="reset-email"
               type="email"
               required
-              placeholder="Enter your email"
+              placeholder={t('email_placeholder')}
               value={email}
               onChange={(e) => setEmail(e.target.value)}
             />
             {error && <p className="login-error" role="alert">{error}</p>}
             <button type="submit" className="login-submit" disabled={busy}>
-              {busy ? 'Sending OTP...' : 'Send OTP'}
+              {busy ? t('sending_otp') : t('send_otp')}
             </button>
             {backToLogin}
           </form>
@@ -274,43 +298,43 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
         {mode === 'verifyOtp' && (
           <form className="login-form" onSubmit={submitReset}>
             {success && <p className="login-success" role="status">{success}</p>}
-            <label htmlFor="reset-otp">OTP (Check Email)</label>
+            <label htmlFor="reset-otp">{t('otp_label')}</label>
             <input
               id="reset-otp"
               type="text"
               required
               inputMode="numeric"
               autoComplete="one-time-code"
-              placeholder="Enter 6-digit OTP"
-              maxLength={6}
+              placeholder={fillIn(t('otp_placeholder'), { digits: digits(OTP_LENGTH) })}
+              maxLength={OTP_LENGTH}
               value={otp}
-              onChange={(e) => setOtp(e.target.value)}
+              onChange={(e) => setOtp(asciiDigits(e.target.value))}
             />
-            <label htmlFor="reset-new-password">New Password</label>
+            <label htmlFor="reset-new-password">{t('new_password')}</label>
             <input
               id="reset-new-password"
               type="password"
               required
-              minLength={6}
+              minLength={PASSWORD_MIN_LENGTH}
               autoComplete="new-password"
-              placeholder="New Password"
+              placeholder={t('new_password')}
               value={newPassword}
               onChange={(e) => setNewPassword(e.target.value)}
             />
-            <label htmlFor="reset-confirm-password">Confirm Password</label>
+            <label htmlFor="reset-confirm-password">{t('confirm_password')}</label>
             <input
               id="reset-confirm-password"
               type="password"
               required
-              minLength={6}
+              minLength={PASSWORD_MIN_LENGTH}
               autoComplete="new-password"
-              placeholder="Confirm Password"
+              placeholder={t('confirm_password')}
               value={confirmPassword}
               onChange={(e) => setConfirmPassword(e.target.value)}
             />
             {error && <p className="login-error" role="alert">{error}</p>}
             <button type="submit" className="login-submit" disabled={busy}>
-              {busy ? 'Resetting...' : 'Reset Password'}
+              {busy ? t('resetting') : t('reset_button')}
             </button>
             {backToLogin}
           </form>
@@ -320,22 +344,22 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
           <form className="login-form" onSubmit={submitAccount}>
             {mode === 'register' && (
               <>
-                <label htmlFor="login-name">Name</label>
+                <label htmlFor="login-name">{t('name')}</label>
                 <input
                   id="login-name"
                   type="text"
                   required
                   autoComplete="name"
-                  placeholder="Enter Your Name"
+                  placeholder={t('name_placeholder')}
                   value={name}
                   onChange={(e) => setName(e.target.value)}
                 />
-                <label htmlFor="login-mobile">Mobile</label>
+                <label htmlFor="login-mobile">{t('mobile_label')}</label>
                 <div className="login-mobile">
-                  <select aria-label="Country code" value={countryCode} onChange={(e) => setCountryCode(e.target.value)}>
+                  <select aria-label={t('country_code_label')} value={countryCode} onChange={(e) => setCountryCode(e.target.value)}>
                     {COUNTRIES.map((c) => (
                       <option key={c.code} value={c.code}>
-                        {c.label}
+                        {t(c.labelKey)}
                       </option>
                     ))}
                   </select>
@@ -345,49 +369,49 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
                     required
                     inputMode="numeric"
                     autoComplete="tel-national"
-                    placeholder="9876543210"
+                    placeholder={digits(9876543210)}
                     value={mobile}
                     onChange={(e) => typeMobile(e.target.value)}
                   />
                 </div>
-                <label htmlFor="login-language">Language</label>
+                <label htmlFor="login-language">{t('language_label')}</label>
                 <select id="login-language" value={language} onChange={(e) => setLanguage(e.target.value)}>
-                  {LANGUAGE_CHOICES.map((l) => (
-                    <option key={l.code} value={l.code}>
-                      {l.label}
+                  {LANGUAGES.map((l) => (
+                    <option key={l.code} value={l.code} lang={l.short}>
+                      {l.name}
                     </option>
                   ))}
                 </select>
               </>
             )}
 
-            <label htmlFor="login-email">Email</label>
+            <label htmlFor="login-email">{t('email')}</label>
             <input
               id="login-email"
               type="email"
               required
               autoComplete="email"
-              placeholder="Enter your email"
+              placeholder={t('email_placeholder')}
               value={email}
               onChange={(e) => setEmail(e.target.value)}
             />
 
-            <label htmlFor="login-password">Password</label>
+            <label htmlFor="login-password">{t('password_label')}</label>
             <div className="login-password">
               <input
                 id="login-password"
                 type={showPassword ? 'text' : 'password'}
                 required
-                minLength={6}
+                minLength={PASSWORD_MIN_LENGTH}
                 autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
-                placeholder="Enter your password"
+                placeholder={t('password_placeholder')}
                 value={password}
                 onChange={(e) => setPassword(e.target.value)}
               />
               <button
                 type="button"
                 className="password-toggle"
-                aria-label={showPassword ? 'Hide password' : 'Show password'}
+                aria-label={showPassword ? t('hide_password') : t('show_password')}
                 onClick={() => setShowPassword((shown) => !shown)}
               >
                 <EyeIcon crossed={!showPassword} />
@@ -397,7 +421,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
             {mode === 'login' && (
               <label className="login-remember">
                 <input type="checkbox" checked={rememberMe} onChange={(e) => setRememberMe(e.target.checked)} />
-                Remember Me
+                {t('remember_me')}
               </label>
             )}
 
@@ -405,12 +429,12 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
             {success && <p className="login-success" role="status">{success}</p>}
 
             <button type="submit" className="login-submit" disabled={busy}>
-              {busy ? '⏳ Please wait...' : mode === 'login' ? 'Login' : 'Register'}
+              {busy ? t('please_wait') : mode === 'login' ? t('login_button') : t('register_button')}
             </button>
 
             {mode === 'login' && (
               <p className="login-forgot">
-                Forgot Password?{' '}
+                {t('forgot_password_question')}{' '}
                 <button
                   type="button"
                   className="link-button"
@@ -419,14 +443,14 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
                     setError('');
                   }}
                 >
-                  Click Here
+                  {t('click_here')}
                 </button>
               </p>
             )}
           </form>
         )}
 
-        {busy && mode === 'register' && <p className="login-notice">✓ Creating your account and verifying...</p>}
+        {busy && mode === 'register' && <p className="login-notice">{t('creating_account')}</p>}
       </div>
     </div>
   );

@@ -58,6 +58,8 @@ export interface ShellServices {
   sessionStorage: KeyValueStore;
   preferences: PreferencesStore;
   isOnline(): boolean;
+  /** The browser's languages, most wanted first: the signed-out pages' language when the device has none of its own. */
+  browserLanguages(): readonly string[];
   /** The app's own alerts and questions, drawn by the shell. */
   pageDialogs: PageDialogs;
   /** Window events ("online", "morvane:languageChanged"). */

@@ -77,6 +77,7 @@ export function makeServices(overrides: Partial<ShellServices> = {}, initialDocs
       set: async (k, v) => void prefs.set(k, v),
     },
     isOnline: () => true,
+    browserLanguages: () => [],
     pageDialogs: createPageDialogs(null),
     events,
     now: timers.now,

@@ -6,7 +6,7 @@ import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
 
 /** Fields of navigator that only app/platform reads. */
-const NAVIGATOR_FIELDS = new Set(['onLine', 'locks', 'mediaDevices', 'userAgent']);
+const NAVIGATOR_FIELDS = new Set(['onLine', 'locks', 'mediaDevices', 'userAgent', 'language', 'languages']);
 /** Globals only app/platform calls. */
 const GLOBALS = new Set(['matchMedia']);
 /** The names navigator is reached under. */
