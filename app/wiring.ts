@@ -10,6 +10,7 @@ import {
   offlineSessionCache,
   restoreSession,
   saveProfileFields,
+  setAccountTexts,
   startBackend,
   syncUserLastActive,
   verifyUserExists,
@@ -62,6 +63,8 @@ export function createAppWiring(): AppWiring {
   const platform = createPlatformClients();
   const { model, native, pageDialogs } = platform;
   const backend = startBackend({ auth: platform.auth, docs: platform.docs, getFunctions: platform.getFunctions, native, now: () => Date.now() });
+  // the other-device question and the forced logout speak the user's language
+  setAccountTexts((key) => LanguageManager.t(key));
   const { auth, db } = backend;
   const now = () => backend.services.now();
   const currentUid = () => auth.currentUser?.uid ?? null;

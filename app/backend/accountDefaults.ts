@@ -32,6 +32,14 @@ const dialogs: AccountDialogs = {
 // does, logout has no token to remove.
 let pushTokenCleanup: () => Promise<void> = async () => {};
 
+// The interface texts of the account dialogs; the composition root hands in the language manager's.
+let accountTexts: ((key: string) => string) | undefined;
+
+/** Lets the dialogs of logins and forced logouts speak the user's language. */
+export function setAccountTexts(translate: (key: string) => string): void {
+  accountTexts = translate;
+}
+
 /** Lets the push module remove this device's token at logout. */
 export function setPushTokenCleanup(cleanup: () => Promise<void>): void {
   pushTokenCleanup = cleanup;
@@ -80,6 +88,7 @@ function wire(): AccountWiring {
     reload: () => globalThis.location.reload(),
     isOnline,
     now,
+    translate: (key) => accountTexts?.(key) ?? key,
   });
   const accounts = createAccountService({
     auth: backend.auth,
@@ -96,6 +105,7 @@ function wire(): AccountWiring {
     timers: { setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms), clearTimeout: (h) => globalThis.clearTimeout(h as number) },
     now,
     timeZone: deviceTimeZone,
+    translate: (key) => accountTexts?.(key) ?? key,
   });
   wiring = { offlineSession, device, guard, accounts };
   return wiring;

@@ -10,6 +10,7 @@ import {
   JUST_LOGGED_IN_KEY,
   USER_ID_PREFERENCE,
   readActiveSession,
+  textOf,
   type AccountDialogs,
   type NativePreferences,
   type SessionGuard,
@@ -84,6 +85,8 @@ export interface AccountDeps {
   now: () => number;
   /** The device's IANA zone, kept in the profile so the server plans reminders in it. */
   timeZone: () => string;
+  /** The interface text of a key in the user's language; the English texts without it. */
+  translate?: (key: string) => string;
 }
 
 export interface AccountService {
@@ -93,9 +96,10 @@ export interface AccountService {
   askAboutOtherDevice(deviceInfo: string): Promise<boolean>;
 }
 
-export function otherDeviceQuestion(deviceInfo: string): string {
-  const label = deviceInfo || 'another device';
-  return `You are already logged in on another device (${label}). Logging in here will log you out from all other devices. Do you wish to proceed?`;
+export function otherDeviceQuestion(deviceInfo: string, translate?: (key: string) => string): string {
+  const label = deviceInfo || textOf(translate, 'other_device_unknown', 'another device');
+  const english = 'You are already logged in on another device ({device}). Logging in here will log you out from all other devices. Do you wish to proceed?';
+  return textOf(translate, 'other_device_question', english).replace('{device}', label);
 }
 
 export function createAccountService(deps: AccountDeps): AccountService {
@@ -120,15 +124,15 @@ export function createAccountService(deps: AccountDeps): AccountService {
   }
 
   async function askAboutOtherDevice(deviceInfo: string): Promise<boolean> {
-    const message = otherDeviceQuestion(deviceInfo);
+    const message = otherDeviceQuestion(deviceInfo, deps.translate);
     try {
       if (deps.dialogs.isNative()) {
         try {
           return await deps.dialogs.nativeConfirm({
-            title: OTHER_DEVICE_TITLE,
+            title: textOf(deps.translate, 'other_device_title', OTHER_DEVICE_TITLE),
             message,
-            okButtonTitle: 'Yes',
-            cancelButtonTitle: 'No',
+            okButtonTitle: textOf(deps.translate, 'yes', 'Yes'),
+            cancelButtonTitle: textOf(deps.translate, 'no', 'No'),
           });
         } catch (err) {
           console.warn('[LOGIN] native dialog failed; asking in the browser', err);

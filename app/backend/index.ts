@@ -25,6 +25,7 @@ export {
   deviceIdentity,
   offlineSessionCache,
   setPushTokenCleanup,
+  setAccountTexts,
 } from './accountDefaults';
 export {
   accountErrorText,

@@ -18,6 +18,12 @@ export interface TabStorage {
   removeItem(key: string): void;
 }
 
+/** A key's text from `translate` when it has one, else the English text. */
+export function textOf(translate: ((key: string) => string) | undefined, key: string, english: string): string {
+  const text = translate?.(key);
+  return text && text !== key ? text : english;
+}
+
 /** Alerts and confirmations: the phone shell's dialogs when inside it, with the browser's as fallback. */
 export interface AccountDialogs {
   isNative(): boolean;
@@ -45,6 +51,8 @@ export interface SessionGuardDeps {
   reload: () => void;
   isOnline: () => boolean;
   now: () => number;
+  /** The interface text of a key in the user's language; the English texts without it. */
+  translate?: (key: string) => string;
 }
 
 export interface SessionGuard {
@@ -94,15 +102,16 @@ export function createSessionGuard(deps: SessionGuardDeps): SessionGuard {
   }
 
   async function tellUser(): Promise<void> {
+    const message = textOf(deps.translate, 'forced_logout', FORCED_LOGOUT_MESSAGE);
     if (deps.dialogs.isNative()) {
       try {
-        await deps.dialogs.nativeAlert(FORCED_LOGOUT_TITLE, FORCED_LOGOUT_MESSAGE);
+        await deps.dialogs.nativeAlert(textOf(deps.translate, 'forced_logout_title', FORCED_LOGOUT_TITLE), message);
         return;
       } catch (err) {
         console.warn('[SESSION] native dialog failed', err);
       }
     }
-    await deps.dialogs.browserAlert(FORCED_LOGOUT_MESSAGE);
+    await deps.dialogs.browserAlert(message);
   }
 
   async function forceLogout(): Promise<void> {

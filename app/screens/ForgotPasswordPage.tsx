@@ -1,6 +1,8 @@
 // "/forgot-password": asks the authentication service to mail its own single-use reset link.
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { LanguageManager, accountFailureText, useLanguage } from '../language';
+import { LanguageSwitch } from './LanguageSwitch';
 import { useShellServices } from './shellServices';
 import './login.css';
 
@@ -12,6 +14,8 @@ export function ForgotPasswordPage({ alert: given }: { alert?: (message: string)
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
   const signedIn = services.auth.currentUser !== null;
+  useLanguage();
+  const t = (key: string) => LanguageManager.t(key);
 
   useEffect(() => {
     if (signedIn) navigate('/app', { replace: true });
@@ -20,16 +24,16 @@ export function ForgotPasswordPage({ alert: given }: { alert?: (message: string)
   async function submit(e: FormEvent) {
     e.preventDefault();
     if (!email) {
-      alert('Please enter your registered email address.');
+      alert(t('link_needs_email'));
       return;
     }
     setSending(true);
     try {
       await services.auth.sendPasswordResetEmail(email);
-      alert('Password reset link sent successfully! Check your inbox.');
+      alert(t('link_sent'));
       navigate('/login');
     } catch (err) {
-      alert('Failed to send reset link: ' + ((err as { message?: string } | null)?.message ?? String(err)));
+      alert(t('link_failed') + accountFailureText(err, t, (n) => LanguageManager.formatNumber(n)));
     } finally {
       setSending(false);
     }
@@ -38,24 +42,25 @@ export function ForgotPasswordPage({ alert: given }: { alert?: (message: string)
   return (
     <div className="login-screen forgot-password-page">
       <div className="login-card">
-        <h1 className="login-title">Forgot Password</h1>
-        <p>Enter your registered email. We’ll send you a password reset link.</p>
+        <LanguageSwitch />
+        <h1 className="login-title">{t('forgot_title')}</h1>
+        <p>{t('forgot_intro')}</p>
         <form className="login-form" onSubmit={submit} noValidate>
           <input
             type="email"
             required
-            aria-label="Email"
+            aria-label={t('email')}
             autoComplete="email"
-            placeholder="Enter your email"
+            placeholder={t('email_placeholder')}
             value={email}
             onChange={(e) => setEmail(e.target.value)}
           />
           <button type="submit" className="login-submit" disabled={sending}>
-            {sending ? 'Sending...' : 'Send Reset Link'}
+            {sending ? t('sending') : t('send_reset_link')}
           </button>
         </form>
         <button type="button" className="link-button" onClick={() => navigate('/login')}>
-          Back to Login
+          {t('back_to_login')}
         </button>
       </div>
     </div>

@@ -2,6 +2,7 @@
 // It never navigates: once the sign-in is reported, the shell moves "/login" on to "/app".
 import { createContext, useContext, useEffect, useRef, useState, type FormEvent } from 'react';
 import { LANGUAGES, LanguageManager, PASSWORD_MIN_LENGTH, accountFailureText, fillIn, serverMessageText, useLanguage } from '../language';
+import { LanguageSwitch } from './LanguageSwitch';
 import { useShellServices } from './shellServices';
 import './login.css';
 
@@ -98,7 +99,7 @@ function reportLateFailure(failure: LateFailure): void {
 export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknown) => void }) {
   const shell = useShellServices();
   const services = useContext(LoginServicesContext);
-  const shownLanguage = useLanguage();
+  useLanguage();
   const t = (key: string) => LanguageManager.t(key);
   const digits = (n: number) => LanguageManager.formatNumber(n);
 
@@ -249,18 +250,11 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
       {t('back_to_login')}
     </button>
   );
-  const shownCode = fullLanguageCode(shownLanguage);
 
   return (
     <div className="login-screen">
       <div className="login-card">
-        <div className="login-languages" role="group" aria-label={t('login_language')}>
-          {LANGUAGES.map((l) => (
-            <button key={l.code} type="button" lang={l.short} aria-pressed={shownCode === l.code} onClick={() => showIn(l.code)}>
-              {l.name}
-            </button>
-          ))}
-        </div>
+        <LanguageSwitch onChoose={showIn} />
         <img className="login-logo" src={LOGO_SRC} alt={t('logo_alt')} width={72} height={72} />
         <h1 className="login-title">{title}</h1>
 
