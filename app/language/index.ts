@@ -7,7 +7,6 @@ export { nameInDevanagari } from './names';
 export { TTS } from './tts';
 export { SpeechWrapper, SpeechWrapperImpl, recognizerTag } from './speechWrapper';
 export type { SpeechRecognizerPort, SpeechTimers, RecognitionUpdate } from './speechWrapper';
-export { LanguageUI } from './languageUI';
 export { useLanguage } from './useLanguage';
 export {
   LANGUAGES,

@@ -94,6 +94,10 @@ const en: TranslationColumn = {
   o_clock: "o'clock",
   past_time: 'past',
   minutes: 'minutes',
+  read_today_one: 'You have # event today',
+  read_today_many: 'You have # events today',
+  read_day_one: 'You have # event',
+  read_day_many: 'You have # events',
 };
 
 const hi: TranslationColumn = {
@@ -187,6 +191,10 @@ const hi: TranslationColumn = {
   period_evening: 'शाम',
   period_night: 'रात',
   at_time: '# बजे',
+  read_today_one: 'आज आपका # कार्यक्रम है',
+  read_today_many: 'आज आपके # कार्यक्रम हैं',
+  read_day_one: 'इस दिन आपका # कार्यक्रम है',
+  read_day_many: 'इस दिन आपके # कार्यक्रम हैं',
 };
 
 const mr: TranslationColumn = {
@@ -279,6 +287,10 @@ const mr: TranslationColumn = {
   o_clock: 'वाजता',
   past_time: 'वाजून',
   minutes: 'मिनिटे',
+  read_today_one: 'आज तुमचा # कार्यक्रम आहे',
+  read_today_many: 'आज तुमचे # कार्यक्रम आहेत',
+  read_day_one: 'या दिवशी तुमचा # कार्यक्रम आहे',
+  read_day_many: 'या दिवशी तुमचे # कार्यक्रम आहेत',
 };
 
 export const translations: Readonly<Record<'en' | 'hi' | 'mr', TranslationColumn>> = { en, hi, mr };
@@ -331,9 +343,7 @@ const enIN: TranslationColumn = {
   delete: 'Delete',
   search_events: 'Search Events',
   no_results: 'No results found',
-  // the stand-alone language selector
   language_label: 'Language',
-  event_added: 'Language saved',
   // feedback after an action
   saved_prefix: 'Saved',
   all_day_label: 'All day',
@@ -537,7 +547,6 @@ const hiIN: TranslationColumn = {
   search_events: 'इवेंट खोजें',
   no_results: 'कोई परिणाम नहीं मिला',
   language_label: 'भाषा',
-  event_added: 'भाषा सहेजी गई',
   // feedback after an action
   saved_prefix: 'सहेजा गया',
   all_day_label: 'पूरे दिन',
@@ -741,7 +750,6 @@ const mrIN: TranslationColumn = {
   search_events: 'इव्हेंट शोधा',
   no_results: 'कोणतेही परिणाम सापडले नाहीत',
   language_label: 'भाषा',
-  event_added: 'भाषा जतन केली',
   // feedback after an action
   saved_prefix: 'जतन केले',
   all_day_label: 'दिवसभर',

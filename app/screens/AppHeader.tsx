@@ -71,7 +71,7 @@ export function AppHeader({ userProfile, currentLang, isOfflineMode }: AppHeader
       <div className="app-header-greeting">
         <div className="greeting-line">
           {t('hello')}, <span className="greeting-name">{name}</span>
-          {isOfflineMode && <span className="offline-badge">📡 Offline</span>}
+          {isOfflineMode && <span className="offline-badge">{tr('offline_badge', '📡 Offline')}</span>}
         </div>
         <div className="greeting-sub">{t('have_good_day')}</div>
       </div>

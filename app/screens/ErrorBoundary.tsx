@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { LanguageManager } from '../language';
 
 interface State {
   failed: boolean;
@@ -17,7 +18,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override render() {
-    if (this.state.failed) return <div style={{ color: 'red', padding: 16 }}>⚠️ Error</div>;
+    if (this.state.failed) return <div style={{ color: 'red', padding: 16 }}>{LanguageManager.t('drawing_failed')}</div>;
     return this.props.children;
   }
 }

@@ -91,7 +91,7 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
       ) {
         setStatus(queue.getQueueStatus());
       }
-      for (const notice of queueNotices(event)) toastNotices[notice.kind](notice.text);
+      for (const notice of queueNotices(event, language)) toastNotices[notice.kind](notice.text);
     });
     void controller.open();
     return () => {
@@ -137,11 +137,11 @@ export function HomePage({ events, userProfile, currentEmail }: MainViewProps & 
 
   const sync = () => {
     if (processing || queue.isProcessing) {
-      toastNotices.info('⏳ Queue is already being processed');
+      toastNotices.info(language.t('queue_busy'));
       return;
     }
     if (queue.getQueueStatus().pending === 0) {
-      toastNotices.info('✅ No pending commands to sync');
+      toastNotices.info(language.t('queue_nothing_pending'));
       return;
     }
     void queue.processQueue();

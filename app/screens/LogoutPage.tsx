@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { useShellServices } from './shellServices';
+import { LanguageManager } from '../language';
 
 export function LogoutPage() {
   const services = useShellServices();
@@ -15,8 +16,8 @@ export function LogoutPage() {
   }, [services]);
   return (
     <div className="logout-page">
-      <h2>Logging out...</h2>
-      <p>Please wait a moment.</p>
+      <h2>{LanguageManager.t('logging_out')}</h2>
+      <p>{LanguageManager.t('wait_a_moment')}</p>
     </div>
   );
 }

@@ -224,7 +224,7 @@ export function MainPage({ shellUser }: { shellUser?: unknown }) {
     }
   };
 
-  if (!authChecked) return <div className="loading">Loading...</div>;
+  if (!authChecked) return <div className="loading">{LanguageManager.t('loading')}</div>;
 
   const viewProps: MainViewProps = { events, setEvents, userProfile: profile, currentEmail, onShownMonth };
   return (

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useShellServices } from './shellServices';
+import { LanguageManager } from '../language';
 
 export const DEFAULT_TOAST_MS = 3000;
 
@@ -46,7 +47,7 @@ export function MessageToast({ message, onClose }: { message: string; onClose():
   return (
     <div className="message-toast" role="status">
       <span>{message}</span>
-      <button type="button" className="message-toast-close" aria-label="Close" onClick={onClose}>
+      <button type="button" className="message-toast-close" aria-label={LanguageManager.t('close')} onClick={onClose}>
         x
       </button>
     </div>

@@ -1,4 +1,5 @@
 import { useDialogFocus } from './dialogFocus';
+import { LanguageManager, useLanguage } from '../language';
 
 export interface UpdateDialogProps {
   show: boolean;
@@ -14,6 +15,7 @@ export function UpdateDialog(props: UpdateDialogProps) {
 
 /** Esc and a tap outside cancel an optional update; a forced one stays until it is taken. */
 function OpenUpdateDialog({ message, isForceUpdate, onUpdate, onCancel }: UpdateDialogProps) {
+  useLanguage();
   const cancel = isForceUpdate ? undefined : onCancel;
   const focus = useDialogFocus<HTMLDivElement>(cancel);
   return (
@@ -31,16 +33,16 @@ function OpenUpdateDialog({ message, isForceUpdate, onUpdate, onCancel }: Update
         <div className="update-icon" aria-hidden="true">
           🚀
         </div>
-        <h2 id="update-title">Update Available!</h2>
+        <h2 id="update-title">{LanguageManager.t('update_available')}</h2>
         <p className="dialog-message">{message}</p>
         <div className="dialog-actions">
           {!isForceUpdate && (
             <button type="button" className="button-secondary" onClick={onCancel}>
-              Cancel
+              {LanguageManager.t('cancel')}
             </button>
           )}
           <button type="button" className="button-primary" onClick={onUpdate}>
-            Update Now
+            {LanguageManager.t('update_now')}
           </button>
         </div>
       </div>

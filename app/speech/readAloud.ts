@@ -10,6 +10,8 @@ export interface ReadAloudLanguage {
   t(key: string): string;
   formatTime(value: string): string;
   formatTimeForSpeech(value: string): string;
+  /** Numbers in the language's digits; as they are when absent. */
+  formatNumber?(value: number): string;
 }
 
 export interface BrowserSpeech {
@@ -123,6 +125,12 @@ export function createReadAloud(deps: ReadAloudDeps) {
     deps.browserSpeech()?.synth.cancel();
   }
 
+  const num = (n: number) => language.formatNumber?.(n) ?? String(n);
+  // where the time stands and which word goes with it differ: "at 9:30 AM", "सुबह ९:३० बजे", "सकाळी ९:३० वाजता"
+  const atTime = (time: string) => t('at_time').replace('#', time);
+  // "You have 1 event today", "आज आपके ३ कार्यक्रम हैं": the whole sentence, so each language orders its own words
+  const counted = (key: string, n: number) => t(`${key}_${n === 1 ? 'one' : 'many'}`).replace('#', num(n));
+
   /** The text read for today's events (null when there are none). */
   function todayText(events: readonly ReadableOccurrence[]): string | null {
     const today = eventsOfDay(events, now());
@@ -130,10 +138,10 @@ export function createReadAloud(deps: ReadAloudDeps) {
     const sentences = today.map((e, i) => {
       const time = e.startTime || clockText(e.time);
       // an event without a time would read "at" and nothing; say "all day" as the calendar does
-      const when = time ? `${t('at')} ${language.formatTimeForSpeech(time)}` : t('all_day');
-      return `${i + 1}. ${e.title ?? ''} ${when}`;
+      const when = time ? atTime(language.formatTimeForSpeech(time)) : t('all_day');
+      return `${num(i + 1)}. ${e.title ?? ''} ${when}`;
     });
-    return `${t('you_have')} ${today.length} ${t('events')} ${t('today')}. ${sentences.join('. ')}`;
+    return `${counted('read_today', today.length)}. ${sentences.join('. ')}`;
   }
 
   function dayText(events: readonly ReadableOccurrence[], month: DisplayedMonth, day: number): string {
@@ -145,11 +153,10 @@ export function createReadAloud(deps: ReadAloudDeps) {
     if (ofDay.length === 0) return t('no_events_today');
     const sentences = ofDay.map((e, i) => {
       const time = calendarTimeText(e);
-      const when = time ? `${t('at')} ${language.formatTime(time)}` : t('all_day');
-      return `${i + 1}. ${e.title ?? ''} ${when}`;
+      const when = time ? atTime(language.formatTimeForSpeech(time)) : t('all_day');
+      return `${num(i + 1)}. ${e.title ?? ''} ${when}`;
     });
-    const noun = ofDay.length > 1 ? t('events') : t('event');
-    return `${t('you_have')} ${ofDay.length} ${noun}. ${sentences.join('. ')}`;
+    return `${counted('read_day', ofDay.length)}. ${sentences.join('. ')}`;
   }
 
   async function readTodayAloud(events: readonly ReadableOccurrence[], lang: string, screen: HomeReading): Promise<void> {

@@ -284,13 +284,13 @@ export class VoiceInputController {
     }
     if (sentence.length > SENTENCE_MAX_CHARS) {
       // the text stays in the box to be shortened
-      this.deps.notices.error(this.say('tooLong'), { duration: NOTICE_LONG_MS });
+      this.deps.notices.error(this.sayCount('tooLong', () => VOICE_NOTICES.tooLong, SENTENCE_MAX_CHARS), { duration: NOTICE_LONG_MS });
       return;
     }
     // nonsense never becomes an event, online or queued; the text stays in the box to be put right
     const problem = sentenceProblem(sentence);
     if (problem) {
-      this.deps.notices.error(problem.kind === 'no_words' ? VOICE_NOTICES.noWords : impossibleTimeNotice(problem.said), { duration: NOTICE_LONG_MS });
+      this.deps.notices.error(problem.kind === 'no_words' ? this.say('noWords') : this.sayWith('impossibleTime', impossibleTimeNotice, problem.said), { duration: NOTICE_LONG_MS });
       return;
     }
     const { uid, email } = this.deps.user();
@@ -324,7 +324,7 @@ export class VoiceInputController {
     } catch (err) {
       let message = messageOf(err);
       if (message.includes('undefined') || message.includes('invalid data')) message = this.say('badData');
-      this.deps.notices.error(`Failed: ${message}`, { id, duration: NOTICE_LONG_MS });
+      this.deps.notices.error(this.sayWith('failedWith', (m) => `Failed: ${m}`, message), { id, duration: NOTICE_LONG_MS });
       this.set({ conversationState: 'IDLE' });
     }
   }
@@ -343,6 +343,13 @@ export class VoiceInputController {
     const key = `notice_${name}`;
     const text = this.deps.translate?.(key);
     return text && text !== key ? text.replace('#', this.deps.formatNumber?.(n) ?? String(n)) : english(n);
+  }
+
+  /** A notice holding a text the user said or a failure's own words ("#" in the translated text), else its English form. */
+  private sayWith(name: string, english: (text: string) => string, text: string): string {
+    const key = `notice_${name}`;
+    const translated = this.deps.translate?.(key);
+    return translated && translated !== key ? translated.replace('#', text) : english(text);
   }
 
   /** The saved events in words; a fault in the wording must not report the save as failed. */

@@ -8,6 +8,8 @@ import {
   shiftEvent,
   DELETE_FAILED_MESSAGE,
   EVENT_NOT_FOUND_MESSAGE,
+  MISSING_SHIFT_ID_MESSAGE,
+  SHIFT_ERROR_PREFIX,
   NO_EVENTS_IN_RANGE_MESSAGE,
   USER_NOT_LOGGED_IN_MESSAGE,
   type DeleteScope,
@@ -16,6 +18,13 @@ import {
   type Pending,
 } from '../../events';
 import type { DayInput, EventInput, EventOccurrence } from '../../../protocol';
+
+/** A failed shift in the user's words: the operation's reason after its English prefix, translated when known. */
+export function shiftFailureText(message: string, say: (key: string, english: string) => string): string {
+  const reason = message.startsWith(SHIFT_ERROR_PREFIX) ? message.slice(SHIFT_ERROR_PREFIX.length) : message;
+  const known = reason === MISSING_SHIFT_ID_MESSAGE ? say('shift_missing_id', MISSING_SHIFT_ID_MESSAGE) : reason;
+  return say('shift_failed', `${SHIFT_ERROR_PREFIX}#`).replace('#', known);
+}
 
 /** A list the screen shows, read and replaced whole. */
 export interface ListHandle<T> {
@@ -90,7 +99,7 @@ export function createCalendarEdits(ctx: EditContext, screen: CalendarEditScreen
       const outcome = await shiftEvent(ctx, element, chosenDay, newTimeText, retain);
       if (outcome.kind === 'signed-out') screen.alert(say('notice_signed_out', USER_NOT_LOGGED_IN_MESSAGE));
       dialog.setProcessing(false);
-      if (outcome.kind === 'failed') screen.alert(outcome.message);
+      if (outcome.kind === 'failed') screen.alert(shiftFailureText(outcome.message, say));
       if (outcome.kind !== 'shifted') return false;
       dialog.complete();
       return true;

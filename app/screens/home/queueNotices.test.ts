@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { QueueEvent } from '../../offline';
 import { queueNotices } from './queueNotices';
+import { LanguageManagerImpl } from '../../language';
 
 describe('queue notices on the home screen', () => {
   it.each<[string, QueueEvent, { kind: string; text: string }[]]>([
@@ -36,5 +37,22 @@ describe('queue notices on the home screen', () => {
     ['a saved item', { type: 'item_completed', current: 1, total: 1 }, []],
   ])('%s', (_name, event, notices) => {
     expect(queueNotices(event)).toEqual(notices);
+  });
+});
+
+describe('queue notices in Hindi and Marathi', () => {
+  const words = (lang: string) => {
+    const manager = new LanguageManagerImpl(new EventTarget());
+    void manager.setUserLanguage(lang);
+    return manager;
+  };
+  it.each<[string, QueueEvent, string[]]>([
+    ['hi-IN', { type: 'network', status: 'offline' }, ['📡 आप ऑफ़लाइन हैं। आदेश बाद में सिंक होने के लिए रखे जाएंगे।']],
+    ['hi-IN', { type: 'processing_started', total: 3 }, ['🔄 ३ रुके हुए आदेशों पर काम हो रहा है...']],
+    ['mr-IN', { type: 'item_failed', current: 1, total: 2, error: 'x' }, ['❌ आदेश १/२ पूर्ण होऊ शकला नाही']],
+    ['mr-IN', { type: 'processing_complete', success: false, message: '', processed: 1, failed: 2 }, ['✅ १ आदेश पूर्ण झाला!', '❌ २ आदेश पूर्ण होऊ शकले नाहीत']],
+    ['hi-IN', { type: 'processing_item', current: 2, total: 3, transcript: 'kal 9 baje doctor' }, ['⏳ २/३ पर काम: kal 9 baje doctor...']],
+  ])('in %s: %j', (lang, event, texts) => {
+    expect(queueNotices(event, words(lang)).map((n) => n.text)).toEqual(texts);
   });
 });
