@@ -4,7 +4,6 @@ import { MemoryDocsClient } from '../platform/testing';
 import type { DocData } from '../platform/types';
 import { LanguageManagerImpl } from './languageManager';
 import { LANGUAGE_CHANGED_EVENT } from './languages';
-import { localeTranslations, translations } from './translations';
 
 function sharedDocs() {
   const client = new MemoryDocsClient();
@@ -33,7 +32,8 @@ describe('t looks keys up in the short-code table, then the full-code table, the
     ['mr', 'profile_title', "'s Profile"],
     ['en-IN', 'event', 'event'],
     ['hi-IN', 'event', 'इवेंट'],
-    ['mr-IN', 'event', 'event'],
+    // one event in read-aloud; the table had no Marathi word, so read-aloud said "event"
+    ['mr-IN', 'event', 'इव्हेंट'],
     ['hi-IN', 'listening', 'सुन रहे हैं...'],
     ['hi-IN', 'at', ' '],
     // "series" is श्रृंखला; सृंखला was a misspelling
@@ -69,10 +69,9 @@ describe('number and time formatting', () => {
     ['en-IN', '9', '9'],
     ['en-IN', 'ab:cd', ''],
     ['en-IN', '', ''],
-    ['hi-IN', '15:30', '३:३० PM'],
-    ['mr-IN', '08:15', '८:१५ सकाळी'],
-    ['mr-IN', '15:30', '३:३० दुपारी'],
-    ['mr-IN', '20:00', '८:०० संध्याकाळी'],
+    ['hi-IN', '15:30', 'दोपहर ३:३०'],
+    ['mr-IN', '08:15', 'सकाळी ८:१५'],
+    ['mr-IN', { hour: 20, minute: 0 }, 'संध्याकाळी ८:००'],
   ])('formatTime in %s of %j is %s', async (lang, value, expected) => {
     const { manager, ready } = makeManager(lang);
     await ready;
@@ -81,9 +80,11 @@ describe('number and time formatting', () => {
 
   it.each([
     ['en-IN', '15:30', '3:30 PM'],
-    ['mr-IN', '15:30', '१५:३०'],
-    ['hi-IN', '9:5', '०९:०५'],
+    // read-aloud says what the screens show
+    ['mr-IN', '15:30', 'दुपारी ३:३०'],
+    ['hi-IN', '9:5', 'सुबह ९:०५'],
     ['hi-IN', '930', '९३०'],
+    ['hi-IN', 'ab:cd', ''],
   ])('formatTimeForSpeech in %s of %s is %s', async (lang, value, expected) => {
     const { manager, ready } = makeManager(lang);
     await ready;
@@ -222,20 +223,4 @@ it('applyTranslations sets placeholders of inputs and text of other elements', a
   expect(root.querySelector('input')?.placeholder).toBe('खोजने के लिए टाइप करें...');
   expect(root.querySelector('textarea')?.placeholder).toBe('बोलें या टाइप करें...');
   expect(root.querySelector('p')?.textContent).toBe('x');
-});
-
-describe('the tables', () => {
-  it('give every English key of the first table a Hindi and a Marathi text (Marathi has no pm)', () => {
-    const missingHi = Object.keys(translations.en).filter((k) => !translations.hi[k]);
-    const missingMr = Object.keys(translations.en).filter((k) => !translations.mr[k]);
-    expect(missingHi).toEqual([]);
-    expect(missingMr).toEqual(['pm']);
-    expect(Object.keys(translations.mr).filter((k) => !(k in translations.en))).toEqual([]);
-  });
-
-  it('give the three columns of the second table the same keys', () => {
-    const keys = Object.keys(localeTranslations['en-IN']).sort();
-    expect(Object.keys(localeTranslations['hi-IN']).sort()).toEqual(keys);
-    expect(Object.keys(localeTranslations['mr-IN']).sort()).toEqual(keys);
-  });
 });

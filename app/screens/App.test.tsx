@@ -247,3 +247,28 @@ it('a drawing failure below the error boundary leaves only the error mark', () =
   );
   expect(screen.getByTestId('outside').textContent).toBe('⚠️ Error');
 });
+
+describe('the language before a sign-in', () => {
+  it.each<[string | null, string[], string]>([
+    ['mr-IN', ['hi-IN'], 'mr-IN'],
+    [null, ['hi-IN', 'en-US'], 'hi-IN'],
+    [null, [], 'en-IN'],
+  ])('a signed-out start with %j last used and browser %j speaks %s', async (last, browser, expected) => {
+    const kit = makeServices({ browserLanguages: () => browser });
+    if (last) kit.local.setItem('morvane_language', last);
+    renderShell(kit.services, '/login');
+    await flush();
+    expect(path()).toBe('/login');
+    expect(LanguageManager.getCurrent()).toBe(expected);
+  });
+
+  it('remembers every change of language for the next signed-out start', async () => {
+    const kit = makeServices();
+    renderShell(kit.services, '/login');
+    await flush();
+    await act(async () => {
+      await LanguageManager.setUserLanguage('hi-IN');
+    });
+    expect(kit.local.getItem('morvane_language')).toBe('hi-IN');
+  });
+});

@@ -3,11 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router-dom';
 import { AuthError } from '../platform/types';
+import { LanguageManager, accountFailureText, serverMessageText } from '../language';
 import { JUST_REGISTERED_KEY, LoginScreen, LoginServicesContext, type LoginServices } from './LoginScreen';
 import { ShellServicesContext } from './shellServices';
 import { makeServices } from './shellTestKit';
 
 const NO_ACCOUNT = 'No account found with this email.';
+const appErrorText = (err: unknown) => accountFailureText(err, (k) => LanguageManager.t(k), (n) => LanguageManager.formatNumber(n));
+const appMessageText = (m: string) => serverMessageText(m, (k) => LanguageManager.t(k), (n) => LanguageManager.formatNumber(n));
 
 function renderLogin(overrides: Partial<LoginServices> = {}) {
   const shell = makeServices();
@@ -249,5 +252,90 @@ describe('LoginScreen password reset', () => {
     await submit();
     expect(screen.getByRole('alert').textContent).toBe('Failed to reset password');
     expect(field('Enter 6-digit OTP')).toBe('123456');
+  });
+});
+
+describe('LoginScreen in Hindi and Marathi', () => {
+  // Latin words these pages may show: the product's name (the logo) and the language switch's "English"
+  const ALLOWED = new Set(['Morvane', 'English']);
+
+  function latinWords(): string[] {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeType === Node.TEXT_NODE) texts.push(node.textContent ?? '');
+      else for (const attr of ['placeholder', 'aria-label', 'alt', 'title']) texts.push((node as Element).getAttribute(attr) ?? '');
+    }
+    return texts.flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => !ALLOWED.has(word));
+  }
+
+  const t = (key: string) => LanguageManager.t(key);
+  const byPlaceholder = (key: string, value: string) =>
+    fireEvent.change(screen.getByPlaceholderText(t(key)), { target: { value } });
+
+  afterEach(async () => {
+    await LanguageManager.setUserLanguage('en-IN');
+  });
+
+  it.each(['hi-IN', 'mr-IN'])('in %s every mode, message and error is in the language', async (lang) => {
+    await LanguageManager.setUserLanguage(lang);
+    const seen: string[][] = [];
+    const { services } = renderLogin({
+      // the app's own wording of failures and server answers
+      errorText: appErrorText,
+      messageText: appMessageText,
+      loginUser: vi.fn(async () => Promise.reject(new AuthError('auth/invalid-credential', 'The email or password is incorrect.'))),
+      resetPassword: vi.fn(async () => Promise.reject(new Error('Invalid or expired OTP. Please request a new one.'))),
+    });
+    byPlaceholder('email_placeholder', 'asha@example.com');
+    byPlaceholder('password_placeholder', 'secret1');
+    await submit();
+    expect(screen.getByRole('alert').textContent).toBe(t('auth_invalid_credential'));
+    seen.push(latinWords());
+
+    fireEvent.click(screen.getByRole('button', { name: t('show_password') }));
+    seen.push(latinWords());
+
+    tab(t('register_tab'));
+    byPlaceholder('name_placeholder', 'Asha');
+    fireEvent.change(screen.getByPlaceholderText('९८७६५४३२१०'), { target: { value: '९८७६५' } });
+    await submit();
+    // Devanagari digits typed on a Hindi or Marathi keyboard count as digits
+    expect((screen.getByPlaceholderText('९८७६५४३२१०') as HTMLInputElement).value).toBe('98765');
+    expect(screen.getByRole('alert').textContent).toBe(lang === 'hi-IN' ? 'भारत का मोबाइल नंबर १० अंकों का होना चाहिए।' : 'भारत साठी मोबाइल नंबर १० अंकी असावा.');
+    expect(services.registerUser).not.toHaveBeenCalled();
+    seen.push(latinWords());
+
+    tab(t('login_tab'));
+    click(t('click_here'));
+    byPlaceholder('email_placeholder', 'asha@example.com');
+    seen.push(latinWords());
+    await submit();
+    expect(screen.getByRole('status').textContent).toBe(t('otp_sent'));
+    byPlaceholder('new_password', 'abcdef');
+    byPlaceholder('confirm_password', 'abcdeg');
+    await submit();
+    expect(screen.getByRole('alert').textContent).toBe(t('passwords_mismatch'));
+    byPlaceholder('confirm_password', 'abcdef');
+    fireEvent.change(screen.getByRole('textbox', { name: t('otp_label') }), { target: { value: '१२३४५६' } });
+    await submit();
+    expect(services.resetPassword).toHaveBeenCalledWith('asha@example.com', '123456', 'abcdef');
+    expect(screen.getByRole('alert').textContent).toBe(t('otp_invalid'));
+    seen.push(latinWords());
+
+    expect(seen).toEqual([[], [], [], [], []]);
+  });
+
+  it('switches the language of the card from its language buttons', async () => {
+    const { services } = renderLogin({ setUserLanguage: (code) => LanguageManager.setUserLanguage(code) });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'मराठी' }));
+    });
+    expect(screen.getByRole('heading').textContent).toBe('पुन्हा स्वागत आहे');
+    expect(screen.getByRole('button', { name: 'मराठी' }).getAttribute('aria-pressed')).toBe('true');
+    // a registration started now is for a Marathi account
+    tab('नवीन खाते');
+    expect((screen.getByLabelText('भाषा') as HTMLSelectElement).value).toBe('mr-IN');
+    expect(services.registerUser).not.toHaveBeenCalled();
   });
 });

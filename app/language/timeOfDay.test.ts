@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { LanguageManagerImpl } from './languageManager';
+
+async function formatIn(lang: string, time: string): Promise<string> {
+  const manager = new LanguageManagerImpl(new EventTarget());
+  await manager.setUserLanguage(lang);
+  return manager.formatTime(time);
+}
+
+// Hindi: रात 21:00–04:59, सुबह 05:00–11:59, दोपहर 12:00–16:59, शाम 17:00–20:59.
+// Marathi: रात्री 21:00–00:59, पहाटे 01:00–04:59, सकाळी 05:00–11:59, दुपारी 12:00–16:59, संध्याकाळी 17:00–20:59.
+describe('the part of the day comes first in Hindi and Marathi, AM/PM after in English', () => {
+  it.each([
+    ['00:00', '12:00 AM', 'रात १२:००', 'रात्री १२:००'],
+    ['00:59', '12:59 AM', 'रात १२:५९', 'रात्री १२:५९'],
+    ['01:00', '1:00 AM', 'रात १:००', 'पहाटे १:००'],
+    ['04:59', '4:59 AM', 'रात ४:५९', 'पहाटे ४:५९'],
+    ['05:00', '5:00 AM', 'सुबह ५:००', 'सकाळी ५:००'],
+    ['09:30', '9:30 AM', 'सुबह ९:३०', 'सकाळी ९:३०'],
+    ['11:59', '11:59 AM', 'सुबह ११:५९', 'सकाळी ११:५९'],
+    ['12:00', '12:00 PM', 'दोपहर १२:००', 'दुपारी १२:००'],
+    ['16:59', '4:59 PM', 'दोपहर ४:५९', 'दुपारी ४:५९'],
+    ['17:00', '5:00 PM', 'शाम ५:००', 'संध्याकाळी ५:००'],
+    ['20:59', '8:59 PM', 'शाम ८:५९', 'संध्याकाळी ८:५९'],
+    ['21:00', '9:00 PM', 'रात ९:००', 'रात्री ९:००'],
+    ['23:59', '11:59 PM', 'रात ११:५९', 'रात्री ११:५९'],
+  ])('%s: %s, %s, %s', async (time, en, hi, mr) => {
+    expect(await formatIn('en-IN', time)).toBe(en);
+    expect(await formatIn('hi-IN', time)).toBe(hi);
+    expect(await formatIn('mr-IN', time)).toBe(mr);
+    // the short codes a profile may hold speak the same way
+    expect(await formatIn('mr', time)).toBe(mr);
+  });
+});
