@@ -13,11 +13,12 @@ import {
 } from './accounts';
 import { createSessionGuard, FORCED_LOGOUT_MESSAGE } from './sessionGuard';
 import { fakeDialogs, fakePreferences, fixedDevice, memoryStorage } from './accountTestKit';
+import { LanguageManagerImpl } from '../language';
 
 const NOW = Date.UTC(2026, 3, 10, 4, 30); // 10:00 in Kolkata
 
 /** One device: its own sign-in, tab and local storage, dialogs and preferences, over a shared server. */
-function makeDevice(server: { docs: MemoryDocsClient; accounts?: Map<string, { uid: string; password: string }> }, id: string, info: string) {
+function makeDevice(server: { docs: MemoryDocsClient; accounts?: Map<string, { uid: string; password: string }> }, id: string, info: string, translate?: (key: string) => string) {
   const auth = new FakeAuthClient();
   if (server.accounts) auth.accounts = server.accounts;
   const tab = memoryStorage();
@@ -40,6 +41,7 @@ function makeDevice(server: { docs: MemoryDocsClient; accounts?: Map<string, { u
     reload: () => void reloads.count++,
     isOnline: () => online.value,
     now: () => Date.now(),
+    translate,
   });
   const accounts = createAccountService({
     auth,
@@ -56,15 +58,16 @@ function makeDevice(server: { docs: MemoryDocsClient; accounts?: Map<string, { u
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as never) },
     now: () => Date.now(),
     timeZone: () => 'Asia/Kolkata',
+    translate,
   });
   return { auth, tab, local, dialogs, preferences, offlineSession, online, reloads, cleanupPushToken, guard, ...accounts };
 }
 
-function setup() {
+function setup(translate?: (key: string) => string) {
   const docs = new MemoryDocsClient();
   const accounts = new Map<string, { uid: string; password: string }>();
-  const a = makeDevice({ docs, accounts }, 'web-A', 'Chrome on Windows');
-  const b = makeDevice({ docs, accounts }, 'web-B', 'Firefox on Linux');
+  const a = makeDevice({ docs, accounts }, 'web-A', 'Chrome on Windows', translate);
+  const b = makeDevice({ docs, accounts }, 'web-B', 'Firefox on Linux', translate);
   return { docs, a, b };
 }
 
@@ -244,6 +247,25 @@ describe('loginUser', () => {
     other.b.dialogs.nativeFails = true;
     await other.b.loginUser('asha@example.com', 'secret1', true);
     expect(other.b.dialogs.shown.map((d) => d.kind)).toEqual(['confirm']);
+  });
+
+  it('asks and tells in the user\'s language when the app hands in its texts', async () => {
+    const hindi = new LanguageManagerImpl(new EventTarget());
+    await hindi.setUserLanguage('hi-IN');
+    const { a, b } = setup((key) => hindi.t(key));
+    await a.registerUser('Asha', '+91 9876543210', 'asha@example.com', 'secret1', 'hi-IN');
+    await vi.advanceTimersByTimeAsync(3000);
+    b.dialogs.native = true;
+    await b.loginUser('asha@example.com', 'secret1', true);
+    expect(b.dialogs.shown[0]).toMatchObject({
+      kind: 'nativeConfirm',
+      title: 'पहले से लॉग इन है',
+      message: expect.stringMatching(/^आप पहले से दूसरे डिवाइस \(Chrome on Windows\) पर लॉग इन हैं।/),
+      ok: 'हाँ',
+      cancel: 'नहीं',
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(a.dialogs.shown.map((d) => d.message)).toEqual(['आपने दूसरे डिवाइस पर लॉग इन किया है, इसलिए यहाँ से लॉग आउट कर दिया गया है।']);
   });
 
   it('creates a document holding only the session when the profile is missing', async () => {

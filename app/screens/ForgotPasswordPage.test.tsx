@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { LanguageManager } from '../language';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { ShellServicesContext } from './shellServices';
 import { makeServices } from './shellTestKit';
@@ -63,5 +64,24 @@ describe('ForgotPasswordPage', () => {
     expect(alert).toHaveBeenCalledWith('Failed to send reset link: Invalid email address.');
     expect(path()).toBe('/forgot-password');
     expect(screen.getByRole('button', { name: 'Send Reset Link' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('ForgotPasswordPage in Marathi', () => {
+  afterEach(async () => {
+    await LanguageManager.setUserLanguage('en-IN');
+  });
+
+  it('writes its heading, field, button and alerts in Marathi', async () => {
+    await LanguageManager.setUserLanguage('mr-IN');
+    const { alert } = renderPage(false, async () => Promise.reject(new Error('Too many requests. Please try again later.')));
+    expect(screen.getByRole('heading').textContent).toBe('पासवर्ड विसरलात');
+    expect(screen.getByRole('button', { name: 'रीसेट लिंक पाठवा' })).toBeTruthy();
+    await submit();
+    expect(alert).toHaveBeenLastCalledWith('कृपया खाते तयार करताना दिलेला ईमेल पत्ता लिहा.');
+    fireEvent.change(screen.getByRole('textbox', { name: 'ईमेल' }), { target: { value: 'asha@example.com' } });
+    await submit();
+    // the server's English answer is shown in the page's language
+    expect(alert).toHaveBeenLastCalledWith('रीसेट लिंक पाठवता आली नाही: खूप जास्त विनंत्या. कृपया थोड्या वेळाने पुन्हा प्रयत्न करा.');
   });
 });
