@@ -278,6 +278,16 @@ describe('the reset mails speak the language the account last used', () => {
     expect(asked).toEqual(['u1', 'u1']);
   });
 
+  it.each([
+    ['hi-IN', 'यह १० मिनट तक मान्य है।'],
+    ['mr-IN', 'तो १० मिनिटांसाठी वैध आहे.'],
+  ])('the %s code mail writes its own digits for the minutes and keeps the code as it is typed', async (language, validity) => {
+    const s = setup(false, async () => language);
+    await s.service.sendOtp('asha@example.com');
+    expect(s.sent[0].text).toContain(validity);
+    expect(s.sent[0].text).toContain(` ${s.lastCode()} `);
+  });
+
   it('a profile that cannot be read still gets its code, in English', async () => {
     const s = setup(false, async () => {
       throw new Error('store down');
