@@ -58,16 +58,56 @@ describe('no serious or critical accessibility violation', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
+  // The signed-out pages in Hindi and Marathi: chosen on the card's language switch, and on the next
+  // visit taken from the device (no switch pressed); nothing runs off a phone's screen.
+  it.each([
+    ['हिन्दी', 'hi', 'नया खाता', 'अपना नाम लिखें', 'पासवर्ड भूल गए?'],
+    ['मराठी', 'mr', 'नवीन खाते', 'तुमचे नाव लिहा', 'पासवर्ड विसरलात?'],
+  ])('on the login, registration and code forms in %s', async (name, short, registerTab, namePlaceholder, forgot) => {
+    const page = await h.newPage(PHONE);
+    await page.goto('/login');
+    await page.getByRole('button', { name }).click();
+    await page.getByText(forgot).waitFor();
+    const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+    const found: Record<string, Finding[]> = { login: await seriousFindings(page) };
+    expect(await wide()).toBeLessThanOrEqual(390);
+    await h.screenshot(page, `a11y-login-${short}`);
+    await page.getByRole('tab', { name: registerTab }).click();
+    await page.getByPlaceholder(namePlaceholder).waitFor();
+    found.register = await seriousFindings(page);
+    expect(await wide()).toBeLessThanOrEqual(390);
+    await h.screenshot(page, `a11y-register-${short}`);
+    await page.reload();
+    // the device remembers the language for the next visit
+    await page.getByRole('tab', { name: registerTab }).waitFor();
+    await page.locator('.login-forgot button').click();
+    await page.locator('#reset-email').waitFor();
+    found.resetCode = await seriousFindings(page);
+    await h.screenshot(page, `a11y-reset-code-${short}`);
+    expect(found).toEqual({ login: [], register: [], resetCode: [] });
+  });
+
   it.each([['en-IN'], ['hi-IN'], ['mr-IN']])('on home, calendar, search and profile in %s', async (language) => {
     const page = await h.newPage(PHONE);
     await registerIn(page, language);
     await expect.poll(() => page.locator('.main-page').getAttribute('lang')).toBe(language);
+    // two timed events, one in the morning and one in the evening: their clock times are on the card
+    // and in the calendar in the language's own words and digits
+    for (const [sentence, count] of [['dentist today at 11:30 am', 1], ['walk today at 7 pm', 2]] as const) {
+      await page.getByTestId('transcript').fill(sentence);
+      await page.locator('.confirm-button').click();
+      await expect.poll(() => page.getByTestId('card-event').count(), { timeout: 15_000 }).toBe(count);
+    }
+    const times = { 'en-IN': ['11:30 AM', '7:00 PM'], 'hi-IN': ['सुबह\u00a0११:३०', 'शाम\u00a0७:००'], 'mr-IN': ['सकाळी\u00a0११:३०', 'संध्याकाळी\u00a0७:००'] }[language]!;
+    await expect.poll(() => page.getByTestId('card-event').allTextContents(), { timeout: 15_000 }).toEqual(times.map((t) => expect.stringContaining(t)));
     const found: Record<string, Finding[]> = { home: await seriousFindings(page) };
+    await h.screenshot(page, `a11y-home-${language}`);
     for (const view of ['calendar', 'search', 'profile'] as const) {
       await page.locator(`[data-nav="${view}"]`).click();
       await expect.poll(() => page.locator(`[data-nav="${view}"]`).getAttribute('aria-current')).toBe('page');
       await page.locator('.main-content > :not(.loading)').first().waitFor();
       found[view] = await seriousFindings(page);
+      if (view === 'calendar') await h.screenshot(page, `a11y-calendar-${language}`);
     }
     expect(found).toEqual({ home: [], calendar: [], search: [], profile: [] });
   });

@@ -69,9 +69,9 @@ describe('number and time formatting', () => {
     ['en-IN', '9', '9'],
     ['en-IN', 'ab:cd', ''],
     ['en-IN', '', ''],
-    ['hi-IN', '15:30', 'दोपहर ३:३०'],
-    ['mr-IN', '08:15', 'सकाळी ८:१५'],
-    ['mr-IN', { hour: 20, minute: 0 }, 'संध्याकाळी ८:००'],
+    ['hi-IN', '15:30', 'दोपहर\u00a0३:३०'],
+    ['mr-IN', '08:15', 'सकाळी\u00a0८:१५'],
+    ['mr-IN', { hour: 20, minute: 0 }, 'संध्याकाळी\u00a0८:००'],
   ])('formatTime in %s of %j is %s', async (lang, value, expected) => {
     const { manager, ready } = makeManager(lang);
     await ready;
@@ -81,8 +81,8 @@ describe('number and time formatting', () => {
   it.each([
     ['en-IN', '15:30', '3:30 PM'],
     // read-aloud says what the screens show
-    ['mr-IN', '15:30', 'दुपारी ३:३०'],
-    ['hi-IN', '9:5', 'सुबह ९:०५'],
+    ['mr-IN', '15:30', 'दुपारी\u00a0३:३०'],
+    ['hi-IN', '9:5', 'सुबह\u00a0९:०५'],
     ['hi-IN', '930', '९३०'],
     ['hi-IN', 'ab:cd', ''],
   ])('formatTimeForSpeech in %s of %s is %s', async (lang, value, expected) => {

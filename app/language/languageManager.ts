@@ -178,8 +178,9 @@ export class LanguageManagerImpl {
     const hour12 = hour % 12 === 0 ? 12 : hour % 12;
     const clock = this.formatNumber(`${hour12}:${pad2(minute)}`);
     const period = dayPeriodKey(this.current, hour);
-    // Hindi and Marathi say the part of the day first ("सुबह ९:३०"); English keeps AM/PM after
-    return isEnglish(this.current) ? `${clock} ${this.t(period)}` : `${this.t(period)} ${clock}`;
+    // Hindi and Marathi say the part of the day first ("सुबह ९:३०"), joined by a no-break space so a
+    // line never ends between the word and its time; English keeps AM/PM after
+    return isEnglish(this.current) ? `${clock} ${this.t(period)}` : `${this.t(period)}\u00a0${clock}`;
   }
 
   /** What read-aloud says for a clock time: the same words the screens show. */

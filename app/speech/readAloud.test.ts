@@ -37,8 +37,8 @@ describe('readTodayAloud', () => {
 
   it.each([
     ['en-IN', 'You have 2 events today. 1. Walk at 6:00 AM. 2. Gym at 6:30 PM'],
-    ['hi-IN', 'आज आपके २ कार्यक्रम हैं. १. Walk सुबह ६:०० बजे. २. Gym शाम ६:३० बजे'],
-    ['mr-IN', 'आज तुमचे २ कार्यक्रम आहेत. १. Walk सकाळी ६:०० वाजता. २. Gym संध्याकाळी ६:३० वाजता'],
+    ['hi-IN', 'आज आपके २ कार्यक्रम हैं. १. Walk सुबह\u00a0६:०० बजे. २. Gym शाम\u00a0६:३० बजे'],
+    ['mr-IN', 'आज तुमचे २ कार्यक्रम आहेत. १. Walk सकाळी\u00a0६:०० वाजता. २. Gym संध्याकाळी\u00a0६:३० वाजता'],
   ])('in %s reads today only, earliest first', async (lang, text) => {
     const { reader, home, spoken } = await setup(lang);
     await reader.readTodayAloud(today, lang, home);
@@ -96,8 +96,8 @@ describe('readDayAloud', () => {
 
   it.each([
     ['en-IN', 'You have 1 event. 1. Dentist at 9:05 AM'],
-    ['hi-IN', 'इस दिन आपका १ कार्यक्रम है. १. Dentist सुबह ९:०५ बजे'],
-    ['mr-IN', 'या दिवशी तुमचा १ कार्यक्रम आहे. १. Dentist सकाळी ९:०५ वाजता'],
+    ['hi-IN', 'इस दिन आपका १ कार्यक्रम है. १. Dentist सुबह\u00a0९:०५ बजे'],
+    ['mr-IN', 'या दिवशी तुमचा १ कार्यक्रम आहे. १. Dentist सकाळी\u00a0९:०५ वाजता'],
   ])('in %s reads one timed event with the singular word', async (lang, text) => {
     const { reader, calendar, spoken } = await setup(lang);
     await reader.readDayAloud([occ('Dentist', { day: 3, hours: 9, minutes: 5 })], june, 3, lang, calendar);
