@@ -249,14 +249,16 @@ it('a drawing failure below the error boundary leaves only the error mark', () =
 });
 
 describe('the language before a sign-in', () => {
-  it.each<[string | null, string[], string]>([
-    ['mr-IN', ['hi-IN'], 'mr-IN'],
-    [null, ['hi-IN', 'en-US'], 'hi-IN'],
-    [null, [], 'en-IN'],
-  ])('a signed-out start with %j last used and browser %j speaks %s', async (last, browser, expected) => {
+  it.each<[string | null, string[], string, string]>([
+    ['mr-IN', ['hi-IN'], 'mr-IN', 'लोड होत आहे...'],
+    [null, ['hi-IN', 'en-US'], 'hi-IN', 'लोड हो रहा है...'],
+    [null, [], 'en-IN', 'Loading...'],
+  ])('a signed-out start with %j last used and browser %j speaks %s', async (last, browser, expected, loading) => {
     const kit = makeServices({ browserLanguages: () => browser });
     if (last) kit.local.setItem('morvane_language', last);
     renderShell(kit.services, '/login');
+    // from the first paint on
+    expect(screen.getByText(loading)).toBeTruthy();
     await flush();
     expect(path()).toBe('/login');
     expect(LanguageManager.getCurrent()).toBe(expected);

@@ -2,7 +2,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import './shell.css';
 import { Toaster } from 'react-hot-toast';
 import { BrowserRouter, Navigate, Route, Routes } from 'react-router-dom';
-import { LAST_LANGUAGE_KEY, LanguageManager, SpeechWrapper, signedOutLanguage } from '../language';
+import { LAST_LANGUAGE_KEY, LanguageManager, SpeechWrapper, localeTranslations, signedOutLanguage } from '../language';
 import type { AuthUser } from '../platform/types';
 import { AuthGuard } from './AuthGuard';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -218,7 +218,11 @@ export function AppShell() {
     };
   }, [services]);
 
-  if (!ready) return <div className="loading">{LanguageManager.t('loading')}</div>;
+  if (!ready) {
+    // before the language manager has started: the language this device last showed, else the browser's
+    const first = signedOutLanguage(services.localStorage.getItem(LAST_LANGUAGE_KEY), services.browserLanguages());
+    return <div className="loading">{localeTranslations[first].loading}</div>;
+  }
 
   return (
     <>
