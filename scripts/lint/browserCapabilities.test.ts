@@ -12,8 +12,10 @@ describe('findBrowserCapabilityUses', () => {
     ['navigator["userAgent"]', 'const ua = navigator["userAgent"];', ['navigator["userAgent"]']],
     ['a bare matchMedia', 'const dark = matchMedia("(prefers-color-scheme: dark)").matches;', ['matchMedia']],
     ['window.matchMedia', 'const q = window.matchMedia("(display-mode: standalone)");', ['window.matchMedia']],
-    ['a destructured field', 'const { onLine, language } = navigator;', ['onLine']],
-    ['other navigator fields', 'const l = navigator.language; const c = navigator.clipboard;', []],
+    ['a destructured field', 'const { onLine, vendor } = navigator;', ['onLine']],
+    // the browser's languages choose the signed-out pages' language: only app/platform reads them
+    ['the browser languages', 'const l = navigator.language; const { languages } = window.navigator;', ['navigator.language', 'languages']],
+    ['other navigator fields', 'const v = navigator.vendor; const c = navigator.clipboard;', []],
     ['fields of other objects', 'const o = { onLine: true, userAgent: "x" }; o.onLine; o.userAgent; state.locks;', []],
     ['the capability through the platform', 'import { isBrowserOnline } from "../platform"; isBrowserOnline();', []],
   ])('%s', (_name, source, texts) => {
