@@ -7,6 +7,7 @@ import { FakeNativeBridge, MemoryStorage } from '../platform/testing';
 import { VoiceInputController, type NoticeOptions, type NoticePort } from './voiceInputController';
 import { fakeRecognitionCtor } from './testing';
 import { VoiceWrapperImpl, type BrowserRecognitionCtor } from './voiceWrapper';
+import { localeTranslations } from '../language';
 
 type Notice = { kind: string; text: string } & NoticeOptions;
 
@@ -450,6 +451,19 @@ describe('VoiceInputController: Confirm', () => {
     expect(queue.getQueue()).toEqual([]);
     expect(saved).toEqual([]);
     expect(controller.getState().transcript).toBe(sentence);
+  });
+
+  it.each([
+    ['hi-IN', `${'doodh '.repeat(200)}9 baje`, 'वाक्य बहुत लंबा है (अधिकतम १००० अक्षर)।'],
+    ['mr-IN', `${'doodh '.repeat(200)}9 vajta`, 'वाक्य खूप मोठे आहे (जास्तीत जास्त १००० अक्षरे).'],
+    ['hi-IN', '🎉🎂🎈', 'कृपया बताएं कि कार्यक्रम क्या है: इस वाक्य में उसका नाम नहीं है।'],
+    ['mr-IN', 'kal 25 baje meeting', '"25 baje" ही घड्याळातील वेळ नाही. कृपया वेळ पुन्हा सांगा.'],
+  ])('in %s the refusal of %j is in the language, the limit in its digits', async (lang, sentence, text) => {
+    const table = localeTranslations[lang as 'hi-IN' | 'mr-IN'];
+    const { controller, shown } = setup({ translate: (k) => table[k] ?? k });
+    controller.typeText(sentence);
+    await controller.confirm();
+    expect(shown).toEqual([{ kind: 'error', text, duration: 3000 }]);
   });
 
   it.each(['kal 3 baje doctor', 'Rs 10.75 electricity bill', 'standup 1030am', 'train at 05:00', 'party at 11:30 pm'])(

@@ -8,7 +8,7 @@ import type { EventOccurrence } from '../../model';
 import { expandEvents } from '../../../protocol';
 import { localTime, makeEvent, when } from '../../../protocol/recurrence/testFixtures';
 import { localeTranslations } from '../../language';
-import { createCalendarEdits, type CalendarEdits, type ListHandle, type ShiftDialogHandle } from './calendarEdits';
+import { createCalendarEdits, shiftFailureText, type CalendarEdits, type ListHandle, type ShiftDialogHandle } from './calendarEdits';
 
 interface ScreenRecorder {
   edits: CalendarEdits;
@@ -276,6 +276,18 @@ describe('move and copy', () => {
     expect(rec.alerts).toHaveLength(1);
     expect(rec.alerts[0].startsWith(alertStart)).toBe(true);
     expect(rec.screen).toEqual(['processing true', 'processing false']);
+  });
+});
+
+describe('the failed shift in the user\'s language', () => {
+  const words = (lang: 'en-IN' | 'hi-IN' | 'mr-IN') => (key: string, english: string) => localeTranslations[lang][key] ?? english;
+  it.each([
+    ['en-IN', 'Error shifting event: Cannot shift event without a valid ID', 'Error shifting event: Cannot shift event without a valid ID'],
+    ['hi-IN', 'Error shifting event: Cannot shift event without a valid ID', 'कार्यक्रम की तारीख नहीं बदली जा सकी: इस कार्यक्रम की पहचान नहीं मिली'],
+    // a reason the table does not know is kept as the store gave it
+    ['mr-IN', 'Error shifting event: store down', 'कार्यक्रमाची तारीख बदलता आली नाही: store down'],
+  ] as const)('in %s: %s', (lang, message, text) => {
+    expect(shiftFailureText(message, words(lang))).toBe(text);
   });
 });
 
