@@ -349,7 +349,7 @@ export class VoiceInputController {
   private sayWith(name: string, english: (text: string) => string, text: string): string {
     const key = `notice_${name}`;
     const translated = this.deps.translate?.(key);
-    return translated && translated !== key ? translated.replace('#', text) : english(text);
+    return translated && translated !== key ? translated.replace('#', () => text) : english(text);
   }
 
   /** The saved events in words; a fault in the wording must not report the save as failed. */

@@ -286,6 +286,8 @@ describe('the failed shift in the user\'s language', () => {
     ['hi-IN', 'Error shifting event: Cannot shift event without a valid ID', 'कार्यक्रम की तारीख नहीं बदली जा सकी: इस कार्यक्रम की पहचान नहीं मिली'],
     // a reason the table does not know is kept as the store gave it
     ['mr-IN', 'Error shifting event: store down', 'कार्यक्रमाची तारीख बदलता आली नाही: store down'],
+    // the reason goes in as it is, "$" and all
+    ['hi-IN', "Error shifting event: quota $' left", "कार्यक्रम की तारीख नहीं बदली जा सकी: quota $' left"],
   ] as const)('in %s: %s', (lang, message, text) => {
     expect(shiftFailureText(message, words(lang))).toBe(text);
   });

@@ -23,7 +23,7 @@ import type { DayInput, EventInput, EventOccurrence } from '../../../protocol';
 export function shiftFailureText(message: string, say: (key: string, english: string) => string): string {
   const reason = message.startsWith(SHIFT_ERROR_PREFIX) ? message.slice(SHIFT_ERROR_PREFIX.length) : message;
   const known = reason === MISSING_SHIFT_ID_MESSAGE ? say('shift_missing_id', MISSING_SHIFT_ID_MESSAGE) : reason;
-  return say('shift_failed', `${SHIFT_ERROR_PREFIX}#`).replace('#', known);
+  return say('shift_failed', `${SHIFT_ERROR_PREFIX}#`).replace('#', () => known);
 }
 
 /** A list the screen shows, read and replaced whole. */
