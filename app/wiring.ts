@@ -106,7 +106,11 @@ export function createAppWiring(): AppWiring {
     exclusive: (run) => runExclusive(QUEUE_RUN_LOCK, run),
   });
 
-  const reminders = createAppReminders({ auth, db, functions: platform.getFunctions(), native, updateEvent: (id, fields, uid) => events.updateEvent(id, fields, uid) });
+  const reminders = createAppReminders({ auth, db, functions: platform.getFunctions(), native, updateEvent: (id, fields, uid) => events.updateEvent(id, fields, uid),
+    // the phone's reminder texts in the user's language
+    translate: (key) => LanguageManager.t(key),
+    formatNumber: (n) => LanguageManager.formatNumber(n),
+  });
 
   // the small speech helper listens through the phone shell only; the browser build has no recognizer for it
   if (native.isNativePlatform()) SpeechWrapper.configure({ recognizer: native.speech });

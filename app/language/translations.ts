@@ -497,6 +497,13 @@ const enIN: TranslationColumn = {
   shift_failed: 'Error shifting event: #',
   shift_missing_id: 'Cannot shift event without a valid ID',
   login_language: 'Language of these pages',
+  // the phone's own reminder notifications
+  reminder_title: 'Reminder: ',
+  reminder_now: 'You have a scheduled event now.',
+  reminder_recurring: 'Recurring event',
+  reminder_starting: 'Event is starting now!',
+  reminder_snoozed_title: 'Snoozed (#/3): ',
+  reminder_snoozed_body: 'Snoozed for 5 minute.',
 };
 
 const hiIN: TranslationColumn = {
@@ -700,6 +707,13 @@ const hiIN: TranslationColumn = {
   shift_failed: 'कार्यक्रम की तारीख नहीं बदली जा सकी: #',
   shift_missing_id: 'इस कार्यक्रम की पहचान नहीं मिली',
   login_language: 'इन पन्नों की भाषा',
+  // the phone's own reminder notifications
+  reminder_title: 'रिमाइंडर: ',
+  reminder_now: 'अभी आपका एक कार्यक्रम है।',
+  reminder_recurring: 'दोहराया जाने वाला कार्यक्रम',
+  reminder_starting: 'कार्यक्रम अभी शुरू हो रहा है!',
+  reminder_snoozed_title: 'फिर याद दिलाया (#/३): ',
+  reminder_snoozed_body: '५ मिनट बाद फिर याद दिलाएंगे।',
 };
 
 const mrIN: TranslationColumn = {
@@ -903,6 +917,13 @@ const mrIN: TranslationColumn = {
   shift_failed: 'कार्यक्रमाची तारीख बदलता आली नाही: #',
   shift_missing_id: 'या कार्यक्रमाची ओळख सापडली नाही',
   login_language: 'या पानांची भाषा',
+  // the phone's own reminder notifications
+  reminder_title: 'आठवण: ',
+  reminder_now: 'आता तुमचा एक कार्यक्रम आहे.',
+  reminder_recurring: 'पुन्हा होणारा कार्यक्रम',
+  reminder_starting: 'कार्यक्रम आता सुरू होत आहे!',
+  reminder_snoozed_title: 'पुन्हा आठवण (#/३): ',
+  reminder_snoozed_body: '५ मिनिटांनी पुन्हा आठवण करून देऊ.',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

@@ -36,6 +36,9 @@ export function createAppReminders(deps: {
   functions: FunctionsClient;
   native: NativeBridge;
   updateEvent: UpdateEvent;
+  /** The interface text of a key in the user's language, for the phone's reminder texts. */
+  translate?: (key: string) => string;
+  formatNumber?: (n: number) => string;
 }): AppReminders {
   const { auth, db, functions, native, updateEvent } = deps;
   const sound = createSoundPlayer({ play: browserAudio, isMuted: () => window.__morvane_mute === true });
@@ -54,6 +57,6 @@ export function createAppReminders(deps: {
     sha256,
   });
   setPushTokenCleanup(() => push.cleanupPushToken());
-  const localNotifications = new LocalNotificationManagerImpl({ native, updateEvent, now: () => Date.now() });
+  const localNotifications = new LocalNotificationManagerImpl({ native, updateEvent, now: () => Date.now(), translate: deps.translate, formatNumber: deps.formatNumber });
   return { sound, push, localNotifications };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNativeBridge } from '../platform/testing';
 import { END_ACTION, LocalNotificationManagerImpl, SNOOZE_ACTION, hashCode, type StoredEvent } from './localNotificationManager';
+import { LanguageManagerImpl } from '../language';
 
 // Wall-clock dates of the device: the suite runs in a fixed zone.
 process.env.TZ = process.env.TZ ?? 'Asia/Kolkata';
@@ -65,6 +66,24 @@ describe('LocalNotificationManager on the phone', () => {
     now = at;
     await manager.scheduleNextOccurrence(event({ ...rec, on: on as [number, number, number] }));
     expect(lastAt().getTime()).toBe(expected);
+  });
+
+  it('writes its reminder texts in the user\'s language and digits when the app hands in its words', async () => {
+    const marathi = new LanguageManagerImpl(new EventTarget());
+    await marathi.setUserLanguage('mr-IN');
+    const words = new LocalNotificationManagerImpl({
+      native: bridge,
+      now: () => now,
+      updateEvent: async () => undefined,
+      log: () => undefined,
+      translate: (key) => marathi.t(key),
+      formatNumber: (n) => marathi.formatNumber(n),
+    });
+    await words.schedule(event());
+    expect(posted()[0]).toMatchObject({ title: 'आठवण: Walk', body: 'आता तुमचा एक कार्यक्रम आहे.' });
+    await words.handleSnooze(event());
+    expect(bridge.pending.get(hashCode('walk') + 1)).toMatchObject({ title: 'पुन्हा आठवण (१/३): Walk', body: '५ मिनिटांनी पुन्हा आठवण करून देऊ.' });
+    words.dispose();
   });
 
   it('snoozes three times with ids base + n, stores the count, and posts nothing on a fourth', async () => {

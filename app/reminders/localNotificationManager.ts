@@ -23,6 +23,9 @@ export interface LocalNotificationDeps {
   updateEvent(eventId: string, fields: Record<string, unknown>, userId: string): Promise<unknown>;
   now(): number;
   log?: (message: string, detail?: unknown) => void;
+  /** The interface text of a key in the user's language; the English texts without it. */
+  translate?: (key: string) => string;
+  formatNumber?: (n: number) => string;
 }
 
 /** Java's String.hashCode over UTF-16 units, made non-negative: the notification id of a text. */
@@ -156,7 +159,7 @@ export class LocalNotificationManagerImpl {
         this.log('[Notifications] event time has passed; no reminder');
         return;
       }
-      await this.post({ id: this.idOf(e), title: `Reminder: ${e.title ?? ''}`, body: (e.notes as string) || 'You have a scheduled event now.', at, extra: e });
+      await this.post({ id: this.idOf(e), title: this.reminderTitle(e), body: (e.notes as string) || this.say('reminder_now', 'You have a scheduled event now.'), at, extra: e });
     } catch (err) {
       this.log('[Notifications] schedule failed', err);
     }
@@ -168,7 +171,7 @@ export class LocalNotificationManagerImpl {
       const at = momentOf(e);
       if (at === null) return;
       if (at < this.deps.now()) return this.scheduleNextOccurrence(e);
-      await this.post({ id: this.idOf(e), title: `🔄 ${e.title ?? ''}`, body: (e.notes as string) || 'Recurring event', at, extra: e });
+      await this.post({ id: this.idOf(e), title: `🔄 ${e.title ?? ''}`, body: (e.notes as string) || this.say('reminder_recurring', 'Recurring event'), at, extra: e });
     } catch (err) {
       this.log('[Notifications] schedule failed', err);
     }
@@ -210,7 +213,7 @@ export class LocalNotificationManagerImpl {
         date: { year: parts.year, month: parts.month, day: parts.day },
         time: { hour: parts.hour, minute: parts.minute },
       };
-      await this.post({ id: this.idOf(e), title: `🔄 ${e.title ?? ''}`, body: (e.notes as string) || 'Recurring event', at: next, extra: copy });
+      await this.post({ id: this.idOf(e), title: `🔄 ${e.title ?? ''}`, body: (e.notes as string) || this.say('reminder_recurring', 'Recurring event'), at: next, extra: copy });
     } catch (err) {
       this.log('[Notifications] next occurrence failed', err);
     }
@@ -219,10 +222,24 @@ export class LocalNotificationManagerImpl {
   async triggerImmediate(e: StoredEvent): Promise<void> {
     if (!this.native) return;
     try {
-      await this.post({ id: this.idOf(e), title: `Reminder: ${e.title ?? ''}`, body: (e.notes as string) || 'Event is starting now!', at: this.deps.now() + 1000, extra: e });
+      await this.post({ id: this.idOf(e), title: this.reminderTitle(e), body: (e.notes as string) || this.say('reminder_starting', 'Event is starting now!'), at: this.deps.now() + 1000, extra: e });
     } catch (err) {
       this.log('[Notifications] immediate reminder failed', err);
     }
+  }
+
+  private say(key: string, english: string): string {
+    const text = this.deps.translate?.(key);
+    return text && text !== key ? text : english;
+  }
+
+  // counts in the language's digits, as the screens write them
+  private num(n: number): string {
+    return this.deps.formatNumber?.(n) ?? String(n);
+  }
+
+  private reminderTitle(e: StoredEvent): string {
+    return this.say('reminder_title', 'Reminder: ') + (e.title ?? '');
   }
 
   async handleSnooze(e: StoredEvent): Promise<void> {
@@ -237,8 +254,8 @@ export class LocalNotificationManagerImpl {
       }
       await this.post({
         id: this.idOf(e) + count,
-        title: `Snoozed (${count}/3): ${e.title ?? ''}`,
-        body: 'Snoozed for 5 minute.',
+        title: this.say('reminder_snoozed_title', 'Snoozed (#/3): ').replace('#', this.num(count)) + (e.title ?? ''),
+        body: this.say('reminder_snoozed_body', 'Snoozed for 5 minute.'),
         at,
         extra: { ...e, snoozeCount: count, reminderStatus: 'snoozed' },
       });
