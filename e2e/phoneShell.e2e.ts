@@ -88,7 +88,7 @@ describe('the page inside the phone app', () => {
     await page.getByTestId('read-aloud').click();
     await expect.poll(async () => (await callsOf(page, 'TextToSpeech', 'speak')).length).toBe(1);
     const spoken = (await callsOf(page, 'TextToSpeech', 'speak'))[0].options as { text: string; lang: string };
-    expect(spoken.text).toMatch(/^You have 1 events today\. 1\. call mom at /i);
+    expect(spoken.text).toMatch(/^You have 1 event today\. 1\. call mom at /i);
     expect(spoken.lang).toMatch(/-IN$/);
 
     // the server's pushed alarm about this event reaches the app and is posted as a local notification
