@@ -91,6 +91,18 @@ describe('readTodayAloud', () => {
   });
 });
 
+describe('one event today', () => {
+  it.each([
+    ['en-IN', 'You have 1 event today. 1. Walk at 6:00 AM'],
+    ['hi-IN', 'आज आपका १ कार्यक्रम है. १. Walk सुबह\u00a0६:०० बजे'],
+    ['mr-IN', 'आज तुमचा १ कार्यक्रम आहे. १. Walk सकाळी\u00a0६:०० वाजता'],
+  ])('in %s is said in the singular', async (lang, text) => {
+    const { reader, home, spoken } = await setup(lang);
+    await reader.readTodayAloud([occ('Walk', { startTime: '06:00' })], lang, home);
+    expect(spoken()[0].text).toBe(text);
+  });
+});
+
 describe('readDayAloud', () => {
   const june = { year: 2026, month: 6 };
 
