@@ -281,3 +281,30 @@ describe('level bars', () => {
     expect(activeBars(level)).toBe(lit);
   });
 });
+
+describe('the home screen in Hindi and Marathi', () => {
+  function latinWords(): string[] {
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeType === Node.TEXT_NODE) texts.push(node.textContent ?? '');
+      else for (const attr of ['placeholder', 'aria-label', 'alt', 'title']) texts.push((node as Element).getAttribute(attr) ?? '');
+    }
+    return texts.flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []);
+  }
+
+  it.each(['hi-IN', 'mr-IN'])('in %s the card, the status row and the queue notices hold no English', async (lang) => {
+    const { services, queue, net, win, language } = makeServices({ online: false });
+    await language.setUserLanguage(lang);
+    queue.addToQueue('माँ को फ़ोन', lang, { userId: 'uid-1' });
+    queue.addToQueue('जिम ६ बजे', lang, { userId: 'uid-1' });
+    renderHome(services, [occ('सैर', '06:00'), occ('चाय', '17:30'), occ('छुट्टी', null)]);
+    await screen.findByText(language.t('thought_of_day'));
+    const offline = latinWords();
+    net.online = true;
+    act(() => void win.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.queryByTestId('status-row')).toBeNull());
+    await screen.findByText(lang === 'hi-IN' ? '✅ २ आदेश पूरे हुए!' : '✅ २ आदेश पूर्ण झाले!');
+    expect({ offline, online: latinWords() }).toEqual({ offline: [], online: [] });
+  });
+});
