@@ -18,6 +18,5 @@ export {
 } from './languages';
 export type { LanguageCode, LanguageOption, LanguageChangedDetail } from './languages';
 export { fillIn, accountFailureText, serverMessageText, messageKey, AUTH_ERROR_KEYS, PASSWORD_MIN_LENGTH } from './accountTexts';
-export { dayPeriodKey } from './timeOfDay';
-export type { DayPeriodKey } from './timeOfDay';
+export { dayPeriodWord } from './timeOfDay';
 export { signedOutLanguage, LAST_LANGUAGE_KEY } from './languages';

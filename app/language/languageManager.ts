@@ -1,7 +1,7 @@
 import type { DocData, DocsClient, Unsubscribe } from '../platform/types';
 import { localeTranslations, translations } from './translations';
 import { pad2 } from '../../protocol';
-import { dayPeriodKey } from './timeOfDay';
+import { dayPeriodWord } from './timeOfDay';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_CHANGED_EVENT,
@@ -177,10 +177,10 @@ export class LanguageManagerImpl {
     if (Number.isNaN(hour) || Number.isNaN(minute)) return '';
     const hour12 = hour % 12 === 0 ? 12 : hour % 12;
     const clock = this.formatNumber(`${hour12}:${pad2(minute)}`);
-    const period = dayPeriodKey(this.current, hour);
+    const period = dayPeriodWord(this.current, hour);
     // Hindi and Marathi say the part of the day first ("सुबह ९:३०"), joined by a no-break space so a
     // line never ends between the word and its time; English keeps AM/PM after
-    return isEnglish(this.current) ? `${clock} ${this.t(period)}` : `${this.t(period)}\u00a0${clock}`;
+    return isEnglish(this.current) ? `${clock} ${period}` : `${period}\u00a0${clock}`;
   }
 
   /** What read-aloud says for a clock time: the same words the screens show. */

@@ -10,8 +10,6 @@ const placeholders = (text: string) => [...text.matchAll(/#|\{\w+\}/g)].map((m) 
 
 // Latin words a Hindi or Marathi text may hold: the product's name, another product's and a file type.
 const LATIN_ALLOWED = new Set(['Morvane', 'Google', 'ics']);
-// the English period words the tables keep beside the ones the clock uses
-const LATIN_KEYS = new Set(['am', 'pm', 'pm_afternoon', 'pm_evening']);
 
 describe.each(tables)('%s', (_name, table) => {
   const columns = Object.entries(table);
@@ -27,9 +25,7 @@ describe.each(tables)('%s', (_name, table) => {
   });
 
   it.each(columns.filter(([lang]) => !lang.startsWith('en')))('column %s writes no English words', (_lang, column) => {
-    const english = Object.entries(column)
-      .filter(([key]) => !LATIN_KEYS.has(key))
-      .flatMap(([key, text]) => (text.replace(/\{\w+\}/g, '').match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !LATIN_ALLOWED.has(w)).map((w) => `${key}: ${w}`));
+    const english = Object.entries(column).flatMap(([key, text]) => (text.replace(/\{\w+\}/g, '').match(/[A-Za-z]{2,}/g) ?? []).filter((w) => !LATIN_ALLOWED.has(w)).map((w) => `${key}: ${w}`));
     expect(english).toEqual([]);
   });
 });
