@@ -107,3 +107,5 @@ export {
   type ExpansionWindow,
   type NormalisedEvent,
 } from './recurrence';
+export type { InterfaceLanguage } from './languages';
+export { interfaceLanguage, profileLanguageCode } from './languages';

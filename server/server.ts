@@ -1,4 +1,5 @@
 // Composition root: opens the store, builds the services and the HTTP app, and shuts them down in order.
+import { profileLanguageCode } from '../protocol';
 import type { ServerConfig } from './config';
 import { AuthService, PasswordResetService, loadSigningSecret } from './auth';
 import { DocsService } from './docs';
@@ -82,10 +83,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
       mailer,
       publicUrl: config.publicUrl,
       // the profile's language, as the app writes it (language, else the older userLanguage)
-      languageOf: async (uid) => {
-        const profile = (await docs.getDoc(`users/${uid}`))?.data as Record<string, unknown> | undefined;
-        return profile?.language ?? profile?.userLanguage;
-      },
+      languageOf: async (uid) => profileLanguageCode((await docs.getDoc(`users/${uid}`))?.data),
       now,
       log,
     });

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { MailMessage, Mailer } from '../mail';
-import { linkMail, mailLanguage, otpMail } from './resetMail';
+import { linkMail, mailLanguage, otpMail, type MailLanguage } from './resetMail';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -23,6 +23,7 @@ export const WEAK_PASSWORD_MESSAGE = 'Password should be at least 6 characters';
 export const MAIL_FAILED_MESSAGE = 'The e-mail could not be sent. Please try again later.';
 export const PASSWORD_MAX_LENGTH = 1024;
 export const INVALID_LINK_MESSAGE = 'This password reset link is invalid, expired or already used.';
+export const PASSWORD_TOO_LONG_MESSAGE = 'Password is too long.';
 
 /** The account operations a reset needs; the account service provides them. */
 export interface ResetAccounts {
@@ -140,7 +141,7 @@ export class PasswordResetService {
   }
 
   // A profile that cannot be read still gets its mail, in English.
-  private async languageOf(uid: string) {
+  private async languageOf(uid: string): Promise<MailLanguage> {
     try {
       return mailLanguage(await this.deps.languageOf?.(uid));
     } catch {
@@ -241,6 +242,12 @@ export class PasswordResetService {
     return (await this.liveLink(sha256Hex(token))) !== null;
   }
 
+  /** The language of a live link's account, as its mail was written in; null when the link is not live. */
+  async liveLinkLanguage(token: string): Promise<MailLanguage | null> {
+    const link = await this.liveLink(sha256Hex(token));
+    return link ? this.languageOf(link.uid) : null;
+  }
+
   async resetWithLink(token: string, newPassword: string): Promise<void> {
     checkNewPassword(newPassword);
     const tokenHash = sha256Hex(token);
@@ -297,7 +304,7 @@ export class PasswordResetService {
 
 function checkNewPassword(password: string): void {
   if (password.length < 6) throw new ResetError(400, WEAK_PASSWORD_MESSAGE);
-  if (password.length > PASSWORD_MAX_LENGTH) throw new ResetError(400, 'Password is too long.');
+  if (password.length > PASSWORD_MAX_LENGTH) throw new ResetError(400, PASSWORD_TOO_LONG_MESSAGE);
 }
 
 function otpKey(uid: string): string {

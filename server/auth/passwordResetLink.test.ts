@@ -4,7 +4,7 @@ import type { MailMessage } from '../mail';
 import { PasswordResetService } from './passwordReset';
 import { INVALID_LINK_TEXT, PASSWORD_CHANGED_TEXT, RESET_PAGE_PATH, registerPasswordResetPage } from './passwordResetLink';
 
-async function setup() {
+async function setup(languageOf?: (uid: string) => Promise<unknown>) {
   const passwords = new Map([['u1', 'old-secret']]);
   const table = new Map<string, unknown>();
   const sent: MailMessage[] = [];
@@ -21,6 +21,7 @@ async function setup() {
     },
     mailer: { send: async (m) => (sent.push(m), {}) },
     publicUrl: 'http://app.test',
+    languageOf,
     log: () => {},
   });
   const app = Fastify();
@@ -28,11 +29,11 @@ async function setup() {
   await resets.sendResetLink('asha@example.com');
   const link = new URL(/http:\/\/\S+/.exec(sent[0].text)![0]);
   const token = link.searchParams.get('token')!;
-  const submit = (password: string, confirm = password, t = token) =>
+  const submit = (password: string, confirm = password, t = token, headers: Record<string, string> = {}) =>
     app.inject({
       method: 'POST',
       url: RESET_PAGE_PATH,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: new URLSearchParams({ token: t, password, confirm }).toString(),
     });
   return { app, link, token, passwords, submit };
@@ -75,5 +76,73 @@ describe('reset page', () => {
     expect(res.statusCode).toBe(400);
     expect(res.body).not.toContain('<script>');
     expect((await s.submit('good-secret', 'good-secret', 'forged')).statusCode).toBe(400);
+  });
+});
+
+// What a reader of the page meets: its text and the title, without markup or the style sheet.
+function visibleText(html: string): string {
+  return html
+    .replace(/<style>[\s\S]*?<\/style>/g, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&[a-z#0-9]+;/g, ' ');
+}
+const englishWords = (html: string) => (visibleText(html).match(/[A-Za-z]{2,}/g) ?? []).filter((w) => w !== 'Morvane');
+
+describe('reset page in the account\'s language', () => {
+  it.each([
+    ['hi-IN', 'hi', 'नया पासवर्ड', 'दोनों पासवर्ड एक जैसे नहीं हैं', 'पासवर्ड कम से कम ६ अक्षरों का होना चाहिए', 'आपका पासवर्ड बदल गया है'],
+    ['mr', 'mr', 'नवीन पासवर्ड', 'दोन्ही पासवर्ड जुळत नाहीत', 'पासवर्ड किमान ६ अक्षरांचा असावा', 'तुमचा पासवर्ड बदलला आहे'],
+  ])('profile %s: every page of the reset holds no English but the brand', async (code, lang, label, mismatch, tooShort, done) => {
+    const s = await setup(async () => code);
+    const pages = {
+      form: await s.app.inject({ method: 'GET', url: s.link.pathname + s.link.search }),
+      mismatch: await s.submit('abcdef1', 'abcdef2'),
+      tooShort: await s.submit('abc'),
+      done: await s.submit('brand-new-1'),
+      // spent: the page no longer knows the account and speaks the browser's language
+      spent: await s.submit('brand-new-2', 'brand-new-2', s.token, { 'accept-language': `${code},en;q=0.8` }),
+    };
+    expect(Object.values(pages).map((p) => p.statusCode)).toEqual([200, 400, 400, 200, 400]);
+    expect(Object.entries(pages).flatMap(([name, p]) => englishWords(p.body).map((w) => `${name}: ${w}`))).toEqual([]);
+    expect(Object.values(pages).every((p) => p.body.includes(`<html lang="${lang}">`))).toBe(true);
+    expect(pages.form.body).toContain(`<label for="password">${label}</label>`);
+    expect([pages.mismatch.body.includes(mismatch), pages.tooShort.body.includes(tooShort), pages.done.body.includes(done)]).toEqual([true, true, true]);
+    // the complaint is tied to the fields for a screen reader
+    expect(pages.mismatch.body).toMatch(/id="password"[^>]*aria-describedby="error rule"[^>]*aria-invalid="true"/);
+    expect(s.passwords.get('u1')).toBe('brand-new-1');
+  });
+
+  it('keeps its strict policy, and the browser does not check the form in its own language', async () => {
+    const s = await setup(async () => 'mr-IN');
+    const form = await s.app.inject({ method: 'GET', url: s.link.pathname + s.link.search });
+    expect(form.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect(form.body).toMatch(/<form method="post" action="\/auth\/reset-password" novalidate>/);
+    expect(form.body).not.toContain('<script');
+  });
+
+  it.each([
+    ['a profile that cannot be read', async () => Promise.reject(new Error('store down')), undefined, 'en'],
+    ['a profile without a language', async () => undefined, 'hi-IN,hi;q=0.9', 'en'],
+    ['a language we do not speak', async () => 'fr', undefined, 'en'],
+  ])('a live link of %s is in English', async (_label, languageOf, acceptLanguage, lang) => {
+    const s = await setup(languageOf);
+    const form = await s.app.inject({ method: 'GET', url: s.link.pathname + s.link.search, headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {} });
+    expect([form.statusCode, form.body.includes(`<html lang="${lang}">`), form.body.includes('New Password')]).toEqual([200, true, true]);
+  });
+
+  it.each([
+    [undefined, 'en'],
+    ['mr-IN,mr;q=0.9,en;q=0.8', 'mr'],
+    ['en-GB,hi;q=0.9', 'en'],
+    ['fr-FR,hi;q=0.5,mr;q=0.4', 'hi'],
+    ['mr;q=0,hi;q=0.2', 'hi'],
+    ['de', 'en'],
+  ])('a link that names no account speaks the browser\'s language (%s → %s)', async (acceptLanguage, lang) => {
+    const s = await setup(async () => 'hi-IN');
+    const res = await s.app.inject({ method: 'GET', url: `${RESET_PAGE_PATH}?token=forged`, headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {} });
+    expect([res.statusCode, res.body.includes(`<html lang="${lang}">`)]).toEqual([400, true]);
+    if (lang !== 'en') expect(englishWords(res.body)).toEqual([]);
   });
 });

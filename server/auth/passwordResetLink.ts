@@ -2,7 +2,9 @@
 // new password, POST sets it. The token rides in the link once and then only in the form body.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { ResetError, type PasswordResetService } from './passwordReset';
+import { PASSWORD_TOO_LONG_MESSAGE, ResetError, WEAK_PASSWORD_MESSAGE, type PasswordResetService } from './passwordReset';
+import type { MailLanguage } from './resetMail';
+import { acceptedLanguage, resetPageText, type ResetPageText } from './resetPageText';
 
 export const RESET_PAGE_PATH = '/auth/reset-password';
 
@@ -19,43 +21,58 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-function page(body: string): string {
+function page(text: ResetPageText, lang: MailLanguage, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Reset your Morvane password</title>
+<title>${escapeHtml(text.pageTitle)}</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#e0f2f1;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
 main{box-sizing:border-box;background:#fff;padding:2rem;border-radius:12px;box-shadow:0 2px 12px rgba(0,0,0,.08);width:min(22rem,90vw)}
 h1{font-size:1.3rem;margin-top:0}label{display:block;margin:.8rem 0 .3rem}
 input{width:100%;box-sizing:border-box;padding:.6rem;border:1px solid #ccd;border-radius:6px;font-size:1rem}
-button{margin-top:1.2rem;width:100%;padding:.7rem;border:0;border-radius:6px;background:#008b8b;color:#fff;font-size:1rem}
-.error{color:#c92a2a}.done{color:#2b8a3e}
+button{margin-top:1.2rem;width:100%;padding:.7rem;border:0;border-radius:6px;background:#00777a;color:#fff;font-size:1rem}
+.rule{margin:.3rem 0 0;font-size:.9rem;color:#555}
+.error{color:#c92a2a}.done{color:#237032}
 </style>
 </head>
 <body><main>${body}</main></body>
 </html>`;
 }
 
-function formPage(token: string, error?: string): string {
-  return page(`<h1>Choose a new password</h1>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="${RESET_PAGE_PATH}">
+// The browser's own bubbles speak the browser's language, not the account's: the form is not checked
+// by the browser (novalidate) and the server's answer names what is wrong, tied to the fields.
+function formPage(lang: MailLanguage, token: string, error?: string): string {
+  const text = resetPageText(lang);
+  const invalid = error ? ' aria-invalid="true"' : '';
+  return page(text, lang, `<h1>${escapeHtml(text.formHeading)}</h1>
+${error ? `<p id="error" class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${RESET_PAGE_PATH}" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New Password</label>
-<input id="password" name="password" type="password" required minlength="6" autocomplete="new-password">
-<label for="confirm">Confirm Password</label>
-<input id="confirm" name="confirm" type="password" required minlength="6" autocomplete="new-password">
-<button type="submit">Set New Password</button>
+<label for="password">${escapeHtml(text.newPassword)}</label>
+<input id="password" name="password" type="password" required minlength="${PASSWORD_MIN_LENGTH}" autocomplete="new-password" aria-describedby="${error ? 'error ' : ''}rule"${invalid}>
+<p id="rule" class="rule">${escapeHtml(text.rule)}</p>
+<label for="confirm">${escapeHtml(text.confirmPassword)}</label>
+<input id="confirm" name="confirm" type="password" required minlength="${PASSWORD_MIN_LENGTH}" autocomplete="new-password"${error ? ' aria-describedby="error"' : ''}${invalid}>
+<button type="submit">${escapeHtml(text.submit)}</button>
 </form>`);
 }
 
-function messagePage(kind: 'error' | 'done', text: string): string {
-  return page(`<h1>${kind === 'done' ? 'Password changed' : 'Link not valid'}</h1>
-<p class="${kind}" role="${kind === 'done' ? 'status' : 'alert'}">${escapeHtml(text)}</p>
-<p><a href="/login">Back to Login</a></p>`);
+function messagePage(lang: MailLanguage, kind: 'error' | 'done'): string {
+  const text = resetPageText(lang);
+  return page(text, lang, `<h1>${escapeHtml(kind === 'done' ? text.doneHeading : text.invalidHeading)}</h1>
+<p class="${kind}" role="${kind === 'done' ? 'status' : 'alert'}">${escapeHtml(kind === 'done' ? text.done : text.invalid)}</p>
+<p><a href="/login">${escapeHtml(text.backToLogin)}</a></p>`);
+}
+
+/** The form's complaint about a password the reset refused, in the page's language. */
+function refusalText(lang: MailLanguage, err: ResetError): string {
+  const text = resetPageText(lang);
+  if (err.message === WEAK_PASSWORD_MESSAGE) return text.tooShort;
+  if (err.message === PASSWORD_TOO_LONG_MESSAGE) return text.tooLong;
+  return err.message;
 }
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -73,8 +90,12 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html);
 }
 
-export const INVALID_LINK_TEXT = 'This password reset link is invalid, expired or already used. Please ask for a new one.';
-export const PASSWORD_CHANGED_TEXT = 'Your password has been changed. You can now log in with your new password.';
+// the English page's texts, for callers that check what the page said
+export const INVALID_LINK_TEXT = resetPageText('en').invalid;
+export const PASSWORD_CHANGED_TEXT = resetPageText('en').done;
+
+// the rule the reset itself checks (passwordReset.ts)
+const PASSWORD_MIN_LENGTH = 6;
 
 /** Registers GET and POST of the reset page, with a form parser scoped to them. */
 export async function registerPasswordResetPage(app: FastifyInstance, resets: PasswordResetService): Promise<void> {
@@ -91,29 +112,31 @@ export async function registerPasswordResetPage(app: FastifyInstance, resets: Pa
       },
     );
 
+    // A live link speaks its account's language (that of its mail); any other, the browser's.
     scope.get(RESET_PAGE_PATH, async (req, reply) => {
       const token = (req.query as Record<string, unknown>)?.token;
-      if (typeof token !== 'string' || token.length === 0 || token.length > 200 || !(await resets.checkResetLink(token))) {
-        return send(reply, 400, messagePage('error', INVALID_LINK_TEXT));
-      }
-      return send(reply, 200, formPage(token));
+      const lang = typeof token === 'string' && token.length > 0 && token.length <= 200 ? await resets.liveLinkLanguage(token) : null;
+      if (lang === null) return send(reply, 400, messagePage(acceptedLanguage(req.headers['accept-language']), 'error'));
+      return send(reply, 200, formPage(lang, token as string));
     });
 
     scope.post(RESET_PAGE_PATH, async (req, reply) => {
+      const notLive = () => send(reply, 400, messagePage(acceptedLanguage(req.headers['accept-language']), 'error'));
       const parsed = formInput.safeParse(req.body);
-      if (!parsed.success) return send(reply, 400, messagePage('error', INVALID_LINK_TEXT));
+      if (!parsed.success) return notLive();
       const { token, password, confirm } = parsed.data;
-      if (!(await resets.checkResetLink(token))) return send(reply, 400, messagePage('error', INVALID_LINK_TEXT));
-      if (password !== confirm) return send(reply, 400, formPage(token, 'Passwords do not match'));
+      const lang = await resets.liveLinkLanguage(token);
+      if (lang === null) return notLive();
+      if (password !== confirm) return send(reply, 400, formPage(lang, token, resetPageText(lang).mismatch));
       try {
         await resets.resetWithLink(token, password);
       } catch (err) {
         if (!(err instanceof ResetError)) throw err;
         // A weak password keeps the link live so the user can try again on the same page.
-        if (await resets.checkResetLink(token)) return send(reply, 400, formPage(token, err.message));
-        return send(reply, 400, messagePage('error', INVALID_LINK_TEXT));
+        if (await resets.checkResetLink(token)) return send(reply, 400, formPage(lang, token, refusalText(lang, err)));
+        return send(reply, 400, messagePage(lang, 'error'));
       }
-      return send(reply, 200, messagePage('done', PASSWORD_CHANGED_TEXT));
+      return send(reply, 200, messagePage(lang, 'done'));
     });
   });
 }

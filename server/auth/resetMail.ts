@@ -1,7 +1,9 @@
 // The reset mails in the language the account last used in the app (its profile's `language`),
 // English when it has none.
 
-export type MailLanguage = 'en' | 'hi' | 'mr';
+import { interfaceLanguage, type InterfaceLanguage } from '../../protocol';
+
+export type MailLanguage = InterfaceLanguage;
 
 export interface ResetMailText {
   subject: string;
@@ -9,10 +11,7 @@ export interface ResetMailText {
 }
 
 /** "hi-IN", "hi" → "hi"; anything else → "en". */
-export function mailLanguage(code: unknown): MailLanguage {
-  const short = typeof code === 'string' ? code.split('-')[0].toLowerCase() : '';
-  return short === 'hi' || short === 'mr' ? short : 'en';
-}
+export const mailLanguage: (code: unknown) => MailLanguage = interfaceLanguage;
 
 export function otpMail(lang: MailLanguage, code: string): ResetMailText {
   switch (lang) {
