@@ -110,6 +110,7 @@ export function createAppWiring(): AppWiring {
     // the phone's reminder texts in the user's language
     translate: (key) => LanguageManager.t(key),
     formatNumber: (n) => LanguageManager.formatNumber(n),
+    onLanguageChange: (listener) => LanguageManager.onChange(listener),
   });
 
   // the small speech helper listens through the phone shell only; the browser build has no recognizer for it

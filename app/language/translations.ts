@@ -477,6 +477,10 @@ const enIN: TranslationColumn = {
   reminder_starting: 'Event is starting now!',
   reminder_snoozed_title: 'Snoozed (#/3): ',
   reminder_snoozed_body: 'Snoozed for 5 minute.',
+  // the phone notification's buttons
+  action_snooze: 'Snooze (5m)',
+  action_dismiss: 'Dismiss',
+  action_end: 'End',
 };
 
 const hiIN: TranslationColumn = {
@@ -687,6 +691,10 @@ const hiIN: TranslationColumn = {
   reminder_starting: 'कार्यक्रम अभी शुरू हो रहा है!',
   reminder_snoozed_title: 'फिर याद दिलाया (#/३): ',
   reminder_snoozed_body: '५ मिनट बाद फिर याद दिलाएंगे।',
+  // the phone notification's buttons
+  action_snooze: '५ मिनट बाद',
+  action_dismiss: 'हटाएं',
+  action_end: 'बंद करें',
 };
 
 const mrIN: TranslationColumn = {
@@ -897,6 +905,10 @@ const mrIN: TranslationColumn = {
   reminder_starting: 'कार्यक्रम आता सुरू होत आहे!',
   reminder_snoozed_title: 'पुन्हा आठवण (#/३): ',
   reminder_snoozed_body: '५ मिनिटांनी पुन्हा आठवण करून देऊ.',
+  // the phone notification's buttons
+  action_snooze: '५ मिनिटांनी',
+  action_dismiss: 'हटवा',
+  action_end: 'बंद करा',
 };
 
 export const localeTranslations: Readonly<Record<'en-IN' | 'hi-IN' | 'mr-IN', TranslationColumn>> = {

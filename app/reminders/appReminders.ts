@@ -39,6 +39,8 @@ export function createAppReminders(deps: {
   /** The interface text of a key in the user's language, for the phone's reminder texts. */
   translate?: (key: string) => string;
   formatNumber?: (n: number) => string;
+  /** Changes of the interface language: the phone's notification buttons are registered again in it. */
+  onLanguageChange?: (listener: () => void) => () => void;
 }): AppReminders {
   const { auth, db, functions, native, updateEvent } = deps;
   const sound = createSoundPlayer({ play: browserAudio, isMuted: () => window.__morvane_mute === true });
@@ -57,6 +59,6 @@ export function createAppReminders(deps: {
     sha256,
   });
   setPushTokenCleanup(() => push.cleanupPushToken());
-  const localNotifications = new LocalNotificationManagerImpl({ native, updateEvent, now: () => Date.now(), translate: deps.translate, formatNumber: deps.formatNumber });
+  const localNotifications = new LocalNotificationManagerImpl({ native, updateEvent, now: () => Date.now(), translate: deps.translate, formatNumber: deps.formatNumber, onLanguageChange: deps.onLanguageChange });
   return { sound, push, localNotifications };
 }

@@ -2,7 +2,7 @@
 // End. Inert in the browser build. A series steps with the calendar's own expansion, so the phone
 // never reminds on a day the calendar does not show (specific days, the daily window and short months
 // included).
-import { END_ACTION, REMINDER_ACTION_TYPE, SNOOZE_ACTION, registerNotificationActions, type LocalNotification, type NativeBridge, type NotificationAction, type NotificationChannel } from '../platform';
+import { END_ACTION, ENGLISH_ACTION_LABELS, REMINDER_ACTION_TYPE, SNOOZE_ACTION, registerNotificationActions, type LocalNotification, type NotificationActionLabels, type NativeBridge, type NotificationAction, type NotificationChannel } from '../platform';
 import { expandEvents } from '../../protocol/recurrence';
 import { ReminderSoundCatalog, soundFor } from './soundCatalog';
 
@@ -26,6 +26,8 @@ export interface LocalNotificationDeps {
   /** The interface text of a key in the user's language; the English texts without it. */
   translate?: (key: string) => string;
   formatNumber?: (n: number) => string;
+  /** Subscribes to changes of the interface language (its first announcement included); returns the stop. */
+  onLanguageChange?: (listener: () => void) => () => void;
 }
 
 /** Java's String.hashCode over UTF-16 units, made non-negative: the notification id of a text. */
@@ -97,12 +99,15 @@ const hasRecurrence = (e: StoredEvent) => e.recurrence !== undefined && e.recurr
 export class LocalNotificationManagerImpl {
   private soundId = 'soft_bell';
   private stopActions: (() => void) | null = null;
+  private stopLanguage: (() => void) | null = null;
   private readonly log: (message: string, detail?: unknown) => void;
 
   constructor(private readonly deps: LocalNotificationDeps) {
     this.log = deps.log ?? ((m, d) => console.warn(m, d ?? ''));
     if (deps.native.isNativePlatform()) {
       this.stopActions = deps.native.notifications.addActionListener((a) => void this.onAction(a));
+      // the buttons are registered before the user's language may be known: again in each new one
+      this.stopLanguage = deps.onLanguageChange?.(() => void this.registerActions()) ?? null;
     }
   }
 
@@ -122,9 +127,28 @@ export class LocalNotificationManagerImpl {
       await this.deps.native.notifications.createChannel(DEFAULT_CHANNEL);
       await this.deps.native.notifications.createChannel(SILENT_CHANNEL);
       // both parts' buttons together: the shell keeps only the last registration
-      await registerNotificationActions(this.deps.native);
+      await registerNotificationActions(this.deps.native, this.actionLabels());
     } catch (err) {
       this.log('[Notifications] init failed', err);
+    }
+  }
+
+  /** The buttons' words in the current language. */
+  actionLabels(): NotificationActionLabels {
+    return {
+      snooze: this.say('action_snooze', ENGLISH_ACTION_LABELS.snooze),
+      dismiss: this.say('action_dismiss', ENGLISH_ACTION_LABELS.dismiss),
+      end: this.say('action_end', ENGLISH_ACTION_LABELS.end),
+    };
+  }
+
+  /** Registers both parts' buttons again in the current language. */
+  async registerActions(): Promise<void> {
+    if (!this.native) return;
+    try {
+      await registerNotificationActions(this.deps.native, this.actionLabels());
+    } catch (err) {
+      this.log('[Notifications] buttons not registered', err);
     }
   }
 
@@ -285,5 +309,6 @@ export class LocalNotificationManagerImpl {
 
   dispose(): void {
     this.stopActions?.();
+    this.stopLanguage?.();
   }
 }

@@ -1,5 +1,6 @@
 // Every button set the phone's notifications use. Capacitor keeps only the action types of its last
-// registerActionTypes call, so the pushed alarms and the local reminders both register this one list.
+// registerActionTypes call, so the pushed alarms and the local reminders both register this one list,
+// with the newest button words the bridge was given (the language may become known after start).
 import type { NativeBridge, NotificationActionType } from '../types';
 
 export const ALARM_ACTION_TYPE = 'ALARM_ACTIONS';
@@ -9,24 +10,42 @@ export const REMINDER_ACTION_TYPE = 'REMINDER_ACTIONS';
 export const SNOOZE_ACTION = 'SNOOZE_ACTION';
 export const END_ACTION = 'END_ACTION';
 
-export const NOTIFICATION_ACTION_TYPES: readonly NotificationActionType[] = [
-  {
-    id: ALARM_ACTION_TYPE,
-    actions: [
-      { id: ALARM_SNOOZE_ACTION, title: 'Snooze (5m)', foreground: false },
-      { id: ALARM_DISMISS_ACTION, title: 'Dismiss', foreground: false, destructive: true },
-    ],
-  },
-  {
-    id: REMINDER_ACTION_TYPE,
-    actions: [
-      { id: SNOOZE_ACTION, title: 'Snooze (5m)', foreground: false },
-      { id: END_ACTION, title: 'End', foreground: false, destructive: true },
-    ],
-  },
-];
+/** The buttons' words, in the user's language. */
+export interface NotificationActionLabels {
+  snooze: string;
+  dismiss: string;
+  end: string;
+}
 
-/** Registers every action type at once; safe to call from each part that shows notifications. */
-export function registerNotificationActions(bridge: Pick<NativeBridge, 'notifications'>): Promise<void> {
-  return bridge.notifications.registerActionTypes(NOTIFICATION_ACTION_TYPES.map((t) => ({ ...t, actions: t.actions.map((a) => ({ ...a })) })));
+export const ENGLISH_ACTION_LABELS: Readonly<NotificationActionLabels> = { snooze: 'Snooze (5m)', dismiss: 'Dismiss', end: 'End' };
+
+export function notificationActionTypes(labels: NotificationActionLabels = ENGLISH_ACTION_LABELS): NotificationActionType[] {
+  return [
+    {
+      id: ALARM_ACTION_TYPE,
+      actions: [
+        { id: ALARM_SNOOZE_ACTION, title: labels.snooze, foreground: false },
+        { id: ALARM_DISMISS_ACTION, title: labels.dismiss, foreground: false, destructive: true },
+      ],
+    },
+    {
+      id: REMINDER_ACTION_TYPE,
+      actions: [
+        { id: SNOOZE_ACTION, title: labels.snooze, foreground: false },
+        { id: END_ACTION, title: labels.end, foreground: false, destructive: true },
+      ],
+    },
+  ];
+}
+
+export const NOTIFICATION_ACTION_TYPES: readonly NotificationActionType[] = notificationActionTypes();
+
+// per shell: a part that registers without words (the pushed alarms at start) keeps the newest ones
+const newestLabels = new WeakMap<object, NotificationActionLabels>();
+
+/** Registers every action type at once; safe to call from each part that shows notifications. Given
+ *  words become the bridge's words for every later registration too. */
+export function registerNotificationActions(bridge: Pick<NativeBridge, 'notifications'>, labels?: NotificationActionLabels): Promise<void> {
+  if (labels) newestLabels.set(bridge.notifications, { ...labels });
+  return bridge.notifications.registerActionTypes(notificationActionTypes(newestLabels.get(bridge.notifications)));
 }
