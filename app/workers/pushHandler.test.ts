@@ -33,6 +33,21 @@ describe('the worker\'s reminder notifications', () => {
     expect((reminderNotification({ eventId: 'e', actionToken: 't' }, ORIGIN).options.actions as Array<{ title: string }>).map((a) => a.title)).toEqual(['Snooze (5m)', 'End']);
   });
 
+  it.each([
+    ['a Hindi user\'s words', { snoozeLabel: '५ मिनट बाद', endLabel: 'बंद करें' }, ['५ मिनट बाद', 'बंद करें']],
+    ['a Marathi user\'s words', { snoozeLabel: '५ मिनिटांनी', endLabel: 'बंद करा' }, ['५ मिनिटांनी', 'बंद करा']],
+    ['no words (an older server)', {}, ['Snooze (5m)', 'End']],
+    ['words that are no button text', { snoozeLabel: 7, endLabel: 'x'.repeat(41) }, ['Snooze (5m)', 'End']],
+    ['blank words', { snoozeLabel: '  ', endLabel: 'End\nnow' }, ['Snooze (5m)', 'End']],
+  ])('labels the buttons with %s', async (_label, words, titles) => {
+    const { handler, shown } = scope([]);
+    await handler.onPush({ title: 'दवा', body: '', type: 'ALARM', eventId: 'e1', actionToken: 't1', ...words });
+    expect((shown[0].options.actions as Array<{ action: string; title: string }>).map((a) => [a.action, a.title])).toEqual([
+      ['snooze', titles[0]],
+      ['end', titles[1]],
+    ]);
+  });
+
   it('leaves the reminder to a page in view, and shows it when no page is', async () => {
     const posted: unknown[] = [];
     const inView = scope([client('visible', posted)]);

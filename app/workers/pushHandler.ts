@@ -32,6 +32,9 @@ export interface ShownReminder {
 type Part = { title?: unknown; body?: unknown; eventId?: unknown; type?: unknown; actionToken?: unknown; [k: string]: unknown };
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+// a button's word: a short line of text, else none
+const MAX_LABEL_LENGTH = 40;
+const label = (v: unknown) => (typeof v === 'string' && v.trim() !== '' && v.length <= MAX_LABEL_LENGTH && !/[\u0000-\u001f]/.test(v) ? v.trim() : undefined);
 
 /** Title, body and data of a push message: its notification part first, then its data part. */
 export function reminderNotification(message: unknown, origin: string): ShownReminder & { payload: Part } {
@@ -40,9 +43,10 @@ export function reminderNotification(message: unknown, origin: string): ShownRem
   const note: Part = m.notification && typeof m.notification === 'object' ? m.notification : {};
   const eventId = text(data.eventId);
   const token = text(data.actionToken);
+  // the server words the buttons in the user's language; older messages have no words
   const actions = [
-    { action: 'snooze', title: 'Snooze (5m)' },
-    { action: 'end', title: 'End' },
+    { action: 'snooze', title: label(data.snoozeLabel) ?? 'Snooze (5m)' },
+    { action: 'end', title: label(data.endLabel) ?? 'End' },
   ];
   return {
     title: text(note.title) || text(data.title) || 'Morvane Reminder',

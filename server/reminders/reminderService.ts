@@ -8,6 +8,7 @@ import { nextOccurrence, wantsReminder } from './planning';
 import { readSubscription, type PushSender } from './pushSender';
 import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan, type TaskRow } from './tasksTable';
 import { zoneOf } from '../zone';
+import { pushActionLabels } from './pushLabels';
 
 export const SNOOZE_MS = 5 * 60_000;
 export const MAX_SNOOZES = 3;
@@ -371,7 +372,7 @@ export class ReminderService {
     const subs = user.subs.filter((d) => !user.gone.has(d.path));
     if (subs.length && this.o.push) {
       const token = await this.issueActionToken(task.uid, task.eventId);
-      const text = JSON.stringify({ ...message, actionToken: token });
+      const text = JSON.stringify({ ...message, actionToken: token, ...pushActionLabels(user.profile) });
       await Promise.all(
         subs.map(async (d) => {
           const sub = readSubscription(d.data?.subscription, true);
