@@ -89,7 +89,10 @@ describe('LoginScreen', () => {
     let finish!: () => void;
     renderLogin({ registerUser: () => new Promise((resolve) => (finish = () => resolve({}))) });
     tab('Register');
+    type('Enter Your Name', 'Asha');
     type('9876543210', '9876543210');
+    type('Enter your email', 'asha@example.com');
+    type('Enter your password', 'secret1');
     await submit();
     expect(screen.getByRole('button', { name: '⏳ Please wait...' })).toHaveProperty('disabled', true);
     expect(screen.getByText('✓ Creating your account and verifying...')).toBeTruthy();
@@ -299,6 +302,8 @@ describe('LoginScreen in Hindi and Marathi', () => {
     tab(t('register_tab'));
     byPlaceholder('name_placeholder', 'Asha');
     fireEvent.change(screen.getByPlaceholderText('९८७६५४३२१०'), { target: { value: '९८७६५' } });
+    byPlaceholder('email_placeholder', 'asha@example.com');
+    byPlaceholder('password_placeholder', 'secret1');
     await submit();
     // Devanagari digits typed on a Hindi or Marathi keyboard count as digits
     expect((screen.getByPlaceholderText('९८७६५४३२१०') as HTMLInputElement).value).toBe('98765');
@@ -312,12 +317,12 @@ describe('LoginScreen in Hindi and Marathi', () => {
     seen.push(latinWords());
     await submit();
     expect(screen.getByRole('status').textContent).toBe(t('otp_sent'));
+    fireEvent.change(screen.getByRole('textbox', { name: t('otp_label') }), { target: { value: '१२३४५६' } });
     byPlaceholder('new_password', 'abcdef');
     byPlaceholder('confirm_password', 'abcdeg');
     await submit();
     expect(screen.getByRole('alert').textContent).toBe(t('passwords_mismatch'));
     byPlaceholder('confirm_password', 'abcdef');
-    fireEvent.change(screen.getByRole('textbox', { name: t('otp_label') }), { target: { value: '१२३४५६' } });
     await submit();
     expect(services.resetPassword).toHaveBeenCalledWith('asha@example.com', '123456', 'abcdef');
     expect(screen.getByRole('alert').textContent).toBe(t('otp_invalid'));
@@ -337,5 +342,56 @@ describe('LoginScreen in Hindi and Marathi', () => {
     tab('नवीन खाते');
     expect((screen.getByLabelText('भाषा') as HTMLSelectElement).value).toBe('mr-IN');
     expect(services.registerUser).not.toHaveBeenCalled();
+  });
+});
+
+describe('LoginScreen checks its own fields in the card\'s language', () => {
+  afterEach(async () => {
+    await LanguageManager.setUserLanguage('en-IN');
+  });
+
+  const fill = (id: string, value: string) => fireEvent.change(document.getElementById(id)!, { target: { value } });
+
+  it.each([
+    ['en-IN', 'login', { 'login-password': 'secret1' }, 'login-email', 'Please fill in this field.'],
+    ['hi-IN', 'login', { 'login-password': 'secret1' }, 'login-email', 'यह जानकारी भरना ज़रूरी है।'],
+    ['mr-IN', 'login', { 'login-email': 'asha', 'login-password': 'secret1' }, 'login-email', 'कृपया योग्य ईमेल पत्ता लिहा.'],
+    ['hi-IN', 'login', { 'login-email': 'asha@example.com', 'login-password': 'abc' }, 'login-password', 'पासवर्ड कम से कम ६ अक्षरों का होना चाहिए'],
+    ['en-IN', 'login', { 'login-email': 'asha@example.com' }, 'login-password', 'Please fill in this field.'],
+    ['mr-IN', 'register', { 'login-mobile': '9876543210', 'login-email': 'asha@example.com', 'login-password': 'secret1' }, 'login-name', 'ही माहिती भरणे आवश्यक आहे.'],
+    ['hi-IN', 'forgot', {}, 'reset-email', 'यह जानकारी भरना ज़रूरी है।'],
+    ['mr-IN', 'code', { 'reset-new-password': 'secret1', 'reset-confirm-password': 'secret1' }, 'reset-otp', 'ही माहिती भरणे आवश्यक आहे.'],
+  ])('%s %s form with %j: %s gets "%s"', async (lang, form, values, invalid, text) => {
+    await LanguageManager.setUserLanguage(lang);
+    const { services } = renderLogin();
+    if (form === 'register') tab(LanguageManager.t('register_tab'));
+    if (form === 'forgot' || form === 'code') click(LanguageManager.t('click_here'));
+    if (form === 'code') {
+      fill('reset-email', 'asha@example.com');
+      await submit();
+    }
+    Object.entries(values).forEach(([id, value]) => fill(id, value));
+    await submit();
+
+    // the browser's own bubbles (in the browser's language) never stand in for these
+    expect(document.querySelector('form')!.noValidate).toBe(true);
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(text);
+    const field = document.getElementById(invalid)!;
+    expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby'), document.activeElement === field]).toEqual(['true', alert.id, true]);
+    expect(document.querySelectorAll('[aria-invalid="true"]')).toHaveLength(1);
+    expect([services.loginUser, services.registerUser, services.resetPassword].every((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length === 0)).toBe(true);
+    if (form === 'forgot') expect(services.sendPasswordResetOtp).not.toHaveBeenCalled();
+  });
+
+  it('drops the mark once the fields are right', async () => {
+    const { services } = renderLogin();
+    await submit();
+    expect(document.getElementById('login-email')!.getAttribute('aria-invalid')).toBe('true');
+    fill('login-email', 'asha@example.com');
+    fill('login-password', 'secret1');
+    await submit();
+    expect(services.loginUser).toHaveBeenCalledWith('asha@example.com', 'secret1', true);
+    expect(document.querySelectorAll('[aria-invalid]')).toHaveLength(0);
   });
 });

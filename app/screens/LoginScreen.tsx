@@ -52,6 +52,18 @@ const COUNTRIES: Country[] = [{ code: '+91', digits: 10, nameKey: 'country_india
 // the code a one-time code has; the server makes six digits
 const OTP_LENGTH = 6;
 
+// The card checks its fields itself: the browser's bubbles speak the browser's language, not the card's.
+const ERROR_ID = 'login-error';
+// what a browser takes for an address: something, "@", something, no blanks
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+
+interface FieldCheck {
+  id: string;
+  value: string;
+  email?: boolean;
+  minLength?: number;
+}
+
 const DEVANAGARI_ZERO = 0x0966;
 /** Devanagari digits (a Hindi or Marathi keyboard types them) as ASCII digits. */
 const asciiDigits = (text: string) =>
@@ -137,14 +149,41 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
   const [otp, setOtp] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
+  // the field the shown error is about, marked invalid and described by the error
+  const [invalidField, setInvalidField] = useState<string | null>(null);
 
   const country = COUNTRIES.find((c) => c.code === countryCode);
   const requiredDigits = country?.digits ?? 10;
   const resetting = mode === 'forgotParams' || mode === 'verifyOtp';
 
+  /** The first field that is empty, no address or too short gets the error and the focus. */
+  function fieldsValid(checks: FieldCheck[]): boolean {
+    for (const c of checks) {
+      const problem =
+        c.value === ''
+          ? t('field_required')
+          : c.email && !EMAIL_SHAPE.test(c.value.trim())
+            ? t('email_invalid')
+            : c.minLength !== undefined && c.value.length < c.minLength
+              ? fillIn(t('password_too_short'), { n: digits(c.minLength) })
+              : null;
+      if (problem !== null) {
+        setError(problem);
+        setInvalidField(c.id);
+        document.getElementById(c.id)?.focus();
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** The attributes that tie a field to the error about it. */
+  const marked = (id: string) => (invalidField === id && error ? { 'aria-invalid': true, 'aria-describedby': ERROR_ID } : {});
+
   function chooseTab(next: 'login' | 'register') {
     setMode(next);
     setError('');
+    setInvalidField(null);
     setSuccess('');
     setBusy(false);
     setEmail('');
@@ -174,6 +213,13 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
     e.preventDefault();
     setError('');
     setSuccess('');
+    setInvalidField(null);
+    const checks: FieldCheck[] = [
+      ...(mode === 'register' ? [{ id: 'login-name', value: name }, { id: 'login-mobile', value: mobile }] : []),
+      { id: 'login-email', value: email, email: true },
+      { id: 'login-password', value: password, minLength: PASSWORD_MIN_LENGTH },
+    ];
+    if (!fieldsValid(checks)) return;
     setBusy(true);
     try {
       if (mode === 'login') {
@@ -207,6 +253,8 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
     e.preventDefault();
     setError('');
     setSuccess('');
+    setInvalidField(null);
+    if (!fieldsValid([{ id: 'reset-email', value: email, email: true }])) return;
     setBusy(true);
     try {
       const result = (await services.sendPasswordResetOtp(email)) as { message?: unknown } | null;
@@ -223,14 +271,14 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
     e.preventDefault();
     setError('');
     setSuccess('');
+    setInvalidField(null);
+    if (!fieldsValid([{ id: 'reset-otp', value: otp }, { id: 'reset-new-password', value: newPassword }, { id: 'reset-confirm-password', value: confirmPassword }])) return;
     if (newPassword !== confirmPassword) {
       setError(t('passwords_mismatch'));
+      setInvalidField('reset-confirm-password');
       return;
     }
-    if (newPassword.length < PASSWORD_MIN_LENGTH) {
-      setError(fillIn(t('password_too_short'), { n: digits(PASSWORD_MIN_LENGTH) }));
-      return;
-    }
+    if (!fieldsValid([{ id: 'reset-new-password', value: newPassword, minLength: PASSWORD_MIN_LENGTH }])) return;
     setBusy(true);
     try {
       await services.resetPassword(email, otp, newPassword);
@@ -270,18 +318,19 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
         )}
 
         {mode === 'forgotParams' && (
-          <form className="login-form" onSubmit={submitOtpRequest}>
+          <form className="login-form" onSubmit={submitOtpRequest} noValidate>
             <p>{t('otp_intro')}</p>
             <label htmlFor="reset-email">{t('email')}</label>
             <input
               id="reset-email"
+              {...marked('reset-email')}
               type="email"
               required
               placeholder={t('email_placeholder')}
               value={email}
               onChange={(e) => setEmail(e.target.value)}
             />
-            {error && <p className="login-error" role="alert">{error}</p>}
+            {error && <p id={ERROR_ID} className="login-error" role="alert">{error}</p>}
             <button type="submit" className="login-submit" disabled={busy}>
               {busy ? t('sending_otp') : t('send_otp')}
             </button>
@@ -290,11 +339,12 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
         )}
 
         {mode === 'verifyOtp' && (
-          <form className="login-form" onSubmit={submitReset}>
+          <form className="login-form" onSubmit={submitReset} noValidate>
             {success && <p className="login-success" role="status">{success}</p>}
             <label htmlFor="reset-otp">{t('otp_label')}</label>
             <input
               id="reset-otp"
+              {...marked('reset-otp')}
               type="text"
               required
               inputMode="numeric"
@@ -307,6 +357,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
             <label htmlFor="reset-new-password">{t('new_password')}</label>
             <input
               id="reset-new-password"
+              {...marked('reset-new-password')}
               type="password"
               required
               minLength={PASSWORD_MIN_LENGTH}
@@ -318,6 +369,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
             <label htmlFor="reset-confirm-password">{t('confirm_password')}</label>
             <input
               id="reset-confirm-password"
+              {...marked('reset-confirm-password')}
               type="password"
               required
               minLength={PASSWORD_MIN_LENGTH}
@@ -326,7 +378,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
               value={confirmPassword}
               onChange={(e) => setConfirmPassword(e.target.value)}
             />
-            {error && <p className="login-error" role="alert">{error}</p>}
+            {error && <p id={ERROR_ID} className="login-error" role="alert">{error}</p>}
             <button type="submit" className="login-submit" disabled={busy}>
               {busy ? t('resetting') : t('reset_button')}
             </button>
@@ -335,12 +387,13 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
         )}
 
         {!resetting && (
-          <form className="login-form" onSubmit={submitAccount}>
+          <form className="login-form" onSubmit={submitAccount} noValidate>
             {mode === 'register' && (
               <>
                 <label htmlFor="login-name">{t('name')}</label>
                 <input
                   id="login-name"
+                  {...marked('login-name')}
                   type="text"
                   required
                   autoComplete="name"
@@ -359,6 +412,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
                   </select>
                   <input
                     id="login-mobile"
+                    {...marked('login-mobile')}
                     type="tel"
                     required
                     inputMode="numeric"
@@ -382,6 +436,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
             <label htmlFor="login-email">{t('email')}</label>
             <input
               id="login-email"
+              {...marked('login-email')}
               type="email"
               required
               autoComplete="email"
@@ -394,6 +449,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
             <div className="login-password">
               <input
                 id="login-password"
+                {...marked('login-password')}
                 type={showPassword ? 'text' : 'password'}
                 required
                 minLength={PASSWORD_MIN_LENGTH}
@@ -419,7 +475,7 @@ export function LoginScreen({ onLoginSuccess }: { onLoginSuccess?: (user: unknow
               </label>
             )}
 
-            {error && <p className="login-error" role="alert">{error}</p>}
+            {error && <p id={ERROR_ID} className="login-error" role="alert">{error}</p>}
             {success && <p className="login-success" role="status">{success}</p>}
 
             <button type="submit" className="login-submit" disabled={busy}>
