@@ -137,4 +137,36 @@ describe('reminders in the browser', () => {
     await expect.poll(async () => (await server.services.reminders.tasks.get(uid, eventId))?.kind, { timeout: 10_000 }).toBe('snooze');
 
   }, 120_000);
+
+  it('a Hindi user\'s pushed reminder shows its buttons in Hindi, with no page open', async () => {
+    const context = await newContext();
+    const { page, uid } = await registerInPage(context);
+    await saveSentence(page, 'feed the cat today at 9:45 am');
+    const { eventId, task } = await onlyTask(uid);
+    await page.close();
+    // the account's language, as the profile screen writes it
+    await server.services.docs.updateDoc(`users/${uid}`, { language: 'hi-IN', userLanguage: 'hi-IN' });
+    const sub = push.subscribe();
+    await server.services.docs.setDoc(`users/${uid}/fcmTokens/local`, { subscription: sub.subscription, platform: 'web' });
+    await fireAt(task.dueAt!);
+    const sentTo = () => push.received.filter((m) => m.subscriptionId === sub.id);
+    await expect.poll(() => sentTo().length).toBe(1);
+    const sent = sentTo();
+
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const blank = await context.newPage();
+    await blank.goto('about:blank');
+    const cdp = await context.newCDPSession(blank);
+    const registrationId = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
+        const r = e.registrations.find((x) => x.scopeURL.startsWith(server.url));
+        if (r) resolve(r.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: await registrationId, data: JSON.stringify(sent[0].payload) });
+    await expect
+      .poll(() => worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: any) => ({ tag: n.tag, actions: n.actions.map((a: any) => a.title) }))), { timeout: 10_000 })
+      .toEqual([{ tag: eventId, actions: ['५ मिनट बाद', 'बंद करें'] }]);
+  }, 120_000);
 });
