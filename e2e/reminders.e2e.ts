@@ -141,6 +141,7 @@ describe('reminders in the browser', () => {
   it('a Hindi user\'s pushed reminder shows its buttons in Hindi, with no page open', async () => {
     const context = await newContext();
     const { page, uid } = await registerInPage(context);
+    // later than the earlier journeys have moved the server's clock
     await saveSentence(page, 'feed the cat today at 9:45 am');
     const { eventId, task } = await onlyTask(uid);
     await page.close();
