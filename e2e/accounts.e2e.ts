@@ -1,6 +1,7 @@
 // Accounts in the browser: registration, the single-device guard between two browsers, password reset
 // through the mail outbox (code and link), and logging in without a network.
 import { readdirSync, readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, ConsoleMessage, Page, WebSocket } from 'playwright-core';
@@ -376,6 +377,48 @@ describe('password reset', () => {
 
     await page.goto(link);
     await page.getByText('This password reset link is invalid, expired or already used.').waitFor();
+  });
+
+  it('the link of a Marathi account opens a Marathi page, under its strict policy', async () => {
+    const email = freshEmail();
+    const user = await h.registerUser({ email, password: 'secret123' });
+    await h.putDoc(user, `users/${user.uid}`, { name: 'Asha', language: 'mr-IN' });
+    expect((await h.api('POST', '/api/auth/password-reset-email', { email })).status).toBe(200);
+    const link = /https?:\/\/\S+reset-password\?token=\S+/.exec(await waitFor('the link mail', () => mailsTo(email).at(-1)))![0];
+
+    // a browser set to English: the page follows the account, not the browser
+    const page = await (await h.newContext({ ...CONTEXT, viewport: { width: 390, height: 844 } })).newPage();
+    const refused: string[] = [];
+    page.on('console', (m: ConsoleMessage) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await page.goto(link);
+    const englishOnPage = async () => ((await page.locator('body').innerText()) + (await page.title())).match(/[A-Za-z]{2,}/g)?.filter((w) => w !== 'Morvane') ?? [];
+    expect(await page.locator('html').getAttribute('lang')).toBe('mr');
+    expect(await englishOnPage()).toEqual([]);
+    const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+
+    await page.getByLabel('नवीन पासवर्ड').fill('link-secret-1');
+    await page.getByLabel('पासवर्ड पुन्हा लिहा').fill('link-secret-2');
+    await page.getByRole('button', { name: 'पासवर्ड बदला' }).click();
+    await page.getByRole('alert').filter({ hasText: 'दोन्ही पासवर्ड जुळत नाहीत' }).waitFor();
+    expect(await page.getByLabel('नवीन पासवर्ड').getAttribute('aria-invalid')).toBe('true');
+    expect(await englishOnPage()).toEqual([]);
+
+    // too short: no browser bubble in the browser's language, the page's own answer
+    await page.getByLabel('नवीन पासवर्ड').fill('abc');
+    await page.getByLabel('पासवर्ड पुन्हा लिहा').fill('abc');
+    await page.getByRole('button', { name: 'पासवर्ड बदला' }).click();
+    await page.getByRole('alert').filter({ hasText: 'पासवर्ड किमान ६ अक्षरांचा असावा' }).waitFor();
+
+    await page.getByLabel('नवीन पासवर्ड').fill('link-secret-1');
+    await page.getByLabel('पासवर्ड पुन्हा लिहा').fill('link-secret-1');
+    await page.getByRole('button', { name: 'पासवर्ड बदला' }).click();
+    await page.getByRole('status').filter({ hasText: 'तुमचा पासवर्ड बदलला आहे.' }).waitFor();
+    expect(await englishOnPage()).toEqual([]);
+    await h.login(email, 'link-secret-1');
+    expect(refused).toEqual([]);
   });
 });
 
