@@ -18,7 +18,8 @@ export const LATE_LIMIT_MS = 15 * 60_000;
 const LEASE_MS = 2 * 60_000;
 const CLAIM_BATCH = 1000;
 const SEND_CONCURRENCY = 128;
-const PLAN_CONCURRENCY = 16;
+// Plans of one burst save together (planBatch.ts): enough at once that a busy turn fills one batch.
+const PLAN_CONCURRENCY = 128;
 // The worker's Snooze/End buttons outlive the message only briefly: a notification left for hours is stale.
 export const ACTION_TOKEN_TTL_MS = 60 * 60_000;
 const DEFAULT_TICK_MS = 1000;
@@ -241,9 +242,10 @@ export class ReminderService {
       id = await this.tasks.savePlanUnlessHeld(newId, uid, eventId, version, plan, now);
     }
     if (id === null) {
-      const row = await this.tasks.get(uid, eventId);
       plan = NO_TASK;
+      // only a reminder still wanted keeps anything of the stored task
       if (record && wantsReminder(record)) {
+        const row = await this.tasks.get(uid, eventId);
         if (row && row.kind === 'snooze' && row.dueAt !== null) {
           plan = { dueAt: row.dueAt, occurrence: row.occurrence, occurrenceAt: row.occurrenceAt, kind: 'snooze', snoozeCount: row.snoozeCount };
         } else {

@@ -2,6 +2,7 @@
 // event is untimed, stopped, over or deleted) and keeps the version it was planned from, so a plan
 // made from an older read of the event never overwrites a newer one.
 import type { SqlClient, TableSchema } from '../store';
+import { PlanBatcher } from './planBatch';
 
 const COLUMNS = (big: string) => `
   id TEXT PRIMARY KEY,
@@ -123,9 +124,11 @@ class GroupWriter {
 
 export class TasksTable {
   private readonly writer: GroupWriter;
+  private readonly plans: PlanBatcher;
 
   constructor(private readonly sql: SqlClient) {
     this.writer = new GroupWriter(sql);
+    this.plans = new PlanBatcher(sql);
   }
 
   async get(uid: string, eventId: string): Promise<TaskRow | null> {
@@ -146,20 +149,12 @@ export class TasksTable {
 
   /**
    * Stores the plan made from version eventVersion of the event, unless a plan from a newer version
-   * is already stored; answers the task's id (kept for the event's whole life).
+   * is already stored; answers the task's id (kept for the event's whole life). Plans saved close
+   * together share a commit (planBatch.ts).
    */
   async savePlan(newId: string, uid: string, eventId: string, eventVersion: number, plan: TaskPlan): Promise<string> {
-    const rows = await this.sql.query<{ id: string }>(
-      `INSERT INTO reminder_tasks (id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-       ON CONFLICT (uid, event_id) DO UPDATE SET event_version = excluded.event_version, due_at = excluded.due_at,
-         occurrence = excluded.occurrence, occurrence_at = excluded.occurrence_at, kind = excluded.kind,
-         snooze_count = excluded.snooze_count
-       WHERE reminder_tasks.event_version <= excluded.event_version
-       RETURNING id`,
-      [newId, uid, eventId, eventVersion, plan.dueAt, plan.occurrence, plan.occurrenceAt, plan.kind, plan.snoozeCount],
-    );
-    if (rows.length) return String(rows[0].id);
+    const id = await this.plans.save({ newId, uid, eventId, eventVersion, plan });
+    if (id !== null) return id;
     const existing = await this.get(uid, eventId);
     return existing ? existing.id : newId;
   }
@@ -169,19 +164,8 @@ export class TasksTable {
    * no pending snooze and no reminder due by now (but unsent) is held. Answers the task's id, or null
    * when it was held back (or the version is older) and the caller must decide from the stored task.
    */
-  async savePlanUnlessHeld(newId: string, uid: string, eventId: string, eventVersion: number, plan: TaskPlan, now: number): Promise<string | null> {
-    const rows = await this.sql.query<{ id: string }>(
-      `INSERT INTO reminder_tasks (id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-       ON CONFLICT (uid, event_id) DO UPDATE SET event_version = excluded.event_version, due_at = excluded.due_at,
-         occurrence = excluded.occurrence, occurrence_at = excluded.occurrence_at, kind = excluded.kind,
-         snooze_count = excluded.snooze_count
-       WHERE reminder_tasks.event_version <= excluded.event_version
-         AND (reminder_tasks.due_at IS NULL OR (reminder_tasks.kind <> 'snooze' AND reminder_tasks.due_at > $10))
-       RETURNING id`,
-      [newId, uid, eventId, eventVersion, plan.dueAt, plan.occurrence, plan.occurrenceAt, plan.kind, plan.snoozeCount, now],
-    );
-    return rows.length ? String(rows[0].id) : null;
+  savePlanUnlessHeld(newId: string, uid: string, eventId: string, eventVersion: number, plan: TaskPlan, now: number): Promise<string | null> {
+    return this.plans.save({ newId, uid, eventId, eventVersion, plan, heldBy: { now } });
   }
 
   /** Replaces the task's plan whatever version it came from (snooze, end, cancel act on the task itself). */
