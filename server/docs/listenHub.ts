@@ -13,8 +13,8 @@ export interface ListenOptions {
   target: ListenTarget;
   /** Version the client last saw; answered with the changes since when they can still be served. */
   sinceVersion?: number;
-  /** frame, when given, is msg already serialized as UTF-8 JSON (the shared part encoded once for all listeners of a target). */
-  send: (msg: SnapshotMessage, frame?: Buffer) => void;
+  /** frame, when given, is msg already serialized as UTF-8 JSON, in pieces (the shared parts encoded once for all listeners of a target). */
+  send: (msg: SnapshotMessage, frame?: Buffer[]) => void;
   onError: (err: unknown) => void;
 }
 
@@ -45,6 +45,17 @@ export function toDocRecord(d: StoredDoc): DocRecord {
 }
 
 const keyOf = (t: ListenTarget) => `${t.kind}:${t.path}`;
+
+// The listeners of a target are usually level, so one delivery round asks for the same version many times.
+let lastVersion = -1;
+let lastVersionBytes = Buffer.alloc(0);
+function versionBytes(version: number): Buffer {
+  if (version !== lastVersion) {
+    lastVersion = version;
+    lastVersionBytes = Buffer.from(String(version), 'latin1');
+  }
+  return lastVersionBytes;
+}
 
 export class ListenHub {
   private readonly watched = new Map<string, Watched>();
@@ -188,12 +199,8 @@ export class ListenHub {
     for (const r of rows) top = Math.max(top, r.version);
     sub.version = top;
     const { id, target } = sub.opts;
-    // head, version, shared tail: copies of bytes encoded once, not a fresh encoding of the body per listener
-    const digits = String(top);
-    const frame = Buffer.allocUnsafe(sub.head.length + digits.length + shared.tail.length);
-    sub.head.copy(frame, 0);
-    frame.write(digits, sub.head.length, 'latin1');
-    shared.tail.copy(frame, sub.head.length + digits.length);
+    // head, version, shared tail: bytes encoded once, not a fresh encoding of the body per listener
+    const frame = [sub.head, versionBytes(top), shared.tail];
     if (target.kind === 'doc') {
       const doc = shared.value as DocRecord | null;
       sub.opts.send({ type: 'snapshot', id, path: target.path, kind: 'doc', version: top, doc }, frame);

@@ -10,6 +10,7 @@ import type { AuthService } from '../auth';
 import { DocsError, isUnavailableError } from '../docs';
 import type { DocsService } from '../docs';
 import { HttpError } from './errors';
+import { sendTextFrames } from './wsFrames';
 
 // A client message is small JSON; anything bigger is refused by the socket itself.
 export const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024;
@@ -105,31 +106,29 @@ export function registerListenRoute(
       // Messages made in one turn of the event loop leave together: one write to the network for all
       // of them instead of one per listener. The queue is bounded with what the socket still holds; a
       // reader that falls that far behind is closed and resumes from its last version.
-      let outbox: Array<string | Buffer> = [];
+      let outbox: Buffer[][] = [];
       let outboxBytes = 0;
       const flush = () => {
         const batch = outbox;
         outbox = [];
         outboxBytes = 0;
-        if (socket.readyState !== socket.OPEN) return;
-        const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-        raw?.cork();
-        // a frame handed over as bytes is still a text message
-        for (const text of batch) socket.send(text, { binary: false });
-        raw?.uncork();
+        if (socket.readyState !== socket.OPEN || batch.length === 0) return;
+        sendTextFrames(socket, batch);
       };
-      const send = (msg: ListenServerMessage, frame?: Buffer) => {
+      const send = (msg: ListenServerMessage, frame?: Buffer[]) => {
         if (socket.readyState !== socket.OPEN) return;
-        const text = frame ?? JSON.stringify(msg);
-        if (socket.bufferedAmount + outboxBytes + text.length > MAX_BUFFERED_BYTES) {
+        const pieces = frame ?? [Buffer.from(JSON.stringify(msg))];
+        let bytes = 0;
+        for (const p of pieces) bytes += p.length;
+        if (socket.bufferedAmount + outboxBytes + bytes > MAX_BUFFERED_BYTES) {
           outbox = [];
           outboxBytes = 0;
           socket.close(4008, 'Too far behind');
           return;
         }
         if (outbox.length === 0) setImmediate(flush);
-        outbox.push(text);
-        outboxBytes += text.length;
+        outbox.push(pieces);
+        outboxBytes += bytes;
       };
       const fail = (code: string, message: string, closeCode?: number) => {
         send({ type: 'error', code, message });
