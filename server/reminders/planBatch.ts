@@ -39,6 +39,11 @@ const COLUMNS = 9;
 
 /** The statement for n rows; when held, $1 is the batch's clock and the rows' values follow. */
 function upsertSql(n: number, held: boolean): string {
+  if (n === 1) return held ? ONE_HELD : ONE_VERSIONED;
+  return buildUpsertSql(n, held);
+}
+
+function buildUpsertSql(n: number, held: boolean): string {
   const first = held ? 2 : 1;
   const rows: string[] = [];
   for (let r = 0; r < n; r++) {
@@ -55,6 +60,9 @@ function upsertSql(n: number, held: boolean): string {
      }
      RETURNING uid, event_id, id`;
 }
+
+const ONE_HELD = buildUpsertSql(1, true);
+const ONE_VERSIONED = buildUpsertSql(1, false);
 
 const keyOf = (p: { uid: string; eventId: string }) => `${p.uid}\u0000${p.eventId}`;
 

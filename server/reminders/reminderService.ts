@@ -79,11 +79,29 @@ function isSeries(record: Record<string, unknown>): boolean {
   return typeof kind === 'string' && kind !== '' && kind !== 'none';
 }
 
+interface PlanJob {
+  uid: string;
+  eventId: string;
+  written?: StoredDoc;
+}
+
 interface UserContext {
   profile: Record<string, unknown> | null;
   subs: StoredDoc[];
   /** Subscriptions the push service reported gone during this batch: not tried again by its other reminders. */
   gone: Set<string>;
+}
+
+// Task ids are drawn from random bytes fetched a few kilobytes at a time: a draw per plan showed under load.
+let idPool = Buffer.alloc(0);
+let idAt = 0;
+function newTaskId(): string {
+  if (idAt + 12 > idPool.length) {
+    idPool = randomBytes(12 * 256);
+    idAt = 0;
+  }
+  idAt += 12;
+  return `rt_${idPool.toString('base64url', idAt - 12, idAt)}`;
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
@@ -104,7 +122,7 @@ export class ReminderService {
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<number> | null = null;
   private closed = false;
-  private readonly planQueue = new Map<string, { uid: string; eventId: string }>();
+  private readonly planQueue = new Map<string, PlanJob>();
   private readonly planning = new Set<string>();
   private readonly replanAfter = new Set<string>();
   private activePlans = 0;
@@ -156,7 +174,7 @@ export class ReminderService {
     }
     const events = EVENTS_PARENT.exec(n.parent);
     if (events) {
-      this.schedulePlan(events[1], n.path.slice(n.parent.length + 1));
+      this.schedulePlan(events[1], n.path.slice(n.parent.length + 1), n.doc);
       return;
     }
     const user = USER_DOC.exec(n.path);
@@ -185,29 +203,32 @@ export class ReminderService {
     }
   }
 
-  /** Plans are coalesced per event: a change arriving while its plan runs makes one more plan after it. */
-  schedulePlan(uid: string, eventId: string): void {
+  /**
+   * Plans are coalesced per event: a change arriving while its plan runs makes one more plan after it.
+   * written, the event as this process just wrote it, spares the plan a read; coalesced plans read.
+   */
+  schedulePlan(uid: string, eventId: string, written?: StoredDoc): void {
     const key = `${uid}/${eventId}`;
     if (this.planning.has(key)) {
       this.replanAfter.add(key);
       return;
     }
-    this.planQueue.set(key, { uid, eventId });
+    this.planQueue.set(key, { uid, eventId, written: this.planQueue.has(key) ? undefined : written });
     this.pumpPlans();
   }
 
   private pumpPlans(): void {
     while (this.activePlans < PLAN_CONCURRENCY && this.planQueue.size > 0) {
-      const [key, job] = this.planQueue.entries().next().value as [string, { uid: string; eventId: string }];
+      const [key, job] = this.planQueue.entries().next().value as [string, PlanJob];
       this.planQueue.delete(key);
       this.planning.add(key);
       this.activePlans++;
-      void this.planEvent(job.uid, job.eventId)
+      void this.planEvent(job.uid, job.eventId, job.written)
         .catch((err) => this.o.log(`[reminders] planning failed: ${(err as Error).message}`))
         .finally(() => {
           this.planning.delete(key);
           this.activePlans--;
-          if (this.replanAfter.delete(key)) this.planQueue.set(key, job);
+          if (this.replanAfter.delete(key)) this.planQueue.set(key, { uid: job.uid, eventId: job.eventId });
           this.pumpPlans();
           if (this.activePlans === 0 && this.planQueue.size === 0) {
             const waiters = this.idleWaiters;
@@ -218,10 +239,11 @@ export class ReminderService {
     }
   }
 
-  /** Plans the event's task from its stored state and writes the task id into the event. */
-  async planEvent(uid: string, eventId: string): Promise<void> {
+  /** Plans the event's task from its stored state (or its state as just written) and writes the task id into the event. */
+  async planEvent(uid: string, eventId: string, written?: StoredDoc): Promise<void> {
     const path = `users/${uid}/events/${eventId}`;
-    let doc = await this.o.store.getDoc(path);
+    // a plan from a state a later write has passed is outranked by that write's own plan (versions)
+    let doc = written?.data && written.path === path ? written : await this.o.store.getDoc(path);
     let version = doc?.version ?? 0;
     if (!doc) {
       // a deletion is stamped with a version read before the event was found missing, so it is never
@@ -232,7 +254,7 @@ export class ReminderService {
     }
     const record: Record<string, unknown> | null = doc?.data ? { ...doc.data, id: eventId } : null;
     const now = this.o.now();
-    const newId = `rt_${randomBytes(12).toString('base64url')}`;
+    const newId = newTaskId();
     let id: string | null = null;
     let plan: TaskPlan = NO_TASK;
     if (record && wantsReminder(record)) {

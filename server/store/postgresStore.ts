@@ -355,7 +355,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
       outcomes.forEach((o, i) => {
         if ('err' in o) return items[i].reject(o.err);
         const r = o.ok;
-        if (r.changed && r.doc) emit({ path: r.doc.path, parent: r.doc.parent, version: r.doc.version });
+        if (r.changed && r.doc) emit({ path: r.doc.path, parent: r.doc.parent, version: r.doc.version, doc: r.doc });
         items[i].resolve(r);
       });
     try {

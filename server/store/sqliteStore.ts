@@ -206,7 +206,7 @@ export function openSqliteStore(options: SqliteStoreOptions): Store {
         if (queue.length === 1) setImmediate(flush);
       });
       if (result.changed && result.doc) {
-        const notice = { path: result.doc.path, parent: result.doc.parent, version: result.doc.version };
+        const notice = { path: result.doc.path, parent: result.doc.parent, version: result.doc.version, doc: result.doc };
         for (const l of changeListeners) l(notice);
       }
       return result;

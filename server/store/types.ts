@@ -74,6 +74,8 @@ export interface ChangeNotice {
   path: string;
   parent: string;
   version: number;
+  /** The document as this process wrote it (data null for a deletion); absent for changes read from the feed. */
+  doc?: StoredDoc;
 }
 
 export interface Store {
