@@ -54,7 +54,10 @@ export function sendTextFrames(ws: WebSocket, messages: Buffer[][]): void {
   let at = 0;
   messages.forEach((m, i) => {
     at = writeHeader(out, at, lengths[i]);
-    for (const p of m) at += p.copy(out, at);
+    for (const p of m) {
+      out.set(p, at);
+      at += p.length;
+    }
   });
   raw.write(out);
 }
