@@ -3,7 +3,10 @@
 // 4 sockets, so every change goes to 40 listeners. Figures: acknowledged writes per second, the ack
 // p99, and how long changes take to reach listeners (p99, max). Anchor, same run: the same writers
 // with no listener at all. Writers and listeners run in worker threads, so the client is not measured
-// (FANOUT_LISTENER_THREADS spreads the listeners over more threads to check that they keep up).
+// (FANOUT_LISTENER_THREADS spreads the listeners over more threads to check that they keep up). The
+// writers' connections are open before the clock starts: under load the server accepts one new
+// connection per turn of its event loop, so 50 at once would put the set-up of the last ones, half a
+// second, into the first writes' figures.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +34,6 @@ const u = new URL(base);
 const agent = new http.Agent({ keepAlive: true, maxSockets: users.length });
 const now = () => performance.timeOrigin + performance.now();
 const acks = []; let failed = 0;
-const end = now() + durationMs;
 function put(user, i) {
   return new Promise((resolve) => {
     const t = now();
@@ -45,7 +47,20 @@ function put(user, i) {
     req.end(JSON.stringify({ title: 'event ' + i, day: '2025-01-01', time: '09:00', t }));
   });
 }
-Promise.all(users.map(async (user) => { let i = 0; while (now() < end) await put(user, i++); }))
+// each connection is opened by an untimed read first: a busy server accepts new connections one per
+// turn of its event loop, and that set-up is not what the figures are about
+function open(user) {
+  return new Promise((resolve) => {
+    const req = http.request({ host: u.hostname, port: u.port, method: 'GET', agent,
+      path: '/api/docs/users/' + user.uid, headers: { Authorization: 'Bearer ' + user.idToken } }, (res) => { res.resume(); res.on('end', resolve); });
+    req.on('error', () => { failed++; resolve(); });
+    req.end();
+  });
+}
+let end = 0;
+Promise.all(users.map(open))
+  .then(() => new Promise((go) => { parentPort.once('message', go); parentPort.postMessage({ opened: true }); }))
+  .then(() => { end = now() + durationMs; return Promise.all(users.map(async (user) => { let i = 0; while (now() < end) await put(user, i++); })); })
   .then(() => parentPort.postMessage({ acks, failed }));
 `;
 
@@ -80,11 +95,16 @@ parentPort.on('message', () => { sockets.forEach((s) => s.close()); parentPort.p
 const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
 
 async function writeFor(base: string, users: AuthSession[]): Promise<{ perS: number; ackP99: number }> {
+  const workers = Array.from({ length: THREADS }, (_, t) => new Worker(WRITER, { eval: true, workerData: { base, durationMs: DURATION_MS, users: users.filter((_, i) => i % THREADS === t) } }));
+  const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => w.once('message', resolve).once('error', reject));
+  // the clock starts once every thread has its connections open
+  await Promise.all(workers.map((w) => next(w)));
   const started = performance.now();
   const parts = await Promise.all(
-    Array.from({ length: THREADS }, (_, t) => {
-      const w = new Worker(WRITER, { eval: true, workerData: { base, durationMs: DURATION_MS, users: users.filter((_, i) => i % THREADS === t) } });
-      return new Promise<{ acks: number[]; failed: number }>((resolve, reject) => w.once('message', resolve).once('error', reject));
+    workers.map((w) => {
+      const done = next<{ acks: number[]; failed: number }>(w);
+      w.postMessage('go');
+      return done.finally(() => w.terminate());
     }),
   );
   const secs = (performance.now() - started) / 1000;
