@@ -153,6 +153,34 @@ describe('listen hub', () => {
     expect(hub.listenerCount).toBe(0);
     hub.close();
   });
+
+  it("after a round of changes each connection's queued messages are sent once, after all of its listeners' messages", async () => {
+    const hub = new ListenHub(store);
+    const log: string[] = [];
+    const connection = (name: string) => ({
+      send: (m: SnapshotMessage) => log.push(`${name} ${m.id} ${m.changes ? 'change' : 'first'}`),
+      flush: () => log.push(`${name} flush`),
+    });
+    const a = connection('a');
+    const b = connection('b');
+    for (const [id, conn] of [['1', a], ['2', a], ['3', b]] as const) {
+      hub.listen({ id, target: { kind: 'collection', path: 'c' }, send: conn.send, flush: conn.flush, onError: (e) => { throw e; } });
+    }
+    await new Promise<void>((resolve) => {
+      const check = () => (log.length === 3 ? resolve() : setImmediate(check));
+      check();
+    });
+    log.length = 0;
+    await store.write({ kind: 'set', path: 'c/x', data: { n: 1 } });
+    await new Promise<void>((resolve) => {
+      const check = () => (log.length === 5 ? resolve() : setImmediate(check));
+      check();
+    });
+    expect(log.slice(0, 3).sort()).toEqual(['a 1 change', 'a 2 change', 'b 3 change']);
+    expect(log.slice(3).sort()).toEqual(['a flush', 'b flush']);
+    expect(log.indexOf('a flush')).toBeGreaterThan(Math.max(log.indexOf('a 1 change'), log.indexOf('a 2 change')));
+    hub.close();
+  });
 });
 
 describe('listen hub, listeners joining a new target together', () => {

@@ -15,6 +15,11 @@ export interface ListenOptions {
   sinceVersion?: number;
   /** frame, when given, is msg already serialized as UTF-8 JSON, in pieces (the shared parts encoded once for all listeners of a target). */
   send: (msg: SnapshotMessage, frame?: Buffer[]) => void;
+  /**
+   * Sends what send queued now rather than later in the turn; the hub calls it once per listener's
+   * connection after a round of changes, so they leave with the writes' answers, a turn earlier.
+   */
+  flush?: () => void;
   onError: (err: unknown) => void;
 }
 
@@ -173,6 +178,7 @@ export class ListenHub {
       w.cursor = top;
       // Listeners of one target are usually level: the body is built and serialized once for all.
       let shared: Shared | null = null;
+      const flushes = new Set<() => void>();
       for (const sub of w.subs) {
         // still reading its first snapshot: it takes what that read saw, and a later refresh the rest
         if (sub.version < 0) continue;
@@ -181,9 +187,12 @@ export class ListenHub {
           this.deliver(sub, rows, shared);
         } else {
           const fresh = rows.filter((r) => r.version > sub.version);
-          if (fresh.length) this.deliver(sub, fresh);
+          if (!fresh.length) continue;
+          this.deliver(sub, fresh);
         }
+        if (sub.opts.flush) flushes.add(sub.opts.flush);
       }
+      for (const flush of flushes) flush();
     } catch (err) {
       // an outage is logged once by the server's health watch, not once per target per retry
       if (!isUnavailableError(err)) this.log(`[listen] read of ${w.target.path} failed: ${(err as Error).message}`);

@@ -210,6 +210,7 @@ export function registerListenRoute(
             id,
             sinceVersion,
             send,
+            flush,
             onError: (err) => {
               if (listeners.delete(id) && uid) listenersByAccount.add(uid, -1);
               if (!isUnavailableError(err)) deps.log(`[listen] listener failed: ${(err as Error).message}`);
