@@ -92,7 +92,7 @@ describe('reminders in the browser', () => {
     expect(new Date(task.dueAt!).toISOString()).toBe('2026-03-10T03:31:00.000Z');
     await fireAt(task.dueAt!);
     const box = page.locator('.message-toast');
-    await expect.poll(() => box.textContent(), { timeout: 10_000 }).toMatch(/mom.*: At 09:01/i);
+    await expect.poll(() => box.textContent(), { timeout: 10_000 }).toMatch(/mom.*: At 9:01 AM/i);
     await h.screenshot(page, 'reminders-01-message-box');
   }, 90_000);
 

@@ -109,3 +109,4 @@ export {
 } from './recurrence';
 export type { InterfaceLanguage } from './languages';
 export { interfaceLanguage, profileLanguageCode } from './languages';
+export { clockWords, dayPeriodWord, languageDigits } from './clockWords';

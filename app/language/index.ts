@@ -14,9 +14,8 @@ export {
   LANGUAGE_CHANGED_EVENT,
   shortCode,
   isEnglish,
-  languageDigits,
 } from './languages';
+export { dayPeriodWord, languageDigits } from '../../protocol';
 export type { LanguageCode, LanguageOption, LanguageChangedDetail } from './languages';
 export { fillIn, accountFailureText, serverMessageText, messageKey, AUTH_ERROR_KEYS, PASSWORD_MIN_LENGTH } from './accountTexts';
-export { dayPeriodWord } from './timeOfDay';
 export { signedOutLanguage, LAST_LANGUAGE_KEY } from './languages';

@@ -1,16 +1,12 @@
 import type { DocData, DocsClient, Unsubscribe } from '../platform/types';
 import { localeTranslations, translations } from './translations';
-import { pad2 } from '../../protocol';
-import { dayPeriodWord } from './timeOfDay';
+import { clockWords, languageDigits } from '../../protocol';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGE_CHANGED_EVENT,
-  isEnglish,
   shortCode,
   type LanguageChangedDetail,
 } from './languages';
-
-const DEVANAGARI_DIGITS = ['०', '१', '२', '३', '४', '५', '६', '७', '८', '९'];
 
 export interface LanguageInitOptions {
   database?: DocsClient | null;
@@ -155,9 +151,7 @@ export class LanguageManagerImpl {
 
   formatNumber(value: number | string | null | undefined): string {
     if (value === null || value === undefined) return '';
-    const text = String(value);
-    if (isEnglish(this.current)) return text;
-    return text.replace(/[0-9]/g, (d) => DEVANAGARI_DIGITS[Number(d)]);
+    return languageDigits(String(value), this.current);
   }
 
   formatTime(value: ClockTimeValue): string {
@@ -175,12 +169,7 @@ export class LanguageManagerImpl {
       return this.formatNumber(value as unknown as string);
     }
     if (Number.isNaN(hour) || Number.isNaN(minute)) return '';
-    const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-    const clock = this.formatNumber(`${hour12}:${pad2(minute)}`);
-    const period = dayPeriodWord(this.current, hour);
-    // Hindi and Marathi say the part of the day first ("सुबह ९:३०"), joined by a no-break space so a
-    // line never ends between the word and its time; English keeps AM/PM after
-    return isEnglish(this.current) ? `${clock} ${period}` : `${period}\u00a0${clock}`;
+    return clockWords(hour, minute, this.current);
   }
 
   /** What read-aloud says for a clock time: the same words the screens show. */

@@ -31,14 +31,6 @@ export interface LanguageChangedDetail {
   lang: string;
 }
 
-const DEVANAGARI_DIGITS = ['०', '१', '२', '३', '४', '५', '६', '७', '८', '९'];
-
-/** The text with its digits in the language's own: Devanagari for Hindi and Marathi alike, else as it is. */
-export function languageDigits(text: string, lang: string): string {
-  if (!lang || isEnglish(lang)) return text;
-  return text.replace(/[0-9]/g, (d) => DEVANAGARI_DIGITS[Number(d)]);
-}
-
 /** The storage key of the language this device last showed, for the pages before a sign-in. */
 export const LAST_LANGUAGE_KEY = 'morvane_language';
 

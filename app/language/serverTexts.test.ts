@@ -1,8 +1,8 @@
-// The server words a few things itself (the reset-link page, a web push's buttons), where the app's
+// The server words a few things itself (the reset-link page, a reminder's push), where the app's
 // tables cannot reach; it must say them as the app does.
 import { describe, expect, it } from 'vitest';
 import { resetPageText } from '../../server/auth/resetPageText';
-import { pushActionLabels } from '../../server/reminders/pushLabels';
+import { pushActionLabels, reminderTexts } from '../../server/reminders/pushTexts';
 import { LanguageManagerImpl } from './languageManager';
 import { fillIn } from './accountTexts';
 
@@ -33,5 +33,14 @@ describe.each([
   it('on a web push notification\'s buttons, as on the phone\'s', async () => {
     const m = await app();
     expect(pushActionLabels({ language: code })).toEqual({ snoozeLabel: m.t('action_snooze'), endLabel: m.t('action_end') });
+  });
+
+  it('in a reminder\'s snoozed title and its clock time, as the phone and the read-aloud say them', async () => {
+    const m = await app();
+    const texts = reminderTexts({ language: code }, { title: 'Pill', notes: '', occurrence: '2026-03-02T21:05', snooze: { count: 2, of: 3 } });
+    expect(texts.title).toBe(m.t('reminder_snoozed_title').replace('#', m.formatNumber(2)) + 'Pill');
+    // a sentence of its own: English begins it with a capital ("At 9:05 PM")
+    const at = m.t('at_time').replace('#', m.formatTime('21:05'));
+    expect(texts.body).toBe(at.charAt(0).toUpperCase() + at.slice(1));
   });
 });

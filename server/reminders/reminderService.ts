@@ -8,7 +8,7 @@ import { nextOccurrence, wantsReminder } from './planning';
 import { readSubscription, type PushSender } from './pushSender';
 import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan, type TaskRow } from './tasksTable';
 import { zoneOf } from '../zone';
-import { pushActionLabels } from './pushLabels';
+import { pushActionLabels, reminderTexts } from './pushTexts';
 
 export const SNOOZE_MS = 5 * 60_000;
 export const MAX_SNOOZES = 3;
@@ -376,14 +376,12 @@ export class ReminderService {
     }
   }
 
-  messageFor(task: Pick<TaskRow, 'eventId' | 'occurrence' | 'kind' | 'snoozeCount'>, record: Record<string, unknown>): ReminderMessage {
-    const name = typeof record.title === 'string' && record.title.trim() ? record.title.trim() : 'Reminder';
-    const notes = typeof record.notes === 'string' ? record.notes.trim() : '';
-    const clock = task.occurrence?.slice(11) ?? '';
+  /** The message in the language of `profile` (the user's profile document). */
+  messageFor(task: Pick<TaskRow, 'eventId' | 'occurrence' | 'kind' | 'snoozeCount'>, record: Record<string, unknown>, profile: unknown): ReminderMessage {
     const snoozed = task.kind === 'snooze';
+    const snooze = snoozed ? { count: task.snoozeCount, of: MAX_SNOOZES } : null;
     return {
-      title: snoozed ? `Snoozed (${task.snoozeCount}/${MAX_SNOOZES}): ${name}` : name,
-      body: notes || (clock ? `At ${clock}` : ''),
+      ...reminderTexts(profile, { title: record.title, notes: record.notes, occurrence: task.occurrence ?? null, snooze }),
       type: 'ALARM',
       eventId: task.eventId,
       occurrence: task.occurrence ?? '',
@@ -392,7 +390,7 @@ export class ReminderService {
   }
 
   private async deliver(task: TaskRow, record: Record<string, unknown>, user: UserContext): Promise<void> {
-    const message = this.messageFor(task, record);
+    const message = this.messageFor(task, record, user.profile);
     const subs = user.subs.filter((d) => !user.gone.has(d.path));
     if (subs.length && this.o.push) {
       const token = await this.issueActionToken(task.uid, task.eventId);
