@@ -480,6 +480,14 @@ const enIN: TranslationColumn = {
   reminder_starting: 'Event is starting now!',
   reminder_snoozed_title: 'Snoozed (#/3): ',
   reminder_snoozed_body: 'Snoozed for 5 minute.',
+  reminder_untitled: 'Morvane Reminder',
+  // the phone's notification channels, as its settings list them (# is the sound's name)
+  channel_default_name: 'Morvane Reminders (Default)',
+  channel_default_description: 'Default reminders',
+  channel_silent_name: 'Morvane (silent)',
+  channel_silent_description: 'Reminders without sound',
+  channel_sound_name: 'Morvane (#)',
+  channel_sound_description: 'Reminders with # sound',
   // the phone notification's buttons
   action_snooze: 'Snooze (5m)',
   action_dismiss: 'Dismiss',
@@ -696,6 +704,14 @@ const hiIN: TranslationColumn = {
   reminder_starting: 'कार्यक्रम अभी शुरू हो रहा है!',
   reminder_snoozed_title: 'फिर याद दिलाया (#/३): ',
   reminder_snoozed_body: '५ मिनट बाद फिर याद दिलाएंगे।',
+  reminder_untitled: 'Morvane रिमाइंडर',
+  // the phone's notification channels, as its settings list them (# is the sound's name)
+  channel_default_name: 'Morvane रिमाइंडर (सामान्य)',
+  channel_default_description: 'सामान्य रिमाइंडर',
+  channel_silent_name: 'Morvane (बिना आवाज़)',
+  channel_silent_description: 'बिना आवाज़ वाले रिमाइंडर',
+  channel_sound_name: 'Morvane (#)',
+  channel_sound_description: '# की आवाज़ वाले रिमाइंडर',
   // the phone notification's buttons
   action_snooze: '५ मिनट बाद',
   action_dismiss: 'हटाएं',
@@ -912,6 +928,14 @@ const mrIN: TranslationColumn = {
   reminder_starting: 'कार्यक्रम आता सुरू होत आहे!',
   reminder_snoozed_title: 'पुन्हा आठवण (#/३): ',
   reminder_snoozed_body: '५ मिनिटांनी पुन्हा आठवण करून देऊ.',
+  reminder_untitled: 'Morvane आठवण',
+  // the phone's notification channels, as its settings list them (# is the sound's name)
+  channel_default_name: 'Morvane आठवणी (नेहमीच्या)',
+  channel_default_description: 'नेहमीच्या आठवणी',
+  channel_silent_name: 'Morvane (आवाजाशिवाय)',
+  channel_silent_description: 'आवाजाशिवाय आठवणी',
+  channel_sound_name: 'Morvane (#)',
+  channel_sound_description: '# आवाजासह आठवणी',
   // the phone notification's buttons
   action_snooze: '५ मिनिटांनी',
   action_dismiss: 'हटवा',

@@ -22,6 +22,8 @@ export { browserLanguages, browserUserAgent, isBrowserOnline, isStandaloneDispla
 export { startAlarmPushes } from './native/alarmPushes';
 export { END_ACTION, ENGLISH_ACTION_LABELS, NOTIFICATION_ACTION_TYPES, REMINDER_ACTION_TYPE, SNOOZE_ACTION, registerNotificationActions } from './native/notificationActions';
 export type { NotificationActionLabels } from './native/notificationActions';
+export { ENGLISH_REMINDER_WORDS, REMINDER_CHANNEL_ID, REMINDER_CHANNEL_SOUND, createReminderChannel } from './native/reminderChannel';
+export type { ReminderWords } from './native/reminderChannel';
 export type { VersionAnswer } from './appVersion';
 export { registerServiceWorker, SERVICE_WORKER_URL } from './serviceWorker';
 export type { ServiceWorkerHost } from './serviceWorker';

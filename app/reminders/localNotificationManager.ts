@@ -2,13 +2,13 @@
 // End. Inert in the browser build. A series steps with the calendar's own expansion, so the phone
 // never reminds on a day the calendar does not show (specific days, the daily window and short months
 // included).
-import { END_ACTION, ENGLISH_ACTION_LABELS, REMINDER_ACTION_TYPE, SNOOZE_ACTION, registerNotificationActions, type LocalNotification, type NotificationActionLabels, type NativeBridge, type NotificationAction, type NotificationChannel } from '../platform';
+import { END_ACTION, ENGLISH_ACTION_LABELS, REMINDER_ACTION_TYPE, REMINDER_CHANNEL_ID, REMINDER_CHANNEL_SOUND, SNOOZE_ACTION, ENGLISH_REMINDER_WORDS, createReminderChannel, registerNotificationActions, type LocalNotification, type ReminderWords, type NotificationActionLabels, type NativeBridge, type NotificationAction, type NotificationChannel } from '../platform';
 import { expandEvents } from '../../protocol/recurrence';
 import { ReminderSoundCatalog, soundFor } from './soundCatalog';
 
 export { END_ACTION, REMINDER_ACTION_TYPE, SNOOZE_ACTION } from '../platform';
-export const DEFAULT_CHANNEL_ID = 'morvane_reminders_v2';
-export const DEFAULT_NATIVE_SOUND = 'reminder_sound.mp3';
+export const DEFAULT_CHANNEL_ID = REMINDER_CHANNEL_ID;
+export const DEFAULT_NATIVE_SOUND = REMINDER_CHANNEL_SOUND;
 export const SILENT_CHANNEL_ID = 'morvane_none';
 export const SMALL_ICON = 'ic_stat_icon';
 export const MAX_LOCAL_SNOOZES = 3;
@@ -39,11 +39,26 @@ export function hashCode(text: string): number {
 
 const spaced = (id: string) => id.replace(/_/g, ' ');
 
-export function soundChannels(): NotificationChannel[] {
+/** The words of the channels a user sees in the phone's settings: # is the sound's name. */
+export interface ChannelWords {
+  soundName: string;
+  soundDescription: string;
+  silentName: string;
+  silentDescription: string;
+}
+
+export const ENGLISH_CHANNEL_WORDS: Readonly<ChannelWords> = {
+  soundName: 'Morvane (#)',
+  soundDescription: 'Reminders with # sound',
+  silentName: 'Morvane (silent)',
+  silentDescription: 'Reminders without sound',
+};
+
+export function soundChannels(words: ChannelWords = ENGLISH_CHANNEL_WORDS): NotificationChannel[] {
   const own = ReminderSoundCatalog.filter((s) => s.nativeResource).map<NotificationChannel>((s) => ({
     id: `morvane_${s.id}`,
-    name: `Morvane (${spaced(s.id)})`,
-    description: `Reminders with ${spaced(s.id)} sound`,
+    name: words.soundName.replace('#', spaced(s.id)),
+    description: words.soundDescription.replace('#', spaced(s.id)),
     importance: 5,
     visibility: 1,
     sound: s.nativeResource as string,
@@ -52,25 +67,10 @@ export function soundChannels(): NotificationChannel[] {
   return own;
 }
 
-export const DEFAULT_CHANNEL: NotificationChannel = {
-  id: DEFAULT_CHANNEL_ID,
-  name: 'Morvane Reminders (Default)',
-  description: 'Default reminders',
-  importance: 5,
-  visibility: 1,
-  sound: DEFAULT_NATIVE_SOUND,
-  vibration: true,
-};
-
 // "None" gets a channel of its own without a sound: a channel's sound cannot change once made.
-export const SILENT_CHANNEL: NotificationChannel = {
-  id: SILENT_CHANNEL_ID,
-  name: 'Morvane (silent)',
-  description: 'Reminders without sound',
-  importance: 5,
-  visibility: 1,
-  vibration: true,
-};
+export function silentChannel(words: ChannelWords = ENGLISH_CHANNEL_WORDS): NotificationChannel {
+  return { id: SILENT_CHANNEL_ID, name: words.silentName, description: words.silentDescription, importance: 5, visibility: 1, vibration: true };
+}
 
 function num(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -100,14 +100,15 @@ export class LocalNotificationManagerImpl {
   private soundId = 'soft_bell';
   private stopActions: (() => void) | null = null;
   private stopLanguage: (() => void) | null = null;
+  private channelsMade = false;
   private readonly log: (message: string, detail?: unknown) => void;
 
   constructor(private readonly deps: LocalNotificationDeps) {
     this.log = deps.log ?? ((m, d) => console.warn(m, d ?? ''));
     if (deps.native.isNativePlatform()) {
       this.stopActions = deps.native.notifications.addActionListener((a) => void this.onAction(a));
-      // the buttons are registered before the user's language may be known: again in each new one
-      this.stopLanguage = deps.onLanguageChange?.(() => void this.registerActions()) ?? null;
+      // the buttons and channels are made before the user's language may be known: again in each new one
+      this.stopLanguage = deps.onLanguageChange?.(() => void this.registerActions().then(() => this.renameChannels())) ?? null;
     }
   }
 
@@ -123,9 +124,8 @@ export class LocalNotificationManagerImpl {
         this.log('[Notifications] permission not granted');
         return;
       }
-      await Promise.all(soundChannels().map((c) => this.deps.native.notifications.createChannel(c)));
-      await this.deps.native.notifications.createChannel(DEFAULT_CHANNEL);
-      await this.deps.native.notifications.createChannel(SILENT_CHANNEL);
+      await this.createChannels();
+      this.channelsMade = true;
       // both parts' buttons together: the shell keeps only the last registration
       await registerNotificationActions(this.deps.native, this.actionLabels());
     } catch (err) {
@@ -140,6 +140,36 @@ export class LocalNotificationManagerImpl {
       dismiss: this.say('action_dismiss', ENGLISH_ACTION_LABELS.dismiss),
       end: this.say('action_end', ENGLISH_ACTION_LABELS.end),
     };
+  }
+
+  /** The channels' words in the current language. */
+  channelWords(): ChannelWords & ReminderWords {
+    return {
+      soundName: this.say('channel_sound_name', ENGLISH_CHANNEL_WORDS.soundName),
+      soundDescription: this.say('channel_sound_description', ENGLISH_CHANNEL_WORDS.soundDescription),
+      silentName: this.say('channel_silent_name', ENGLISH_CHANNEL_WORDS.silentName),
+      silentDescription: this.say('channel_silent_description', ENGLISH_CHANNEL_WORDS.silentDescription),
+      channelName: this.say('channel_default_name', ENGLISH_REMINDER_WORDS.channelName),
+      channelDescription: this.say('channel_default_description', ENGLISH_REMINDER_WORDS.channelDescription),
+      untitled: this.say('reminder_untitled', ENGLISH_REMINDER_WORDS.untitled),
+    };
+  }
+
+  private async createChannels(): Promise<void> {
+    const words = this.channelWords();
+    await Promise.all(soundChannels(words).map((c) => this.deps.native.notifications.createChannel(c)));
+    await createReminderChannel(this.deps.native, words);
+    await this.deps.native.notifications.createChannel(silentChannel(words));
+  }
+
+  /** Android keeps a channel's id and sound but takes its new name: made again once init has made them. */
+  private async renameChannels(): Promise<void> {
+    if (!this.channelsMade) return;
+    try {
+      await this.createChannels();
+    } catch (err) {
+      this.log('[Notifications] channels not renamed', err);
+    }
   }
 
   /** Registers both parts' buttons again in the current language. */

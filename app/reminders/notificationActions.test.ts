@@ -7,6 +7,21 @@ import { LocalNotificationManagerImpl } from './localNotificationManager';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+// a phone whose reminders follow a language manager, as the app wires them
+function phone() {
+  const bridge = new FakeNativeBridge();
+  const language = new LanguageManagerImpl(new EventTarget());
+  const manager = new LocalNotificationManagerImpl({
+    native: bridge,
+    now: () => 0,
+    updateEvent: async () => undefined,
+    log: () => undefined,
+    translate: (key) => language.t(key),
+    onLanguageChange: (listener) => language.onChange(listener),
+  });
+  return { bridge, language, manager };
+}
+
 describe('notification buttons on the phone', () => {
   it.each([['pushed alarms first'], ['local reminders first']])('keeps both action types whichever part starts first (%s)', async (order) => {
     const bridge = new FakeNativeBridge();
@@ -32,16 +47,7 @@ describe('the buttons speak the user\'s language', () => {
   const titles = (bridge: FakeNativeBridge) => Object.fromEntries(bridge.actionTypes.map((t) => [t.id, t.actions.map((a) => a.title)]));
 
   it('registers both action types again when the language becomes known and when it changes', async () => {
-    const bridge = new FakeNativeBridge();
-    const language = new LanguageManagerImpl(new EventTarget());
-    const manager = new LocalNotificationManagerImpl({
-      native: bridge,
-      now: () => 0,
-      updateEvent: async () => undefined,
-      log: () => undefined,
-      translate: (key) => language.t(key),
-      onLanguageChange: (listener) => language.onChange(listener),
-    });
+    const { bridge, language, manager } = phone();
     // started before any language is known
     const stop = startAlarmPushes(bridge, {});
     await manager.init();
@@ -63,5 +69,57 @@ describe('the buttons speak the user\'s language', () => {
     manager.dispose();
     stop();
     again();
+  });
+});
+
+describe('the channels speak the user\'s language', () => {
+  // the newest name and description of each channel id, as Android keeps them
+  const channels = (bridge: FakeNativeBridge) => Object.fromEntries(bridge.channels.map((c) => [c.id, `${c.name} | ${c.description}`]));
+
+  it('makes the same channels again under their ids in a new language, and the pushed alarms keep the newest words', async () => {
+    const { bridge, language, manager } = phone();
+    const stop = startAlarmPushes(bridge, {});
+    await manager.init();
+    await settle();
+    expect(channels(bridge)).toMatchObject({
+      morvane_reminders_v2: 'Morvane Reminders (Default) | Default reminders',
+      morvane_none: 'Morvane (silent) | Reminders without sound',
+      morvane_soft_bell: 'Morvane (soft bell) | Reminders with soft bell sound',
+    });
+    const ids = Object.keys(channels(bridge)).sort();
+
+    await language.setUserLanguage('hi-IN');
+    await vi.waitFor(() =>
+      expect(channels(bridge)).toMatchObject({
+        morvane_reminders_v2: 'Morvane रिमाइंडर (सामान्य) | सामान्य रिमाइंडर',
+        morvane_none: 'Morvane (बिना आवाज़) | बिना आवाज़ वाले रिमाइंडर',
+        morvane_soft_bell: 'Morvane (soft bell) | soft bell की आवाज़ वाले रिमाइंडर',
+      }),
+    );
+    expect(Object.keys(channels(bridge)).sort()).toEqual(ids);
+    // the new words went to the same channels: sound and importance unchanged
+    expect(bridge.channels.filter((c) => c.id === 'morvane_reminders_v2').at(-1)).toMatchObject({ sound: 'reminder_sound.mp3', importance: 5 });
+
+    // a new page of the shell makes the shared channel again, in Hindi, and names an untitled alarm in it
+    const made = bridge.channels.length;
+    const again = startAlarmPushes(bridge, {});
+    await vi.waitFor(() => expect(bridge.channels.length).toBeGreaterThan(made));
+    expect(channels(bridge).morvane_reminders_v2).toBe('Morvane रिमाइंडर (सामान्य) | सामान्य रिमाइंडर');
+    bridge.emitPush('pushNotificationReceived', { data: { type: 'ALARM', eventId: 'e1' } });
+    await vi.waitFor(() => expect([...bridge.pending.values()].map((n) => n.title)).toEqual(['Morvane रिमाइंडर']));
+
+    manager.dispose();
+    stop();
+    again();
+  });
+
+  it('makes no channel on a language change before init has asked for permission', async () => {
+    const { bridge, language, manager } = phone();
+    await language.setUserLanguage('mr-IN');
+    await settle();
+    expect(bridge.channels).toEqual([]);
+    await manager.init();
+    expect(channels(bridge).morvane_reminders_v2).toBe('Morvane आठवणी (नेहमीच्या) | नेहमीच्या आठवणी');
+    manager.dispose();
   });
 });

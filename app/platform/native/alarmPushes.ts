@@ -5,19 +5,9 @@
 // the "native-snooze-request" event.
 import type { NativeBridge, Unsubscribe } from '../types';
 import { ALARM_ACTION_TYPE, ALARM_SNOOZE_ACTION, registerNotificationActions } from './notificationActions';
+import { REMINDER_CHANNEL_ID, REMINDER_CHANNEL_SOUND, createReminderChannel, reminderWords } from './reminderChannel';
 
 export { ALARM_ACTION_TYPE, ALARM_SNOOZE_ACTION, ALARM_DISMISS_ACTION } from './notificationActions';
-/** The default reminder channel (sound reminder_sound.mp3). */
-export const ALARM_CHANNEL = {
-  id: 'morvane_reminders_v2',
-  name: 'Morvane Reminders (Default)',
-  description: 'Default reminders',
-  importance: 5,
-  visibility: 1,
-  sound: 'reminder_sound.mp3',
-  vibration: true,
-} as const;
-
 interface SnoozeWindow {
   handleSnoozeFromNative?: (eventId: string) => void;
 }
@@ -41,7 +31,7 @@ export function startAlarmPushes(bridge: NativeBridge, win: SnoozeWindow): Unsub
     else console.warn('[Push] no snooze hook on this page');
   };
   const ready = (async () => {
-    await bridge.notifications.createChannel({ ...ALARM_CHANNEL });
+    await createReminderChannel(bridge);
     await registerNotificationActions(bridge);
   })().catch((err) => console.warn('[Push] alarm actions not set up:', err));
 
@@ -54,10 +44,10 @@ export function startAlarmPushes(bridge: NativeBridge, win: SnoozeWindow): Unsub
           bridge.notifications.schedule([
             {
               id: alarmNotificationId(eventId),
-              title: message.title || message.data.title || 'Morvane Reminder',
+              title: message.title || message.data.title || reminderWords(bridge).untitled,
               body: message.body || message.data.body || '',
-              channelId: ALARM_CHANNEL.id,
-              sound: ALARM_CHANNEL.sound,
+              channelId: REMINDER_CHANNEL_ID,
+              sound: REMINDER_CHANNEL_SOUND,
               smallIcon: 'ic_stat_icon',
               actionTypeId: ALARM_ACTION_TYPE,
               extra: { type: 'ALARM', eventId },
