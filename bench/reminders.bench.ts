@@ -22,6 +22,8 @@ const MEMORY_TASKS = 100_000;
 const MEMORY_USERS = 1000;
 const TARGET_PLAN_P99_MS = 1;
 const TARGET_SEND_P99_MS = 1000;
+// REMINDERS_BENCH=due (or plan, memory; comma-separated) measures only those parts.
+const PARTS = new Set((process.env.REMINDERS_BENCH ?? 'plan,due,memory').split(',').map((s) => s.trim()));
 
 /** The push service in its own process (bench/pushServiceProcess.ts), so its decryption is not charged to the server. */
 interface RemotePush {
@@ -85,7 +87,7 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
   const sender = createWebPushSender({ vapid: loadVapidKeys(dir, {}), subject: 'mailto:bench@localhost', log: (l) => log.push(l), ca: push.ca, allowPrivateEndpoints: true, retryDelaysMs: [50] });
 
   // --- planning cost per event write, 10,000 events stored
-  {
+  if (PARTS.has('plan')) {
     const { store, done } = await open();
     const docs = new DocsService(store);
     const reminders = new ReminderService({ store, docs, now: () => clock, log: () => undefined, push: sender, tickMs: 0 });
@@ -117,7 +119,7 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
   }
 
   // --- 10,000 reminders due in the same minute, to the local push service
-  {
+  if (PARTS.has('due')) {
     const { store, done } = await open();
     const docs = new DocsService(store);
     const reminders = new ReminderService({ store, docs, now: () => clock, log: () => undefined, push: sender, tickMs: 0 });
@@ -158,7 +160,7 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
   }
 
   // --- resident memory with 100,000 planned tasks
-  {
+  if (PARTS.has('memory')) {
     const { store, done } = await open();
     const docs = new DocsService(store);
     const reminders = new ReminderService({ store, docs, now: () => clock, log: () => undefined, push: sender, tickMs: 0 });

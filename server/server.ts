@@ -26,6 +26,8 @@ export interface ServerOptions {
     tickMs?: number;
     /** False: the change feed plans nothing (tests of other parts that write reminderTaskId themselves). */
     planFromChanges?: boolean;
+    /** How far ahead due reminders are made ready (ms); 0 = only once due. */
+    lookAheadMs?: number;
     /** Push client settings for tests' local push service (its CA, loopback endpoints, short retries). */
     push?: Pick<PushSenderOptions, 'ca' | 'allowPrivateEndpoints' | 'retryDelaysMs' | 'timeoutMs'>;
   };
@@ -89,7 +91,7 @@ export async function createServer(config: ServerConfig, options: ServerOptions 
     });
     const vapid = loadVapidKeys(config.dataDir, { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey });
     const push = createWebPushSender({ vapid, subject: vapidSubject(config.publicUrl, config.mailFrom), log, encryptThreads: config.pushEncryptThreads, ...options.reminders?.push });
-    const reminders = new ReminderService({ store, docs, now, log, push, tickMs: options.reminders?.tickMs, planFromChanges: options.reminders?.planFromChanges });
+    const reminders = new ReminderService({ store, docs, now, log, push, tickMs: options.reminders?.tickMs, planFromChanges: options.reminders?.planFromChanges, lookAheadMs: options.reminders?.lookAheadMs });
     await reminders.start();
     const services: FunctionServices = { config, store, docs, auth, mailer, passwordReset, reminders, vapidPublicKey: vapid.publicKey, now, log };
     const calendarFeed = await createCalendarFeed({ store, docs, auth, publicUrl: config.publicUrl, serverKey: signingSecret, now, log });

@@ -1,9 +1,9 @@
 // Sends one encrypted web-push message to one browser subscription (VAPID-signed), retrying what the
 // push service may answer later and reporting a subscription that is gone.
-import https from 'node:https';
 import { isIP } from 'node:net';
 import type { VapidKeys } from './vapid';
-import { createEncryptPool, defaultEncryptThreads } from './encryptPool';
+import { createEncryptPool, defaultEncryptThreads, type HeldPush } from './encryptPool';
+import type { PostJob } from './pushLine';
 import { createVapidSigner } from './webPushWire';
 
 export interface WebPushSubscription {
@@ -13,8 +13,16 @@ export interface WebPushSubscription {
 
 export type PushOutcome = 'sent' | 'gone' | 'failed' | 'refused';
 
+/** A message encrypted ahead of its instant: sent once (with the usual retries), or discarded. */
+export interface PreparedPush {
+  send(): Promise<PushOutcome>;
+  discard(): void;
+}
+
 export interface PushSender {
   send(subscription: WebPushSubscription, payload: string): Promise<PushOutcome>;
+  /** Encrypts now, sends later: 'refused' for a subscription or message that cannot be sent. */
+  prepare(subscription: WebPushSubscription, payload: string): Promise<PreparedPush | 'refused'>;
   /** Ends the encryption threads and idle connections. */
   close?(): Promise<void>;
 }
@@ -85,69 +93,82 @@ export function readSubscription(value: unknown, allowPrivate = false): WebPushS
   return { endpoint: v.endpoint, keys: { p256dh, auth } };
 }
 
-/** One POST to the push service: its status, or a thrown error with a code when no answer came. */
-function post(agent: https.Agent, endpoint: string, headers: Record<string, string | number>, body: Buffer, timeoutMs: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = https.request(endpoint, { method: 'POST', agent, headers, timeout: timeoutMs }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })));
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 export function createWebPushSender(options: PushSenderOptions): PushSender {
   const delays = options.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()));
-  const agent = new https.Agent({ keepAlive: true, maxSockets: 64, ...(options.ca ? { ca: options.ca } : {}) });
   const signer = createVapidSigner(options.vapid, options.subject);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const encryptor = createEncryptPool(options.encryptThreads ?? defaultEncryptThreads());
+  const pool = createEncryptPool(options.encryptThreads ?? defaultEncryptThreads(), { timeoutMs, ...(options.ca ? { ca: options.ca } : {}) });
+
+  const jobFor = (subscription: WebPushSubscription, payload: Buffer): PostJob => ({
+    endpoint: subscription.endpoint,
+    keys: subscription.keys,
+    payload,
+    headers: {
+      Authorization: signer.authorization(new URL(subscription.endpoint).origin),
+      'Content-Encoding': 'aes128gcm',
+      'Content-Type': 'application/octet-stream',
+      TTL: TTL_SECONDS,
+      Urgency: 'high',
+    },
+  });
+
+  /** The first attempt posts the message held ahead; each retry is encrypted afresh, so a body is never sent twice under one salt and key. */
+  async function deliver(subscription: WebPushSubscription, payload: Buffer, first: HeldPush | null): Promise<PushOutcome> {
+    for (let attempt = 0; ; attempt++) {
+      let status = 0;
+      let reason = '';
+      try {
+        const held = attempt === 0 && first ? first : await pool.prepare(jobFor(subscription, payload));
+        const result = await held.send();
+        status = result.status;
+        if (status >= 200 && status < 300) return 'sent';
+        reason = status ? `status ${status}` : (result.code ?? 'no answer');
+      } catch (err) {
+        // an error's message may carry the endpoint: only its code is kept
+        reason = (err as { code?: string }).code ?? 'no answer';
+      }
+      if (status === 404 || status === 410) return 'gone';
+      const retryable = status === 0 || status === 429 || status >= 500;
+      if (!retryable || attempt >= delays.length) {
+        options.log(`[push] gave up on ${redactEndpoint(subscription.endpoint)} after ${attempt + 1} attempt(s): ${reason}`);
+        return 'failed';
+      }
+      await sleep(delays[attempt]);
+    }
+  }
+
   return {
     async close() {
-      await encryptor.close();
-      agent.destroy();
+      await pool.close();
     },
     async send(subscription, payload) {
       if (!readSubscription(subscription, options.allowPrivateEndpoints)) return 'refused';
-      const audience = new URL(subscription.endpoint).origin;
-      for (let attempt = 0; ; attempt++) {
-        let status = 0;
-        let reason = '';
-        try {
-          // each attempt is encrypted afresh: a body is never sent twice under the same salt and key
-          const body = await encryptor.encrypt(subscription.keys, Buffer.from(payload, 'utf8'));
-          status = await post(
-            agent,
-            subscription.endpoint,
-            {
-              Authorization: signer.authorization(audience),
-              'Content-Encoding': 'aes128gcm',
-              'Content-Type': 'application/octet-stream',
-              'Content-Length': body.length,
-              TTL: TTL_SECONDS,
-              Urgency: 'high',
-            },
-            body,
-            timeoutMs,
-          );
-          if (status >= 200 && status < 300) return 'sent';
-          reason = `status ${status}`;
-        } catch (err) {
-          // an error's message may carry the endpoint: only its code is kept
-          reason = (err as { code?: string }).code ?? 'no answer';
-        }
-        if (status === 404 || status === 410) return 'gone';
-        const retryable = status === 0 || status === 429 || status >= 500;
-        if (!retryable || attempt >= delays.length) {
-          options.log(`[push] gave up on ${redactEndpoint(subscription.endpoint)} after ${attempt + 1} attempt(s): ${reason}`);
-          return 'failed';
-        }
-        await sleep(delays[attempt]);
+      return deliver(subscription, Buffer.from(payload, 'utf8'), null);
+    },
+    async prepare(subscription, payload) {
+      if (!readSubscription(subscription, options.allowPrivateEndpoints)) return 'refused';
+      const bytes = Buffer.from(payload, 'utf8');
+      let held: HeldPush;
+      try {
+        held = await pool.prepare(jobFor(subscription, bytes));
+      } catch (err) {
+        options.log(`[push] message for ${redactEndpoint(subscription.endpoint)} not prepared: ${(err as Error).message}`);
+        return 'refused';
       }
+      let used = false;
+      return {
+        send: () => {
+          if (used) return Promise.resolve('failed' as const);
+          used = true;
+          return deliver(subscription, bytes, held);
+        },
+        discard: () => {
+          if (used) return;
+          used = true;
+          held.discard();
+        },
+      };
     },
   };
 }

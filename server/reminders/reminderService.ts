@@ -5,7 +5,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { DocsService } from '../docs';
 import type { ChangeNotice, Store, StoredDoc } from '../store';
 import { nextOccurrence, wantsReminder } from './planning';
-import { readSubscription, type PushSender } from './pushSender';
+import { readSubscription, type PreparedPush, type PushSender } from './pushSender';
 import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan, type TaskRow } from './tasksTable';
 import { zoneOf } from '../zone';
 import { pushActionLabels, reminderTexts } from './pushTexts';
@@ -17,6 +17,11 @@ export const LATE_LIMIT_MS = 15 * 60_000;
 // Long enough for a batch with its push retries; a process that died mid-batch frees its tasks then.
 const LEASE_MS = 2 * 60_000;
 const CLAIM_BATCH = 1000;
+/** Tasks due within this much of now are claimed and made ready (read, planned, encrypted) before their instant. */
+export const LOOK_AHEAD_MS = 30_000;
+// Reminders held ready at most, so a crowded minute cannot fill the memory; the rest are fired when due.
+const READY_LIMIT = 50_000;
+const VERIFY_BATCH = 1000;
 const SEND_CONCURRENCY = 128;
 // Plans of one burst save together (planBatch.ts): enough at once that a busy turn fills one batch.
 const PLAN_CONCURRENCY = 128;
@@ -61,12 +66,16 @@ export interface ReminderServiceOptions {
   push: PushSender | null;
   /** How often due tasks are looked for; 0 = only when tick() is called (tests). */
   tickMs?: number;
+  /** How far ahead due tasks are claimed and made ready; 0 = only when due. Unset: LOOK_AHEAD_MS. */
+  lookAheadMs?: number;
   /** False: events are not planned from the change feed (tests of other parts that write reminderTaskId themselves). */
   planFromChanges?: boolean;
 }
 
 const EVENTS_PARENT = /^users\/([^/]+)\/events$/;
 const USER_DOC = /^users\/([^/]+)$/;
+// a user's profile, or a document of one of the user's collections
+const USER_PART = /^users\/([^/]+)(?:\/([^/]+)\/([^/]+))?$/;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -104,6 +113,35 @@ function newTaskId(): string {
   return `rt_${idPool.toString('base64url', idAt - 12, idAt)}`;
 }
 
+/** A task due soon, made ready ahead of its instant (or at once when already due). */
+interface ReadyReminder {
+  /** The task as claimed: sent only while the stored one is still the same. */
+  task: TaskRow;
+  user: UserContext | null;
+  /** null: nothing to deliver (event gone or no longer reminded, reminders switched off, too late). */
+  message: ReminderMessage | null;
+  tokenHash: string | null;
+  pushes: Array<{ path: string; push: PreparedPush }>;
+  /** What the task holds once this reminder fired. */
+  plan: TaskPlan;
+  resetSnoozes: boolean;
+  complete: boolean;
+  /** A change of its event or user was heard after it was read. */
+  stale: boolean;
+}
+
+function sameTask(stored: TaskRow | undefined, claimed: TaskRow): boolean {
+  return (
+    stored !== undefined &&
+    stored.dueAt === claimed.dueAt &&
+    stored.kind === claimed.kind &&
+    stored.snoozeCount === claimed.snoozeCount &&
+    stored.occurrence === claimed.occurrence &&
+    stored.occurrenceAt === claimed.occurrenceAt &&
+    stored.eventVersion === claimed.eventVersion
+  );
+}
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 async function inPool<T>(items: T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
@@ -121,6 +159,13 @@ export class ReminderService {
   private stopFeed: (() => void) | null = null;
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<number> | null = null;
+  private tickAgain = false;
+  private readonly ready = new Map<string, ReadyReminder>();
+  private readonly readyByUser = new Map<string, Set<string>>();
+  private dueTimer: NodeJS.Timeout | null = null;
+  /** Date.now() at which the due timer fires. */
+  private dueTimerWait = 0;
+  private readonly sendingRuns = new Set<Promise<void>>();
   private closed = false;
   private readonly planQueue = new Map<string, PlanJob>();
   private readonly planning = new Set<string>();
@@ -152,7 +197,13 @@ export class ReminderService {
     this.closed = true;
     this.stopFeed?.();
     if (this.timer) clearInterval(this.timer);
+    if (this.dueTimer) clearTimeout(this.dueTimer);
     await this.ticking?.catch(() => undefined);
+    while (this.sendingRuns.size) await Promise.all([...this.sendingRuns]);
+    // what was made ready is let go: another process (or this one after a restart) fires it
+    const left = [...this.ready.values()];
+    left.forEach((r) => this.unready(r));
+    await Promise.all(left.map((r) => this.letGo(r)));
     await this.idle();
   }
 
@@ -168,6 +219,7 @@ export class ReminderService {
 
   private onNotice(n: ChangeNotice): void {
     if (this.closed) return;
+    this.markStale(n);
     if (n.resync) {
       this.catchUpRun = this.catchUp().catch((err) => this.o.log(`[reminders] catch-up failed: ${(err as Error).message}`));
       return;
@@ -302,36 +354,64 @@ export class ReminderService {
 
   // ---------- firing ----------
 
-  /** Fires every task due now; answers how many were taken. Overlapping calls share one run. */
+  /**
+   * Fires every task due now and makes ready those due within the look-ahead; answers how many fired.
+   * A call made while a run is going joins it, and the run goes round once more for it.
+   */
   tick(): Promise<number> {
     if (this.closed) return Promise.resolve(0);
-    this.ticking ??= this.runDue().finally(() => {
+    if (this.ticking) {
+      this.tickAgain = true;
+      return this.ticking;
+    }
+    this.ticking = (async () => {
+      let fired = 0;
+      do {
+        this.tickAgain = false;
+        fired += await this.runDue();
+      } while (this.tickAgain && !this.closed);
+      return fired;
+    })().finally(() => {
       this.ticking = null;
     });
     return this.ticking;
   }
 
   private async runDue(): Promise<number> {
-    let total = 0;
+    let total = await this.sendReady();
+    const lookAhead = Math.max(0, this.o.lookAheadMs ?? LOOK_AHEAD_MS);
     const claim = () => {
       const now = this.o.now();
-      return this.tasks.claimDue(this.owner, now, now + LEASE_MS, CLAIM_BATCH);
+      const horizon = lookAhead > 0 && this.ready.size < READY_LIMIT ? now + lookAhead : now;
+      // held past its instant by as long as a due task is: a process that died before sending frees it then
+      return this.tasks.claimDue(this.owner, now, horizon + LEASE_MS, CLAIM_BATCH, horizon).then((rows) => ({ rows, now }));
     };
     let claimed = await claim();
     for (;;) {
-      total += claimed.length;
       // the next batch is claimed while this one is sent; its lease keeps it apart from this one
-      const next = claimed.length === CLAIM_BATCH && !this.closed ? claim().then((rows) => ({ rows }), (error: unknown) => ({ error })) : null;
+      const more = claimed.rows.length === CLAIM_BATCH && !this.closed;
+      const next = more ? claim().then((got) => ({ got }), (error: unknown) => ({ error })) : null;
       const users = new Map<string, Promise<UserContext>>();
-      await inPool(claimed, SEND_CONCURRENCY, (task) =>
-        this.fire(task, users).catch((err) => this.o.log(`[reminders] a due reminder failed: ${(err as Error).message}`)),
-      );
+      const { now } = claimed;
+      await inPool(claimed.rows, SEND_CONCURRENCY, async (task) => {
+        try {
+          if ((task.dueAt as number) <= now) {
+            total++;
+            await this.fire(task, users);
+          } else await this.makeReady(task, users);
+        } catch (err) {
+          this.o.log(`[reminders] a due reminder failed: ${(err as Error).message}`);
+        }
+      });
       if (!next) break;
       const got = await next;
       if ('error' in got) throw got.error;
-      claimed = got.rows;
-      if (claimed.length === 0) break;
+      claimed = got.got;
+      if (claimed.rows.length === 0) break;
     }
+    // what was made ready may have fallen due meanwhile
+    total += await this.sendReady();
+    this.armDueTimer();
     if (total > 0) await this.tasks.pruneActionTokens(this.o.now()).catch(() => undefined);
     return total;
   }
@@ -352,28 +432,216 @@ export class ReminderService {
     return hit;
   }
 
+  /** A task due now: made ready and sent at once. */
   private async fire(task: TaskRow, users: Map<string, Promise<UserContext>>): Promise<void> {
-    const path = `users/${task.uid}/events/${task.eventId}`;
-    const doc = await this.o.store.getDoc(path);
-    const record: Record<string, unknown> | null = doc?.data ? { ...doc.data, id: task.eventId } : null;
-    const fired = { occurrence: task.occurrence, occurrenceAt: task.occurrenceAt };
-    if (!record || !wantsReminder(record)) {
-      await this.tasks.completeClaim(task, this.owner, NO_TASK, fired);
-      return;
+    const r = this.newReady(task);
+    await this.prepare(r, users, this.o.now());
+    await this.finish(r, this.go(r));
+  }
+
+  /** A task due within the look-ahead: read, planned and encrypted now, sent at its instant (sendReady). */
+  private async makeReady(task: TaskRow, users: Map<string, Promise<UserContext>>): Promise<void> {
+    const r = this.newReady(task);
+    // listed before anything is read, so a change heard while it is prepared marks it stale
+    this.ready.set(task.id, r);
+    let mine = this.readyByUser.get(task.uid);
+    if (!mine) this.readyByUser.set(task.uid, (mine = new Set()));
+    mine.add(task.id);
+    try {
+      await this.prepare(r, users, this.o.now());
+      r.complete = true;
+    } catch (err) {
+      this.unready(r);
+      await this.letGo(r);
+      throw err;
     }
-    const now = this.o.now();
+    if (this.closed && this.ready.has(task.id)) {
+      this.unready(r);
+      await this.letGo(r);
+    }
+  }
+
+  private newReady(task: TaskRow): ReadyReminder {
+    return { task, user: null, message: null, tokenHash: null, pushes: [], plan: NO_TASK, resetSnoozes: false, complete: false, stale: false };
+  }
+
+  /** Everything a reminder needs but the sending: the event, its user, the message, its pushes encrypted, and the task's next plan. */
+  private async prepare(r: ReadyReminder, users: Map<string, Promise<UserContext>>, now: number): Promise<void> {
+    const { task } = r;
+    const doc = await this.o.store.getDoc(`users/${task.uid}/events/${task.eventId}`);
+    const record: Record<string, unknown> | null = doc?.data ? { ...doc.data, id: task.eventId } : null;
+    if (!record || !wantsReminder(record)) return;
     const due = task.dueAt as number;
+    // never late for one made ready ahead; sendReady lets it go instead should it become so
     const onTime = now - due <= LATE_LIMIT_MS;
     const user = await this.userContext(task.uid, users);
-    const zone = zoneOf(user.profile);
-    if (onTime && user.profile?.notificationsEnabled !== false) await this.deliver(task, record, user);
-    const base = task.occurrenceAt ?? due;
-    const plan = await this.planAfter(task.uid, record, onTime ? base : Math.max(base, now), zone);
-    await this.tasks.completeClaim(task, this.owner, plan, fired);
-    // each occurrence gets its own three snoozes
-    if (task.kind === 'occurrence' && (record.reminderStatus === 'snoozed' || (typeof record.snoozeCount === 'number' && record.snoozeCount > 0))) {
-      await this.o.docs.updateDoc(path, { reminderStatus: 'pending', snoozeCount: 0 }).catch(() => undefined);
+    r.user = user;
+    if (onTime && user.profile?.notificationsEnabled !== false) {
+      r.message = this.messageFor(task, record, user.profile);
+      if (user.subs.length && this.o.push) {
+        const { token, hash } = await this.issueActionToken(task.uid, task.eventId);
+        r.tokenHash = hash;
+        const text = JSON.stringify({ ...r.message, actionToken: token, ...pushActionLabels(user.profile) });
+        const push = this.o.push;
+        const made = await Promise.all(
+          user.subs.map(async (d) => {
+            const sub = readSubscription(d.data?.subscription, true);
+            const prepared = sub && !user.gone.has(d.path) ? await push.prepare(sub, text) : 'refused';
+            return prepared === 'refused' ? null : { path: d.path, push: prepared };
+          }),
+        );
+        r.pushes = made.filter((m): m is { path: string; push: PreparedPush } => m !== null);
+      }
     }
+    const base = task.occurrenceAt ?? due;
+    r.plan = await this.planAfter(task.uid, record, onTime ? base : Math.max(base, now), zoneOf(user.profile));
+    // each occurrence gets its own three snoozes
+    r.resetSnoozes = task.kind === 'occurrence' && (record.reminderStatus === 'snoozed' || (typeof record.snoozeCount === 'number' && record.snoozeCount > 0));
+  }
+
+  /** Sends the reminder's pushes now; resolves once the push service answered each. */
+  private go(r: ReadyReminder): Promise<void> {
+    const user = r.user;
+    if (!user) return Promise.resolve();
+    const sends = r.pushes.map(({ path, push }) => {
+      // a subscription found gone by another reminder of this user is not tried again
+      if (user.gone.has(path)) {
+        push.discard();
+        return Promise.resolve();
+      }
+      return push.send().then(async (outcome) => {
+        if (outcome === 'gone' && !user.gone.has(path)) {
+          user.gone.add(path);
+          await this.o.docs.deleteDoc(path).catch(() => undefined);
+        }
+      });
+    });
+    r.pushes = [];
+    return Promise.all(sends).then(() => undefined);
+  }
+
+  /** After the pushes: the open pages' live alert, the task's next plan, and the snoozes reset. */
+  private async finish(r: ReadyReminder, sent: Promise<void>): Promise<void> {
+    const { task } = r;
+    await sent;
+    if (r.message) {
+      // open pages hear it over their live connection, also where the browser has no push service
+      await this.o.docs
+        .setDoc(`users/${task.uid}/reminderAlerts/${task.eventId}`, { ...r.message, firedAt: new Date(this.o.now()).toISOString() })
+        .catch((err) => this.o.log(`[reminders] live alert not stored: ${(err as Error).message}`));
+    }
+    await this.tasks.completeClaim(task, this.owner, r.plan, { occurrence: task.occurrence, occurrenceAt: task.occurrenceAt });
+    if (r.resetSnoozes) {
+      await this.o.docs.updateDoc(`users/${task.uid}/events/${task.eventId}`, { reminderStatus: 'pending', snoozeCount: 0 }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sends the reminders made ready whose instant has come, once each is checked against its stored
+   * task (still held by this process, not moved, snoozed, ended or cancelled meanwhile) and no change
+   * of its event or user was heard; the others are let go, to be claimed and fired afresh.
+   */
+  private async sendReady(): Promise<number> {
+    if (this.ready.size === 0) return 0;
+    const now = this.o.now();
+    const due: ReadyReminder[] = [];
+    const stale: ReadyReminder[] = [];
+    for (const r of this.ready.values()) {
+      if (!r.complete) continue;
+      if (r.stale) stale.push(r);
+      else if ((r.task.dueAt as number) <= now) due.push(r);
+    }
+    if (due.length === 0 && stale.length === 0) return 0;
+    // taken out at once, so a run started meanwhile never takes the same reminder
+    for (const r of stale) this.unready(r);
+    for (const r of due) this.unready(r);
+    const letGo = stale.map((r) => this.letGo(r));
+    due.sort((a, b) => (a.task.dueAt as number) - (b.task.dueAt as number));
+    const sent: Array<[ReadyReminder, Promise<void>]> = [];
+    for (let i = 0; i < due.length; i += VERIFY_BATCH) {
+      const batch = due.slice(i, i + VERIFY_BATCH);
+      const at = this.o.now();
+      let held: Map<string, TaskRow>;
+      try {
+        held = await this.tasks.heldRows(batch.map((r) => r.task.id), this.owner, at);
+      } catch (err) {
+        this.o.log(`[reminders] ready reminders not checked: ${(err as Error).message}`);
+        held = new Map();
+      }
+      for (const r of batch) {
+        if (!r.stale && at - (r.task.dueAt as number) <= LATE_LIMIT_MS && sameTask(held.get(r.task.id), r.task)) sent.push([r, this.go(r)]);
+        else letGo.push(this.letGo(r));
+      }
+    }
+    // the writes after sending wait until every push of this instant is on its way
+    await inPool(sent, SEND_CONCURRENCY, ([r, pushed]) => this.finish(r, pushed).catch((err) => this.o.log(`[reminders] a due reminder failed: ${(err as Error).message}`)));
+    await Promise.all(letGo);
+    return sent.length;
+  }
+
+  /** A reminder made ready that will not be sent: its pushes and token are dropped and its task let go. */
+  private async letGo(r: ReadyReminder): Promise<void> {
+    for (const p of r.pushes) p.push.discard();
+    r.pushes = [];
+    try {
+      if (r.tokenHash) await this.tasks.dropActionToken(r.tokenHash);
+      await this.tasks.releaseClaim(r.task.id, this.owner);
+    } catch (err) {
+      // its lease runs out instead
+      this.o.log(`[reminders] a ready reminder was not let go: ${(err as Error).message}`);
+    }
+  }
+
+  private unready(r: ReadyReminder): void {
+    this.ready.delete(r.task.id);
+    const mine = this.readyByUser.get(r.task.uid);
+    mine?.delete(r.task.id);
+    if (mine?.size === 0) this.readyByUser.delete(r.task.uid);
+  }
+
+  /** A change of an event, of its user's profile or subscriptions (or lost notices) makes what was made ready from them stale. */
+  private markStale(n: ChangeNotice): void {
+    if (this.ready.size === 0) return;
+    if (n.resync) {
+      for (const r of this.ready.values()) r.stale = true;
+      return;
+    }
+    const m = USER_PART.exec(n.path);
+    const ids = m && this.readyByUser.get(m[1]);
+    if (!m || !ids) return;
+    if (m[2] === 'reminderAlerts') return;
+    for (const id of ids) {
+      const r = this.ready.get(id);
+      if (r && (m[2] !== 'events' || r.task.eventId === m[3])) r.stale = true;
+    }
+    // let go soon rather than at the instant, so the fresh state is ready in time
+    if (this.timer) this.armDueTimer(0);
+  }
+
+  /** With a running loop: sends what was made ready at its instant, not at the next tick. */
+  private armDueTimer(at?: number): void {
+    if (!this.timer || this.closed) return;
+    let next = at ?? Infinity;
+    if (at === undefined) for (const r of this.ready.values()) if (r.complete) next = Math.min(next, r.stale ? 0 : (r.task.dueAt as number));
+    if (next === Infinity) return;
+    const wait = Math.max(0, next - this.o.now());
+    if (this.dueTimer && this.dueTimerWait <= Date.now() + wait) return;
+    if (this.dueTimer) clearTimeout(this.dueTimer);
+    this.dueTimerWait = Date.now() + wait;
+    this.dueTimer = setTimeout(() => {
+      this.dueTimer = null;
+      const run: Promise<void> = this.sendReady()
+        .catch((err) => this.o.log(`[reminders] sending ready reminders failed: ${(err as Error).message}`))
+        // claims what was let go, makes the next ones ready and arms the timer again
+        .then(() => this.tick())
+        .then(
+          () => undefined,
+          (err) => this.o.log(`[reminders] tick failed: ${(err as Error).message}`),
+        )
+        .finally(() => this.sendingRuns.delete(run));
+      this.sendingRuns.add(run);
+    }, wait);
+    this.dueTimer.unref();
   }
 
   /** The message in the language of `profile` (the user's profile document). */
@@ -387,30 +655,6 @@ export class ReminderService {
       occurrence: task.occurrence ?? '',
       snoozeCount: snoozed ? task.snoozeCount : 0,
     };
-  }
-
-  private async deliver(task: TaskRow, record: Record<string, unknown>, user: UserContext): Promise<void> {
-    const message = this.messageFor(task, record, user.profile);
-    const subs = user.subs.filter((d) => !user.gone.has(d.path));
-    if (subs.length && this.o.push) {
-      const token = await this.issueActionToken(task.uid, task.eventId);
-      const text = JSON.stringify({ ...message, actionToken: token, ...pushActionLabels(user.profile) });
-      await Promise.all(
-        subs.map(async (d) => {
-          const sub = readSubscription(d.data?.subscription, true);
-          if (!sub) return;
-          const outcome = await this.o.push!.send(sub, text);
-          if (outcome === 'gone' && !user.gone.has(d.path)) {
-            user.gone.add(d.path);
-            await this.o.docs.deleteDoc(d.path).catch(() => undefined);
-          }
-        }),
-      );
-    }
-    // open pages hear it over their live connection, also where the browser has no push service
-    await this.o.docs
-      .setDoc(`users/${task.uid}/reminderAlerts/${task.eventId}`, { ...message, firedAt: new Date(this.o.now()).toISOString() })
-      .catch((err) => this.o.log(`[reminders] live alert not stored: ${(err as Error).message}`));
   }
 
   // ---------- acting on a reminder ----------
@@ -471,10 +715,11 @@ export class ReminderService {
     await this.tasks.replacePlan(row.id, NO_TASK);
   }
 
-  private async issueActionToken(uid: string, eventId: string): Promise<string> {
+  private async issueActionToken(uid: string, eventId: string): Promise<{ token: string; hash: string }> {
     const token = randomBytes(24).toString('base64url');
-    await this.tasks.saveActionToken(hashToken(token), uid, eventId, this.o.now() + ACTION_TOKEN_TTL_MS);
-    return token;
+    const hash = hashToken(token);
+    await this.tasks.saveActionToken(hash, uid, eventId, this.o.now() + ACTION_TOKEN_TTL_MS);
+    return { token, hash };
   }
 
   /** Snooze or End from a notification's button, authorised by the token its message carried (once). */

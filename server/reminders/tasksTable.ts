@@ -177,22 +177,36 @@ export class TasksTable {
   }
 
   /**
-   * Takes up to limit due tasks for this owner until leaseUntil. On PostgreSQL rows another process is
-   * taking are skipped, not waited for; a taken row is due again for others only once its lease ran out.
+   * Takes up to limit tasks due by horizon (now, or a little ahead to prepare them) for this owner until
+   * leaseUntil, earliest first. On PostgreSQL rows another process is taking are skipped, not waited
+   * for; a taken row is due again for others only once its lease ran out.
    */
-  async claimDue(owner: string, now: number, leaseUntil: number, limit: number): Promise<TaskRow[]> {
+  async claimDue(owner: string, now: number, leaseUntil: number, limit: number, horizon = now): Promise<TaskRow[]> {
     const skipLocked = this.sql.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
     return this.sql.transaction(async (tx) => {
       const rows = await tx.query(
         `UPDATE reminder_tasks SET lease_owner = $1, lease_until = $2
          WHERE id IN (SELECT id FROM reminder_tasks
-                      WHERE due_at IS NOT NULL AND due_at <= $3 AND (lease_until IS NULL OR lease_until < $3)
+                      WHERE due_at IS NOT NULL AND due_at <= $5 AND (lease_until IS NULL OR lease_until < $3)
                       ORDER BY due_at LIMIT $4${skipLocked})
          RETURNING id, uid, event_id, event_version, due_at, occurrence, occurrence_at, kind, snooze_count, last_occurrence, last_occurrence_at`,
-        [owner, leaseUntil, now, limit],
+        [owner, leaseUntil, now, limit, Math.max(now, horizon)],
       );
       return rows.map(toRow);
     });
+  }
+
+  /** The tasks among ids this owner still holds unexpired at now, as stored: what a reminder prepared ahead is checked against before it is sent. */
+  async heldRows(ids: string[], owner: string, now: number): Promise<Map<string, TaskRow>> {
+    if (ids.length === 0) return new Map();
+    const list = this.sql.dialect === 'postgres' ? 'id = ANY($1::text[])' : 'id IN (SELECT value FROM json_each($1))';
+    const rows = await this.sql.query(`${SELECT} WHERE ${list} AND lease_owner = $2 AND lease_until >= $3`, [this.sql.dialect === 'postgres' ? ids : JSON.stringify(ids), owner, now]);
+    return new Map(rows.map((r) => [String(r.id), toRow(r)]));
+  }
+
+  /** Lets go of a task this owner took but will not fire: it is due again for whoever claims next. */
+  async releaseClaim(id: string, owner: string): Promise<void> {
+    await this.writer.run('UPDATE reminder_tasks SET lease_owner = NULL, lease_until = NULL WHERE id = $1 AND lease_owner = $2', [id, owner]);
   }
 
   /**
@@ -229,6 +243,11 @@ export class TasksTable {
 
   async saveActionToken(tokenHash: string, uid: string, eventId: string, expiresAt: number): Promise<void> {
     await this.writer.run('INSERT INTO reminder_action_tokens (token_hash, uid, event_id, expires_at) VALUES ($1, $2, $3, $4)', [tokenHash, uid, eventId, expiresAt]);
+  }
+
+  /** Forgets a token whose message was never sent. */
+  async dropActionToken(tokenHash: string): Promise<void> {
+    await this.writer.run('DELETE FROM reminder_action_tokens WHERE token_hash = $1', [tokenHash]);
   }
 
   /** Spends a token once: answers its owner and event, or null when it is unknown, spent or expired. */
