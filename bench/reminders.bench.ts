@@ -22,6 +22,9 @@ const MEMORY_TASKS = 100_000;
 const MEMORY_USERS = 1000;
 const TARGET_PLAN_P99_MS = 1;
 const TARGET_SEND_P99_MS = 1000;
+// How long before the instant the service's clock is set once everything is planned: its tick loop
+// claims the reminders within its look-ahead during the first second of that.
+const DUE_LEAD_MS = 10_000;
 // REMINDERS_BENCH=due (or plan, memory; comma-separated) measures only those parts.
 const PARTS = new Set((process.env.REMINDERS_BENCH ?? 'plan,due,memory').split(',').map((s) => s.trim()));
 
@@ -30,11 +33,13 @@ interface RemotePush {
   ca: string;
   subscribe(): Promise<WebPushSubscription>;
   received(from: number): Promise<{ items: Array<{ title: string; at: number }>; rejected: number }>;
+  /** Resolves once count messages were accepted in all. */
+  waitFor(count: number): Promise<number>;
   close(): Promise<void>;
 }
 
 async function startRemotePush(): Promise<RemotePush> {
-  const child: ChildProcess = fork(path.join(path.dirname(new URL(import.meta.url).pathname), 'pushServiceProcess.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child: ChildProcess = fork(path.join(path.dirname(new URL(import.meta.url).pathname), 'pushServiceProcess.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.PUSH_SERVICE_NODE_FLAGS ?? '').split(' ').filter(Boolean)], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const pending = new Map<number, (v: unknown) => void>();
   let nextId = 1;
   const ready = new Promise<{ origin: string; ca: string }>((resolve, reject) => {
@@ -57,6 +62,7 @@ async function startRemotePush(): Promise<RemotePush> {
     ca,
     subscribe: () => ask<WebPushSubscription>({ op: 'subscribe' }),
     received: (from) => ask({ op: 'received', from }),
+    waitFor: (count) => ask({ op: 'waitFor', count }),
     close: async () => {
       await ask({ op: 'close' });
     },
@@ -118,11 +124,16 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
     await done();
   }
 
-  // --- 10,000 reminders due in the same minute, to the local push service
+  // --- 10,000 reminders due in the same minute, to the local push service. The service runs as in
+  // production (its own tick loop and due timer) on a clock that reads real time shifted: the events are
+  // written an hour before their instant, then the clock is moved to DUE_LEAD_MS before it, and latency is
+  // counted from the real moment the clock reads the instant to each message's acceptance.
   if (PARTS.has('due')) {
     const { store, done } = await open();
     const docs = new DocsService(store);
-    const reminders = new ReminderService({ store, docs, now: () => clock, log: () => undefined, push: sender, tickMs: 0 });
+    const dueAt = Date.parse('2026-03-02T09:00:00Z');
+    let shift = Date.parse('2026-03-02T08:00:00Z') - Date.now();
+    const reminders = new ReminderService({ store, docs, now: () => Date.now() + shift, log: (l) => log.push(l), push: sender, tickMs: 1000 });
     await reminders.start();
     const subs: Array<[string, Record<string, unknown>]> = [];
     for (let u = 0; u < DUE_USERS; u++) {
@@ -145,16 +156,19 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
     }
     single.sort((a, b) => a - b);
     const before = (await push.received(0)).items.length;
-    clock = Date.parse('2026-03-02T09:00:00Z');
-    const dueAtReal = Date.now();
-    const fired = await reminders.tick();
+    shift = dueAt - DUE_LEAD_MS - Date.now();
+    const dueAtReal = dueAt - shift;
+    await Promise.race([push.waitFor(before + DUE_TOGETHER), new Promise((r) => setTimeout(r, DUE_LEAD_MS + 60_000))]);
     const arrived = await push.received(before);
     const got = arrived.items.filter((r) => r.title !== 'anchor');
     const lat = got.map((r) => r.at - dueAtReal).sort((a, b) => a - b);
-    console.log(
-      `[${name}] ${DUE_TOGETHER} reminders due in one minute: ${fired} fired, ${got.length} accepted by the push service (${arrived.rejected} refused); due → sent median ${percentile(lat, 50)} ms, p99 ${percentile(lat, 99)} ms, all in ${lat.at(-1)} ms (target p99 < ${TARGET_SEND_P99_MS}: ${ok(percentile(lat, 99) < TARGET_SEND_P99_MS)}); anchor one push round trip median ${percentile(single, 50).toFixed(2)} ms (${(1000 / percentile(single, 50)).toFixed(0)}/s one at a time)`,
-    );
+    const early = lat.filter((l) => l < 0).length;
     await reminders.close();
+    const left = await reminders.tasks.countPlanned();
+    console.log(
+      `[${name}] ${DUE_TOGETHER} reminders due in one minute: ${got.length} accepted by the push service (${arrived.rejected} refused, ${early} before their instant, ${left} tasks still planned); due → sent first ${lat[0]} ms, median ${percentile(lat, 50)} ms, p99 ${percentile(lat, 99)} ms, all in ${lat.at(-1)} ms (target p99 < ${TARGET_SEND_P99_MS}: ${ok(percentile(lat, 99) < TARGET_SEND_P99_MS)}); anchor one push round trip median ${percentile(single, 50).toFixed(2)} ms (${(1000 / percentile(single, 50)).toFixed(0)}/s one at a time)`,
+    );
+    for (const line of log.splice(0).slice(0, 5)) console.log(`[${name}]   log: ${line}`);
     docs.close();
     await done();
   }

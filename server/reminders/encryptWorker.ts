@@ -31,6 +31,17 @@ function flush(): void {
   parentPort!.postMessage(batch, moved);
 }
 
+// Requests are started a few at a time, the thread turning to its sockets in between: a batch of
+// thousands started in one go would reach the push service only once the last one was made.
+const SEND_SLICE = 64;
+let sendQueue: number[] = [];
+
+function startSends(): void {
+  const slice = sendQueue.splice(0, SEND_SLICE);
+  for (const id of slice) void line.send(id).then((result) => answer({ id, result }));
+  if (sendQueue.length) setImmediate(startSends);
+}
+
 parentPort?.on('message', (jobs: ThreadJob[]) => {
   for (const job of jobs) {
     try {
@@ -43,7 +54,8 @@ parentPort?.on('message', (jobs: ThreadJob[]) => {
         line.prepare(job.id, job);
         answer({ id: job.id });
       } else if (job.op === 'send') {
-        void line.send(job.id).then((result) => answer({ id: job.id, result }));
+        if (sendQueue.length === 0) setImmediate(startSends);
+        sendQueue.push(job.id);
       } else {
         line.discard(job.id);
       }

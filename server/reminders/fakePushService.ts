@@ -4,8 +4,10 @@
 // aes128gcm body with http_ece, and answers what a test scripted (201 by default; 404/410 for a gone
 // subscription; 5xx; or no answer at all).
 import { execFileSync } from 'node:child_process';
-import { createECDH, randomBytes, type ECDH } from 'node:crypto';
+import { createECDH, createHmac, randomBytes, timingSafeEqual, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import http2, { type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -42,7 +44,21 @@ export interface FakePushService {
   close(): Promise<void>;
 }
 
-function makeCertificate(): { key: string; cert: string } {
+export interface FakePushOptions {
+  /**
+   * Several processes serving one port (the benchmark's push service): subscriptions' keys are derived
+   * from this secret and the id, so any process knows every subscription handed out by any other.
+   */
+  seed?: Buffer;
+  /** The TLS key and certificate to serve with (shared by those processes); made afresh when unset. */
+  certificate?: { key: string; cert: string };
+  /** Speaks HTTP/1.1 only, as some push services do. */
+  http1Only?: boolean;
+  /** Port to listen on; 0 (a free one) when unset. */
+  port?: number;
+}
+
+export function makeCertificate(): { key: string; cert: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'morvane-push-cert-'));
   try {
     const key = path.join(dir, 'key.pem');
@@ -52,6 +68,23 @@ function makeCertificate(): { key: string; cert: string } {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A JWT verified once is known until shortly before it expires (the sender reuses one for hours), as a
+ * real push service would; a header differing by one byte is verified afresh.
+ */
+const verified = new Map<string, { claims: ReceivedPush['claims']; key: string; until: number }>();
+const VERIFIED_LIMIT = 1000;
+
+async function verifyVapidCached(header: string | undefined, audience: string): Promise<{ claims: ReceivedPush['claims']; key: string }> {
+  const cacheKey = `${audience} ${header ?? ''}`;
+  const hit = verified.get(cacheKey);
+  if (hit && hit.until > Date.now()) return hit;
+  const fresh = await verifyVapid(header, audience);
+  if (verified.size >= VERIFIED_LIMIT) verified.clear();
+  verified.set(cacheKey, { ...fresh, until: (fresh.claims.exp as number) * 1000 - 60_000 });
+  return fresh;
 }
 
 async function verifyVapid(header: string | undefined, audience: string): Promise<{ claims: ReceivedPush['claims']; key: string }> {
@@ -66,37 +99,82 @@ async function verifyVapid(header: string | undefined, audience: string): Promis
   return { claims: payload, key: m[2] };
 }
 
-export async function startFakePushService(): Promise<FakePushService> {
-  const { key, cert } = makeCertificate();
-  const subs = new Map<string, { ecdh: ECDH; auth: Buffer; answers: Array<number | 'hang'>; attempts: number }>();
+type Sub = { ecdh: ECDH; auth: Buffer; answers: Array<number | 'hang'>; attempts: number };
+const TAG_BYTES = 6;
+
+/** A subscription's keys from the shared secret: its id is a nonce and a tag, so only ids handed out are known. */
+function derivedSub(seed: Buffer, id: string): Sub | null {
+  const raw = Buffer.from(id, 'base64url');
+  if (raw.length !== 9 + TAG_BYTES) return null;
+  const nonce = raw.subarray(0, 9);
+  const tag = createHmac('sha256', seed).update('tag').update(nonce).digest().subarray(0, TAG_BYTES);
+  if (!timingSafeEqual(tag, raw.subarray(9))) return null;
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(createHmac('sha256', seed).update('key').update(nonce).digest());
+  return { ecdh, auth: createHmac('sha256', seed).update('auth').update(nonce).digest().subarray(0, 16), answers: [], attempts: 0 };
+}
+
+function newDerivedId(seed: Buffer): string {
+  for (;;) {
+    const nonce = randomBytes(9);
+    const id = Buffer.concat([nonce, createHmac('sha256', seed).update('tag').update(nonce).digest().subarray(0, TAG_BYTES)]).toString('base64url');
+    // a derived scalar outside the curve's order is vanishingly rare: another nonce then
+    try {
+      if (derivedSub(seed, id)) return id;
+    } catch {
+      /* next nonce */
+    }
+  }
+}
+
+/** A subscription of the push service at origin whose processes share seed, made without asking them. */
+export function seededSubscription(seed: Buffer, origin: string): { id: string; subscription: WebPushSubscription } {
+  const id = newDerivedId(seed);
+  const { ecdh, auth } = derivedSub(seed, id)!;
+  return { id, subscription: { endpoint: `${origin}/push/${id}`, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } } };
+}
+
+export async function startFakePushService(options: FakePushOptions = {}): Promise<FakePushService> {
+  const { key, cert } = options.certificate ?? makeCertificate();
+  const subs = new Map<string, Sub>();
+  const lookup = (id: string): Sub | undefined => {
+    let sub = subs.get(id);
+    if (!sub && options.seed && id) {
+      try {
+        sub = derivedSub(options.seed, id) ?? undefined;
+      } catch {
+        sub = undefined;
+      }
+      if (sub) subs.set(id, sub);
+    }
+    return sub;
+  };
   const received: ReceivedPush[] = [];
   const rejected: FakePushService['rejected'] = [];
   let waiters: Array<() => void> = [];
-  const hanging = new Set<import('node:http').ServerResponse>();
+  const sockets = new Set<import('node:net').Socket>();
 
-  const server = https.createServer({ key, cert }, (req, res) => {
+  const handle = (req: IncomingMessage | Http2ServerRequest, res: ServerResponse | Http2ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const id = /^\/push\/([A-Za-z0-9_-]+)$/.exec(req.url ?? '')?.[1] ?? '';
-      const sub = subs.get(id);
+      const sub = lookup(id);
       if (!sub || req.method !== 'POST') {
         res.writeHead(404).end();
         return;
       }
       sub.attempts++;
       const answer = sub.answers.shift() ?? 201;
-      if (answer === 'hang') {
-        hanging.add(res);
-        return;
-      }
+      // no answer at all: the connection is dropped at close
+      if (answer === 'hang') return;
       if (answer !== 201) {
         res.writeHead(answer).end();
         return;
       }
       void (async () => {
         try {
-          const { claims, key: vapidKey } = await verifyVapid(req.headers.authorization, origin);
+          const { claims, key: vapidKey } = await verifyVapidCached(req.headers.authorization, origin);
           if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
           const plain: Buffer = ece.decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: sub.ecdh, authSecret: sub.auth.toString('base64url') });
           received.push({ subscriptionId: id, payload: JSON.parse(plain.toString('utf8')), claims, vapidPublicKey: vapidKey, at: Date.now() });
@@ -110,8 +188,14 @@ export async function startFakePushService(): Promise<FakePushService> {
         }
       })();
     });
+  };
+  // HTTP/2 as push services speak it, and HTTP/1.1 for clients that ask for it
+  const server = options.http1Only ? https.createServer({ key, cert }, handle) : http2.createSecureServer({ key, cert, allowHTTP1: true }, handle);
+  server.on('secureConnection', (socket: import('node:net').Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   function adopt(ecdh: ECDH, auth: Buffer) {
@@ -127,6 +211,11 @@ export async function startFakePushService(): Promise<FakePushService> {
     origin,
     ca: cert,
     subscribe() {
+      if (options.seed) {
+        const made = seededSubscription(options.seed, origin);
+        lookup(made.id);
+        return made;
+      }
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       return adopt(ecdh, randomBytes(16));
@@ -147,8 +236,7 @@ export async function startFakePushService(): Promise<FakePushService> {
       return received;
     },
     async close() {
-      for (const res of hanging) res.destroy();
-      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
