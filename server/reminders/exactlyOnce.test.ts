@@ -54,3 +54,29 @@ it.skipIf(!url)(`fires ${COUNT} reminders due together exactly once across two p
   expect(new Set(ids).size).toBe(COUNT);
   expect(push.rejected).toEqual([]);
 }, 120_000);
+
+it.skipIf(!url)('fires reminders made ready ahead exactly once, whichever process claimed them ahead', async () => {
+  const docs = a.services.docs;
+  const count = 400;
+  await docs.setDoc('users/u2', { timeZone: 'UTC' });
+  await docs.setDoc('users/u2/fcmTokens/web1', { subscription: push.subscribe().subscription, platform: 'web' });
+  await Promise.all(Array.from({ length: count }, (_, i) => docs.setDoc(`users/u2/events/f${i}`, eventData({ on: '2026-03-02', at: '09:30', title: `F${i}` }))));
+  await a.services.reminders.idle();
+  for (let i = 0; (await a.services.reminders.tasks.countPlanned()) < count && i < 600; i++) await new Promise((r) => setTimeout(r, 50));
+  await b.services.reminders.idle();
+  const before = push.received.length;
+
+  // both look ahead from 09:29:45; neither sends before 09:30, then each sends what it holds
+  clock = Date.parse('2026-03-02T09:29:45Z');
+  expect(await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()])).toEqual([0, 0]);
+  expect(push.received.length).toBe(before);
+  clock = Date.parse('2026-03-02T09:30:00Z');
+  const [firedA, firedB] = await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()]);
+  await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()]);
+  expect(firedA + firedB).toBe(count);
+
+  const ids = push.received.slice(before).map((r) => (r.payload as { eventId: string }).eventId);
+  expect(ids).toHaveLength(count);
+  expect(new Set(ids).size).toBe(count);
+  expect(push.rejected).toEqual([]);
+}, 120_000);

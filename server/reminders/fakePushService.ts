@@ -24,6 +24,8 @@ export interface ReceivedPush {
   claims: { aud?: unknown; exp?: unknown; sub?: unknown };
   vapidPublicKey: string;
   at: number;
+  /** "2.0" or "1.1". */
+  httpVersion: string;
 }
 
 export interface FakePushService {
@@ -177,7 +179,7 @@ export async function startFakePushService(options: FakePushOptions = {}): Promi
           const { claims, key: vapidKey } = await verifyVapidCached(req.headers.authorization, origin);
           if (req.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
           const plain: Buffer = ece.decrypt(Buffer.concat(chunks), { version: 'aes128gcm', privateKey: sub.ecdh, authSecret: sub.auth.toString('base64url') });
-          received.push({ subscriptionId: id, payload: JSON.parse(plain.toString('utf8')), claims, vapidPublicKey: vapidKey, at: Date.now() });
+          received.push({ subscriptionId: id, payload: JSON.parse(plain.toString('utf8')), claims, vapidPublicKey: vapidKey, at: Date.now(), httpVersion: req.httpVersion });
           res.writeHead(201).end();
           const w = waiters;
           waiters = [];

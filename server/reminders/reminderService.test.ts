@@ -263,4 +263,65 @@ describe.each(engines)('reminders on %s', (engine) => {
     await expect(reminders().actWithToken(token, 'snooze')).resolves.toMatchObject({ snoozeCount: 1 });
     await expect(reminders().actWithToken(token, 'end')).rejects.toThrow(/expired or was already used/);
   });
+
+  describe('made ready ahead of the instant', () => {
+    // Doctor at 09:00 in Asia/Kolkata is due at 03:30 UTC; the tick at 03:29:40 claims it and makes it ready
+    const readyAhead = async () => {
+      await putEvent('doc1', { title: 'Doctor', on: '2026-03-02', at: '09:00' });
+      await tickAt('2026-03-02T03:29:40Z');
+    };
+
+    it('holds the task from the look-ahead on and sends only at its instant', async () => {
+      await readyAhead();
+      const t = await task('doc1');
+      expect([...(await reminders().tasks.heldRows([t!.id], reminders().owner, clock)).keys()]).toEqual([t!.id]);
+      await tickAt('2026-03-02T03:29:59.999Z');
+      expect(sentFor('doc1')).toHaveLength(0);
+      await tickAt('2026-03-02T03:30:00Z');
+      expect(sentFor('doc1').map((r) => (r.payload as { title: string }).title)).toEqual(['Doctor']);
+      expect(await dueOf('doc1')).toBeNull();
+    });
+
+    it.each<{ change: string; act: (ctx: { uid: string; eventPath: (id: string) => string }) => Promise<unknown>; titles: string[]; alsoNew?: boolean }>([
+      { change: 'a new title', act: ({ eventPath }) => docs().updateDoc(eventPath('doc1'), { title: 'Dentist' }), titles: ['Dentist'] },
+      { change: 'a deletion', act: ({ eventPath }) => docs().deleteDoc(eventPath('doc1')), titles: [] },
+      {
+        change: 'a later time',
+        act: ({ eventPath }) => docs().updateDoc(eventPath('doc1'), { hours: 10, minutes: 0, 'time.hour': 10, 'time.minute': 0, startTime: '10:00' }),
+        titles: [],
+      },
+      { change: 'reminders switched off', act: ({ uid }) => docs().setDoc(`users/${uid}`, { notificationsEnabled: false }, { merge: true }), titles: [] },
+      { change: 'a stopped reminder', act: ({ eventPath }) => docs().updateDoc(eventPath('doc1'), { reminderStatus: 'stopped' }), titles: [] },
+      { change: 'a cancelled task', act: async ({ uid }) => reminders().cancel(uid, (await task('doc1'))!.id), titles: [] },
+      { change: 'a second device', act: ({ uid }) => docs().setDoc(`users/${uid}/fcmTokens/web2`, { subscription: push.subscribe().subscription, platform: 'web' }), titles: ['Doctor', 'Doctor'] },
+    ])('sends what the stored state says after $change inside the window', async ({ act, titles }) => {
+      await readyAhead();
+      await act({ uid, eventPath });
+      await reminders().idle();
+      await tickAt('2026-03-02T03:30:00Z');
+      await tickAt('2026-03-02T03:30:01Z');
+      expect(sentFor('doc1').map((r) => (r.payload as { title: string }).title)).toEqual(titles);
+      expect(push.rejected).toEqual([]);
+    });
+
+    it('goes out at its instant from the due timer, between ticks and never before it', async () => {
+      await server.close();
+      const due = at('2026-03-02T03:30:00Z');
+      // the service's clock reads real time, the instant a moment away; its ticks are an hour apart
+      const shift = due - 1500 - Date.now();
+      server = await startTestServer({
+        engine,
+        store: db.store,
+        now: () => Date.now() + shift,
+        log: (line) => logs.push(line),
+        reminders: { tickMs: 3_600_000, push: { ca: push.ca, allowPrivateEndpoints: true, retryDelaysMs: [1], timeoutMs: 1000 } },
+      });
+      await putEvent('doc1', { title: 'Doctor', on: '2026-03-02', at: '09:00' });
+      await reminders().tick();
+      expect(sentFor('doc1')).toHaveLength(0);
+      const [got] = await push.waitFor(1);
+      expect((got.payload as { eventId: string }).eventId).toBe('doc1');
+      expect(got.at).toBeGreaterThanOrEqual(due - shift);
+    });
+  });
 });
