@@ -68,6 +68,17 @@ describe('the web-push client', () => {
     expect(push.received.map((r) => r.subscriptionId)).toEqual([flaky.id]);
   });
 
+  it.each([false, true])('gives up on a service that never answers, with the reason and the host only (http1-only=%s)', async (http1Only) => {
+    push = await startFakePushService({ http1Only });
+    const logs: string[] = [];
+    sender = createWebPushSender({ vapid, subject: 'mailto:ops@example.com', log: (l) => logs.push(l), ca: push.ca, allowPrivateEndpoints: true, retryDelaysMs: [1], timeoutMs: 200, encryptThreads: 1 });
+    const silent = push.subscribe();
+    push.script(silent.id, 'hang', 'hang');
+    expect(await sender.send(silent.subscription, '{}')).toBe('failed');
+    expect(push.attempts(silent.id)).toBe(2);
+    expect(logs).toEqual([`[push] gave up on ${push.origin}/… after 2 attempt(s): ETIMEDOUT`]);
+  });
+
   it('refuses to prepare for an endpoint that is not a push service over HTTPS', async () => {
     push = await startFakePushService();
     sender = senderFor(push, 0);

@@ -609,7 +609,8 @@ export class ReminderService {
     const m = USER_PART.exec(n.path);
     const ids = m && this.readyByUser.get(m[1]);
     if (!m || !ids) return;
-    if (m[2] === 'reminderAlerts') return;
+    // the profile, the subscriptions and the event itself are what a ready reminder was made from
+    if (m[2] !== undefined && m[2] !== 'events' && m[2] !== 'fcmTokens') return;
     for (const id of ids) {
       const r = this.ready.get(id);
       if (r && (m[2] !== 'events' || r.task.eventId === m[3])) r.stale = true;
