@@ -1,7 +1,7 @@
 // The local push service of the reminders benchmark, in processes of its own, so checking the VAPID
 // signature and decrypting every message is not charged to the server being measured, and a burst of
 // thousands of messages is not held up by one thread of it: a primary driven over IPC, and
-// PUSH_SERVICE_PROCESSES workers (default half the cores, 2 to 8) serving one port, sharing the certificate and the secret
+// PUSH_SERVICE_PROCESSES workers (set by the benchmark) serving one port, sharing the certificate and the secret
 // the subscriptions' keys are derived from.
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
@@ -12,7 +12,7 @@ type Request = { id: number; op: 'subscribe' } | { id: number; op: 'received'; f
 type Item = { title: string; at: number };
 type WorkerAnswer = { ask: number; items: Item[]; rejected: number };
 
-const PROCESSES = Math.max(1, Math.min(Number(process.env.PUSH_SERVICE_PROCESSES) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))), availableParallelism()));
+const PROCESSES = Math.max(1, Math.min(Number(process.env.PUSH_SERVICE_PROCESSES) || 2, availableParallelism()));
 
 async function worker(): Promise<void> {
   const push = await startFakePushService({

@@ -12,6 +12,8 @@ import { DocsService } from '../server/docs';
 import { ReminderService, createWebPushSender, loadVapidKeys } from '../server/reminders';
 import type { WebPushSubscription } from '../server/reminders';
 import { eventData } from '../server/reminders/testKit';
+import { defaultEncryptThreads } from '../server/reminders/encryptPool';
+import { SESSIONS_PER_ORIGIN } from '../server/reminders/pushLine';
 import { openPostgresStore, openSqliteStore, type Store } from '../server/store';
 
 const STORED_EVENTS = 10_000;
@@ -38,8 +40,13 @@ interface RemotePush {
   close(): Promise<void>;
 }
 
+// A connection is served by one process of the push service: as many processes as the client keeps
+// sessions (per thread), so each carries an equal share of a burst.
+const PUSH_PROCESSES = Number(process.env.PUSH_SERVICE_PROCESSES) || Math.max(1, defaultEncryptThreads()) * SESSIONS_PER_ORIGIN;
+
 async function startRemotePush(): Promise<RemotePush> {
-  const child: ChildProcess = fork(path.join(path.dirname(new URL(import.meta.url).pathname), 'pushServiceProcess.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.PUSH_SERVICE_NODE_FLAGS ?? '').split(' ').filter(Boolean)], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child: ChildProcess = fork(path.join(path.dirname(new URL(import.meta.url).pathname), 'pushServiceProcess.ts'), [], {
+    env: { ...process.env, PUSH_SERVICE_PROCESSES: String(PUSH_PROCESSES) }, execArgv: ['--import', 'tsx', ...(process.env.PUSH_SERVICE_NODE_FLAGS ?? '').split(' ').filter(Boolean)], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const pending = new Map<number, (v: unknown) => void>();
   let nextId = 1;
   const ready = new Promise<{ origin: string; ca: string }>((resolve, reject) => {
@@ -166,7 +173,7 @@ async function benchEngine(name: string, open: () => Promise<{ store: Store; don
     await reminders.close();
     const left = await reminders.tasks.countPlanned();
     console.log(
-      `[${name}] ${DUE_TOGETHER} reminders due in one minute: ${got.length} accepted by the push service (${arrived.rejected} refused, ${early} before their instant, ${left} tasks still planned); due → sent first ${lat[0]} ms, median ${percentile(lat, 50)} ms, p99 ${percentile(lat, 99)} ms, all in ${lat.at(-1)} ms (target p99 < ${TARGET_SEND_P99_MS}: ${ok(percentile(lat, 99) < TARGET_SEND_P99_MS)}); anchor one push round trip median ${percentile(single, 50).toFixed(2)} ms (${(1000 / percentile(single, 50)).toFixed(0)}/s one at a time)`,
+      `[${name}] ${DUE_TOGETHER} reminders due in one minute: ${got.length} accepted by the push service (${arrived.rejected} refused, ${early} before their instant, ${left} tasks still planned); due → sent first ${lat[0]} ms, median ${percentile(lat, 50)} ms, p99 ${percentile(lat, 99)} ms, all in ${lat.at(-1)} ms (target p99 < ${TARGET_SEND_P99_MS}: ${ok(percentile(lat, 99) < TARGET_SEND_P99_MS)}; push service on ${PUSH_PROCESSES} processes); anchor one push round trip median ${percentile(single, 50).toFixed(2)} ms (${(1000 / percentile(single, 50)).toFixed(0)}/s one at a time)`,
     );
     for (const line of log.splice(0).slice(0, 5)) console.log(`[${name}]   log: ${line}`);
     docs.close();

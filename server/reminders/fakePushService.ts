@@ -76,17 +76,23 @@ export function makeCertificate(): { key: string; cert: string } {
  * A JWT verified once is known until shortly before it expires (the sender reuses one for hours), as a
  * real push service would; a header differing by one byte is verified afresh.
  */
-const verified = new Map<string, { claims: ReceivedPush['claims']; key: string; until: number }>();
+const verified = new Map<string, { check: Promise<{ claims: ReceivedPush['claims']; key: string }>; until: number }>();
 const VERIFIED_LIMIT = 1000;
 
-async function verifyVapidCached(header: string | undefined, audience: string): Promise<{ claims: ReceivedPush['claims']; key: string }> {
+function verifyVapidCached(header: string | undefined, audience: string): Promise<{ claims: ReceivedPush['claims']; key: string }> {
   const cacheKey = `${audience} ${header ?? ''}`;
   const hit = verified.get(cacheKey);
-  if (hit && hit.until > Date.now()) return hit;
-  const fresh = await verifyVapid(header, audience);
+  if (hit && hit.until > Date.now()) return hit.check;
+  // the check itself is kept, so a burst of requests with a new token verifies it once
+  const check = verifyVapid(header, audience);
   if (verified.size >= VERIFIED_LIMIT) verified.clear();
-  verified.set(cacheKey, { ...fresh, until: (fresh.claims.exp as number) * 1000 - 60_000 });
-  return fresh;
+  const entry = { check, until: Infinity };
+  verified.set(cacheKey, entry);
+  check.then(
+    (fresh) => (entry.until = (fresh.claims.exp as number) * 1000 - 60_000),
+    () => verified.delete(cacheKey),
+  );
+  return check;
 }
 
 async function verifyVapid(header: string | undefined, audience: string): Promise<{ claims: ReceivedPush['claims']; key: string }> {

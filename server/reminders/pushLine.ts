@@ -32,7 +32,7 @@ export interface PushLineOptions {
 
 const DEFAULT_MAX_SOCKETS = 64;
 // Sessions per push service and line: streams spread over them, and a lost one stops only its share.
-const SESSIONS_PER_ORIGIN = 2;
+export const SESSIONS_PER_ORIGIN = 2;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 type Held = { endpoint: string; origin: string; path: string; headers: Record<string, string | number>; body: Buffer };
