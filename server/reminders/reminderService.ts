@@ -1,6 +1,7 @@
 // The server's reminders: plans one task per event from the store's change feed, fires due tasks
 // exactly once (claimed under a lease; on PostgreSQL with SKIP LOCKED, so several processes share the
-// work), sends web push and a live alert, and acts on Snooze, End and cancel.
+// work), made ready shortly ahead of their instant and checked again when it comes, sends web push and
+// a live alert, and acts on Snooze, End and cancel.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { DocsService } from '../docs';
 import type { ChangeNotice, Store, StoredDoc } from '../store';
