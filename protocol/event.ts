@@ -21,6 +21,9 @@ export type RepeatKind = AnsweredRepeatKind | StoredOnlyRepeatKind;
 
 export type ReminderStatus = 'pending' | 'snoozed' | 'stopped';
 
+/** How many times one reminder may be snoozed, on the server's pushes and the phone's own reminders alike. */
+export const MAX_SNOOZES = 3;
+
 /** Milliseconds since the epoch, or ISO-8601 UTC text with milliseconds and "Z". */
 export type Instant = number | string;
 

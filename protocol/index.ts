@@ -30,6 +30,7 @@ export type {
   StoredOnlyRepeatKind,
   TimeParts,
 } from './event';
+export { MAX_SNOOZES } from './event';
 export type { AnsweredRepeatKind, ModelAnswer, ModelAnswerLogic, ModelAnswerRecurrence, MonthlyWeekday, ResolutionLogicType } from './answer';
 export type { ClockParts, DateParts, WallClock } from './days';
 export {

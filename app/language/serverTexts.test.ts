@@ -38,7 +38,7 @@ describe.each([
   it('in a reminder\'s snoozed title and its clock time, as the phone and the read-aloud say them', async () => {
     const m = await app();
     const texts = reminderTexts({ language: code }, { title: 'Pill', notes: '', occurrence: '2026-03-02T21:05', snooze: { count: 2, of: 3 } });
-    expect(texts.title).toBe(m.t('reminder_snoozed_title').replace('#', m.formatNumber(2)) + 'Pill');
+    expect(texts.title).toBe(m.t('reminder_snoozed_title').replace('{max}', m.formatNumber(3)).replace('#', m.formatNumber(2)) + 'Pill');
     // a sentence of its own: English begins it with a capital ("At 9:05 PM")
     const at = m.t('at_time').replace('#', m.formatTime('21:05'));
     expect(texts.body).toBe(at.charAt(0).toUpperCase() + at.slice(1));

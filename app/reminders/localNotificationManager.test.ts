@@ -40,7 +40,7 @@ describe('LocalNotificationManager on the phone', () => {
   it('creates five sound channels, the default one and the action type at init', async () => {
     await manager.init();
     expect(bridge.channels.map((c) => c.id)).toEqual(expect.arrayContaining(['morvane_soft_bell', 'morvane_air_drop', 'morvane_reminders_v2']));
-    expect(bridge.channels.find((c) => c.id === 'morvane_soft_bell')).toMatchObject({ name: 'Morvane (soft bell)', description: 'Reminders with soft bell sound', importance: 5, visibility: 1, sound: 'soft_bell.wav', vibration: true });
+    expect(bridge.channels.find((c) => c.id === 'morvane_soft_bell')).toMatchObject({ name: 'Morvane (Soft Bell)', description: 'Reminders with Soft Bell sound', importance: 5, visibility: 1, sound: 'soft_bell.wav', vibration: true });
     expect(bridge.actionTypes.find((t) => t.id === 'REMINDER_ACTIONS')?.actions.map((a) => a.title)).toEqual(['Snooze (5m)', 'End']);
   });
 

@@ -4,14 +4,14 @@
 // included).
 import { END_ACTION, ENGLISH_ACTION_LABELS, REMINDER_ACTION_TYPE, REMINDER_CHANNEL_ID, REMINDER_CHANNEL_SOUND, SNOOZE_ACTION, ENGLISH_REMINDER_WORDS, createReminderChannel, registerNotificationActions, type LocalNotification, type ReminderWords, type NotificationActionLabels, type NativeBridge, type NotificationAction, type NotificationChannel } from '../platform';
 import { expandEvents } from '../../protocol/recurrence';
-import { ReminderSoundCatalog, soundFor } from './soundCatalog';
+import { MAX_SNOOZES } from '../../protocol';
+import { ReminderSoundCatalog, soundFor, type ReminderSound } from './soundCatalog';
 
 export { END_ACTION, REMINDER_ACTION_TYPE, SNOOZE_ACTION } from '../platform';
 export const DEFAULT_CHANNEL_ID = REMINDER_CHANNEL_ID;
 export const DEFAULT_NATIVE_SOUND = REMINDER_CHANNEL_SOUND;
 export const SILENT_CHANNEL_ID = 'morvane_none';
 export const SMALL_ICON = 'ic_stat_icon';
-export const MAX_LOCAL_SNOOZES = 3;
 const SNOOZE_MS = 5 * 60_000;
 const DAY_MS = 86_400_000;
 
@@ -37,8 +37,6 @@ export function hashCode(text: string): number {
   return Math.abs(h);
 }
 
-const spaced = (id: string) => id.replace(/_/g, ' ');
-
 /** The words of the channels a user sees in the phone's settings: # is the sound's name. */
 export interface ChannelWords {
   soundName: string;
@@ -54,11 +52,12 @@ export const ENGLISH_CHANNEL_WORDS: Readonly<ChannelWords> = {
   silentDescription: 'Reminders without sound',
 };
 
-export function soundChannels(words: ChannelWords = ENGLISH_CHANNEL_WORDS): NotificationChannel[] {
+/** One channel per sound, named with the sound's name as the chooser shows it (`nameOf`, English without it). */
+export function soundChannels(words: ChannelWords = ENGLISH_CHANNEL_WORDS, nameOf: (sound: ReminderSound) => string = (s) => s.label): NotificationChannel[] {
   const own = ReminderSoundCatalog.filter((s) => s.nativeResource).map<NotificationChannel>((s) => ({
     id: `morvane_${s.id}`,
-    name: words.soundName.replace('#', spaced(s.id)),
-    description: words.soundDescription.replace('#', spaced(s.id)),
+    name: words.soundName.replace('#', nameOf(s)),
+    description: words.soundDescription.replace('#', nameOf(s)),
     importance: 5,
     visibility: 1,
     sound: s.nativeResource as string,
@@ -157,7 +156,7 @@ export class LocalNotificationManagerImpl {
 
   private async createChannels(): Promise<void> {
     const words = this.channelWords();
-    await Promise.all(soundChannels(words).map((c) => this.deps.native.notifications.createChannel(c)));
+    await Promise.all(soundChannels(words, (s) => this.say(s.labelKey, s.label)).map((c) => this.deps.native.notifications.createChannel(c)));
     await createReminderChannel(this.deps.native, words);
     await this.deps.native.notifications.createChannel(silentChannel(words));
   }
@@ -299,7 +298,7 @@ export class LocalNotificationManagerImpl {
   async handleSnooze(e: StoredEvent): Promise<void> {
     try {
       const count = (num(e.snoozeCount) ?? 0) + 1;
-      if (count > MAX_LOCAL_SNOOZES) return;
+      if (count > MAX_SNOOZES) return;
       const now = new Date(this.deps.now());
       now.setSeconds(0, 0);
       const at = now.getTime() + SNOOZE_MS;
@@ -308,7 +307,7 @@ export class LocalNotificationManagerImpl {
       }
       await this.post({
         id: this.idOf(e) + count,
-        title: this.say('reminder_snoozed_title', 'Snoozed (#/3): ').replace('#', this.num(count)) + (e.title ?? ''),
+        title: this.say('reminder_snoozed_title', 'Snoozed (#/{max}): ').replace('{max}', this.num(MAX_SNOOZES)).replace('#', this.num(count)) + (e.title ?? ''),
         body: this.say('reminder_snoozed_body', 'Snoozed for 5 minute.'),
         at,
         extra: { ...e, snoozeCount: count, reminderStatus: 'snoozed' },

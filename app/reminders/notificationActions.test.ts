@@ -84,7 +84,7 @@ describe('the channels speak the user\'s language', () => {
     expect(channels(bridge)).toMatchObject({
       morvane_reminders_v2: 'Morvane Reminders (Default) | Default reminders',
       morvane_none: 'Morvane (silent) | Reminders without sound',
-      morvane_soft_bell: 'Morvane (soft bell) | Reminders with soft bell sound',
+      morvane_soft_bell: 'Morvane (Soft Bell) | Reminders with Soft Bell sound',
     });
     const ids = Object.keys(channels(bridge)).sort();
 
@@ -93,7 +93,8 @@ describe('the channels speak the user\'s language', () => {
       expect(channels(bridge)).toMatchObject({
         morvane_reminders_v2: 'Morvane रिमाइंडर (सामान्य) | सामान्य रिमाइंडर',
         morvane_none: 'Morvane (बिना आवाज़) | बिना आवाज़ वाले रिमाइंडर',
-        morvane_soft_bell: 'Morvane (soft bell) | soft bell की आवाज़ वाले रिमाइंडर',
+        morvane_soft_bell: 'Morvane (हल्की घंटी) | हल्की घंटी की आवाज़ वाले रिमाइंडर',
+        morvane_calm_chime: 'Morvane (शांत झंकार) | शांत झंकार की आवाज़ वाले रिमाइंडर',
       }),
     );
     expect(Object.keys(channels(bridge)).sort()).toEqual(ids);
@@ -120,6 +121,15 @@ describe('the channels speak the user\'s language', () => {
     expect(bridge.channels).toEqual([]);
     await manager.init();
     expect(channels(bridge).morvane_reminders_v2).toBe('Morvane आठवणी (नेहमीच्या) | नेहमीच्या आठवणी');
+    manager.dispose();
+  });
+
+  it.each(['hi-IN', 'mr-IN'])('names every channel in %s without an English word but the product\'s name', async (code) => {
+    const { bridge, language, manager } = phone();
+    await language.setUserLanguage(code);
+    await manager.init();
+    const english = Object.values(channels(bridge)).flatMap((text) => text.replace(/Morvane/g, '').match(/[A-Za-z]+/g) ?? []);
+    expect(english).toEqual([]);
     manager.dispose();
   });
 });

@@ -85,3 +85,17 @@ it('changes the interface language from its menu', async () => {
   expect(screen.getByText('स्मरणपत्रे')).toBeTruthy();
   expect(screen.getByRole('option', { name: 'शांत किणकिण' })).toBeTruthy();
 });
+
+it.each([
+  ['hi-IN', 'हल्की घंटी', 'रिमाइंडर'],
+  ['mr-IN', 'मंद घंटा', 'स्मरणपत्रे'],
+])('in %s the sound chooser and the reminders switch hold no English word', async (code, softBell, switchLabel) => {
+  await LanguageManager.setUserLanguage(code);
+  await renderProfile({ name: 'Asha' });
+  const names = [...screen.getAllByRole('option')].filter((o) => (o as HTMLOptionElement).parentElement?.querySelector('option[value="air_drop"]')).map((o) => o.textContent ?? '');
+  expect(names).toHaveLength(6);
+  expect(names).toContain(softBell);
+  expect(new Set(names).size).toBe(6);
+  expect(names.filter((n) => /[A-Za-z]/.test(n))).toEqual([]);
+  expect(screen.getByRole('switch').closest('label')?.textContent).toBe(switchLabel);
+});

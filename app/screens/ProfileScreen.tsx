@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { LANGUAGES, LanguageManager, shortCode, useLanguage } from '../language';
+import { LANGUAGES, LanguageManager, useLanguage } from '../language';
 import { ReminderSoundCatalog } from '../reminders';
 import { CalendarFeedSettings } from './CalendarFeedSettings';
 import { onRemindersChanged, setRemindersEnabled } from './remindersSwitch';
@@ -10,30 +10,7 @@ import { THEME_KEYS } from './themes';
 import { useTheme } from './ThemeProvider';
 
 /** The reminder sounds the user can choose: the reminders' own catalog. */
-export const REMINDER_SOUND_CHOICES: ReadonlyArray<{ id: string; label: string }> = ReminderSoundCatalog.map(({ id, label }) => ({ id, label }));
-
-// Texts of this screen that the shared tables lack (sound names, the reminders switch), per short code.
-const SCREEN_TEXTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  en: { reminders: 'Reminders' },
-  hi: {
-    reminders: 'रिमाइंडर',
-    digital_knock: 'डिजिटल नॉक',
-    calm_chime: 'शांत झंकार',
-    minimal_beep: 'हल्की बीप',
-    air_drop: 'एयर ड्रॉप',
-  },
-  mr: {
-    reminders: 'स्मरणपत्रे',
-    digital_knock: 'डिजिटल नॉक',
-    calm_chime: 'शांत किणकिण',
-    minimal_beep: 'साधी बीप',
-    air_drop: 'एअर ड्रॉप',
-  },
-};
-
-function screenText(lang: string, key: string, english: string): string {
-  return SCREEN_TEXTS[shortCode(lang)]?.[key] ?? english;
-}
+export const REMINDER_SOUND_CHOICES: ReadonlyArray<{ id: string; labelKey: string }> = ReminderSoundCatalog.map(({ id, labelKey }) => ({ id, labelKey }));
 
 /** A long address breaks after its "@" on a narrow screen rather than anywhere. */
 function breakableEmail(email: string) {
@@ -157,13 +134,13 @@ export function ProfileScreen({ user, onBack }: ProfileScreenProps) {
           <select value={textOf(profile.notificationSound) || 'soft_bell'} onChange={(e) => chooseSound(e.target.value)}>
             {REMINDER_SOUND_CHOICES.map((s) => (
               <option key={s.id} value={s.id}>
-                {s.id === 'none' || s.id === 'soft_bell' ? t(s.id) : screenText(lang, s.id, s.label)}
+                {t(s.labelKey)}
               </option>
             ))}
           </select>
         </label>
         <label className="toggle-row">
-          <span>{screenText(lang, 'reminders', 'Reminders')}</span>
+          <span>{t('reminders_switch')}</span>
           <input
             type="checkbox"
             role="switch"

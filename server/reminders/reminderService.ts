@@ -10,9 +10,10 @@ import { readSubscription, type PreparedPush, type PushSender } from './pushSend
 import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan, type TaskRow } from './tasksTable';
 import { zoneOf } from '../zone';
 import { pushActionLabels, reminderTexts } from './pushTexts';
+import { MAX_SNOOZES } from '../../protocol';
 
 export const SNOOZE_MS = 5 * 60_000;
-export const MAX_SNOOZES = 3;
+export { MAX_SNOOZES };
 /** A reminder later than this (the server was down) is not sent: its series moves on instead. */
 export const LATE_LIMIT_MS = 15 * 60_000;
 // Long enough for a batch with its push retries; a process that died mid-batch frees its tasks then.
