@@ -154,7 +154,6 @@ describe('reminders in the browser', () => {
     await expect.poll(() => sentTo().length).toBe(1);
     const sent = sentTo();
 
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
     const blank = await context.newPage();
     await blank.goto('about:blank');
     const cdp = await context.newCDPSession(blank);
@@ -166,8 +165,15 @@ describe('reminders in the browser', () => {
     });
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: await registrationId, data: JSON.stringify(sent[0].payload) });
-    await expect
-      .poll(() => worker.evaluate(async () => (await (self as any).registration.getNotifications()).map((n: any) => ({ tag: n.tag, actions: n.actions.map((a: any) => a.title) }))), { timeout: 10_000 })
-      .toEqual([{ tag: eventId, actions: ['५ मिनट बाद', 'बंद करें'] }]);
+    // with no page left the browser may stop the worker and start a new one for the push, so each
+    // look asks the newest worker
+    const shown = async () => {
+      const worker = context.serviceWorkers().at(-1);
+      if (!worker) return null;
+      return worker
+        .evaluate(async () => (await (self as any).registration.getNotifications()).map((n: any) => ({ tag: n.tag, actions: n.actions.map((a: any) => a.title) })))
+        .catch(() => null);
+    };
+    await expect.poll(shown, { timeout: 20_000 }).toEqual([{ tag: eventId, actions: ['५ मिनट बाद', 'बंद करें'] }]);
   }, 120_000);
 });
