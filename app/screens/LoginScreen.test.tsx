@@ -7,6 +7,7 @@ import { LanguageManager, accountFailureText, serverMessageText } from '../langu
 import { JUST_REGISTERED_KEY, LoginScreen, LoginServicesContext, type LoginServices } from './LoginScreen';
 import { ShellServicesContext } from './shellServices';
 import { makeServices } from './shellTestKit';
+import { latinWordsOnScreen } from './languageTestKit';
 
 const NO_ACCOUNT = 'No account found with this email.';
 const appErrorText = (err: unknown) => accountFailureText(err, (k) => LanguageManager.t(k), (n) => LanguageManager.formatNumber(n));
@@ -262,15 +263,7 @@ describe('LoginScreen in Hindi and Marathi', () => {
   // Latin words these pages may show: the product's name (the logo) and the language switch's "English"
   const ALLOWED = new Set(['Morvane', 'English']);
 
-  function latinWords(): string[] {
-    const texts: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.nodeType === Node.TEXT_NODE) texts.push(node.textContent ?? '');
-      else for (const attr of ['placeholder', 'aria-label', 'alt', 'title']) texts.push((node as Element).getAttribute(attr) ?? '');
-    }
-    return texts.flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => !ALLOWED.has(word));
-  }
+  const latinWords = () => latinWordsOnScreen(ALLOWED);
 
   const t = (key: string) => LanguageManager.t(key);
   const byPlaceholder = (key: string, value: string) =>

@@ -6,11 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestPostgresStore, openSqliteStore, type SqlClient, type Store } from '../store';
-import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan } from './tasksTable';
+import { NO_TASK, REMINDER_SCHEMA, TasksTable } from './tasksTable';
+import { HOLD_CASES, PLAN_NOW, planAt } from './testKit';
 
 const url = process.env.DATABASE_URL;
-const NOW = 10_000;
-const at = (dueAt: number, kind: TaskPlan['kind'] = 'occurrence'): TaskPlan => ({ dueAt, occurrence: `o${dueAt}`, occurrenceAt: dueAt, kind, snoozeCount: kind === 'snooze' ? 1 : 0 });
+const NOW = PLAN_NOW;
+const at = planAt;
 
 interface Opened {
   store: Store;
@@ -87,15 +88,7 @@ describe.each(engines)('saving plans together on $name', ({ skip, processes, ope
   it.skipIf(skip)('holds back, within one batch, each row its own stored task holds', async () => {
     const store = await start();
     const table = new TasksTable(store.sql);
-    const cases = [
-      { stored: null, version: 1, stores: true },
-      { stored: at(NOW + 60_000), version: 2, stores: true },
-      { stored: NO_TASK, version: 2, stores: true },
-      { stored: at(NOW + 60_000), version: 0, stores: false },
-      { stored: at(NOW - 1), version: 2, stores: false },
-      { stored: at(NOW), version: 2, stores: false },
-      { stored: at(NOW + 60_000, 'snooze'), version: 2, stores: false },
-    ];
+    const cases = HOLD_CASES;
     for (const [i, c] of cases.entries()) if (c.stored) await table.savePlan(`rt_old${i}`, 'u1', `e${i}`, 1, c.stored);
     // the clock of one plan is older than the others': the latest holds for every row of the batch
     const ids = await Promise.all(cases.map((c, i) => table.savePlanUnlessHeld(`rt_new${i}`, 'u1', `e${i}`, c.version, at(NOW + 3_600_000), i === 0 ? NOW - 5 : NOW)));

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore, type SqlClient, type Store } from '../store';
-import { NO_TASK, REMINDER_SCHEMA, TasksTable, type TaskPlan } from './tasksTable';
+import { REMINDER_SCHEMA, TasksTable } from './tasksTable';
+import { HOLD_CASES, PLAN_NOW, planAt } from './testKit';
 
 let store: Store;
 let dir: string;
@@ -46,22 +47,12 @@ describe('reminder task writes', () => {
     expect((await sql.query('SELECT token_hash FROM reminder_action_tokens ORDER BY token_hash')).map((r) => r.token_hash)).toEqual(['a', 'b', 'dup']);
   });
 
-  const NOW = 10_000;
-  const at = (dueAt: number, kind: TaskPlan['kind'] = 'occurrence'): TaskPlan => ({ dueAt, occurrence: `o${dueAt}`, occurrenceAt: dueAt, kind, snoozeCount: kind === 'snooze' ? 1 : 0 });
-  it.each([
-    { stored: null, version: 1, stores: true },
-    { stored: at(NOW + 60_000), version: 2, stores: true },
-    { stored: NO_TASK, version: 2, stores: true },
-    { stored: at(NOW + 60_000), version: 0, stores: false },
-    { stored: at(NOW - 1), version: 2, stores: false },
-    { stored: at(NOW), version: 2, stores: false },
-    { stored: at(NOW + 60_000, 'snooze'), version: 2, stores: false },
-  ])('a plan made without the stored task is held back from $stored (version $version)', async ({ stored, version, stores }) => {
+  it.each(HOLD_CASES)('a plan made without the stored task is held back from $stored (version $version)', async ({ stored, version, stores }) => {
     const { table } = await counted();
     if (stored) await table.savePlan('rt_old', 'u1', 'e1', 1, stored);
-    const id = await table.savePlanUnlessHeld('rt_new', 'u1', 'e1', version, at(NOW + 3_600_000), NOW);
+    const id = await table.savePlanUnlessHeld('rt_new', 'u1', 'e1', version, planAt(PLAN_NOW + 3_600_000), PLAN_NOW);
     expect(id).toBe(stores ? (stored ? 'rt_old' : 'rt_new') : null);
     const row = await table.get('u1', 'e1');
-    expect(row?.dueAt).toBe(stores ? NOW + 3_600_000 : stored?.dueAt);
+    expect(row?.dueAt).toBe(stores ? PLAN_NOW + 3_600_000 : stored?.dueAt);
   });
 });

@@ -1,4 +1,21 @@
-// Stored events for reminder tests, in the shape the app writes them; only what a case needs is given.
+// Stored events for reminder tests, in the shape the app writes them; only what a case needs is given;
+// and the stored tasks that hold a new plan back, for every path that saves plans.
+import { NO_TASK, type TaskPlan } from './tasksTable';
+
+export const PLAN_NOW = 10_000;
+export const planAt = (dueAt: number, kind: TaskPlan['kind'] = 'occurrence'): TaskPlan => ({ dueAt, occurrence: `o${dueAt}`, occurrenceAt: dueAt, kind, snoozeCount: kind === 'snooze' ? 1 : 0 });
+
+/** A plan of `version` made at PLAN_NOW against a `stored` task (null: none): whether it is stored. */
+export const HOLD_CASES: ReadonlyArray<{ stored: TaskPlan | null; version: number; stores: boolean }> = [
+  { stored: null, version: 1, stores: true },
+  { stored: planAt(PLAN_NOW + 60_000), version: 2, stores: true },
+  { stored: NO_TASK, version: 2, stores: true },
+  { stored: planAt(PLAN_NOW + 60_000), version: 0, stores: false },
+  { stored: planAt(PLAN_NOW - 1), version: 2, stores: false },
+  { stored: planAt(PLAN_NOW), version: 2, stores: false },
+  { stored: planAt(PLAN_NOW + 60_000, 'snooze'), version: 2, stores: false },
+];
+
 export interface EventSpec {
   title?: string;
   /** "YYYY-MM-DD" */

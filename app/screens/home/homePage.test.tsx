@@ -13,6 +13,7 @@ import { quoteLists } from '../thoughts';
 import { HomeServicesContext, type HomeServices } from './homeServices';
 import { activeBars } from './VoiceInput';
 import { makeOccurrence } from '../../../protocol/recurrence/testFixtures';
+import { latinWordsOnScreen } from '../languageTestKit';
 
 const NOW = new Date(2026, 5, 16, 8, 0);
 
@@ -283,15 +284,7 @@ describe('level bars', () => {
 });
 
 describe('the home screen in Hindi and Marathi', () => {
-  function latinWords(): string[] {
-    const texts: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.nodeType === Node.TEXT_NODE) texts.push(node.textContent ?? '');
-      else for (const attr of ['placeholder', 'aria-label', 'alt', 'title']) texts.push((node as Element).getAttribute(attr) ?? '');
-    }
-    return texts.flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []);
-  }
+  const latinWords = () => latinWordsOnScreen();
 
   it.each(['hi-IN', 'mr-IN'])('in %s the card, the status row and the queue notices hold no English', async (lang) => {
     const { services, queue, net, win, language } = makeServices({ online: false });
