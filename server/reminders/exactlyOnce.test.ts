@@ -47,7 +47,9 @@ it.skipIf(!url)(`fires ${COUNT} reminders due together exactly once across two p
   expect(firedA + firedB).toBe(COUNT);
   expect(firedA).toBeGreaterThan(0);
   expect(firedB).toBeGreaterThan(0);
-  await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()]);
+  // plans heard late from the other process must not bring a fired reminder back
+  await Promise.all([a.services.reminders.idle(), b.services.reminders.idle()]);
+  expect(await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()])).toEqual([0, 0]);
 
   const ids = push.received.map((r) => (r.payload as { eventId: string }).eventId);
   expect(ids).toHaveLength(COUNT);

@@ -109,6 +109,26 @@ describe.each(engines)('saving plans together on $name', ({ skip, processes, ope
     }
   });
 
+  it.skipIf(skip)('a plan made before its occurrence fired, saved after, never brings it back', async () => {
+    const store = await start();
+    const table = new TasksTable(store.sql);
+    const due = NOW + 60_000;
+    await table.savePlan('rt_1', 'u1', 'e1', 1, at(due));
+    const [task] = await table.claimDue('owner', due, due + 120_000, 10);
+    await table.completeClaim(task, 'owner', NO_TASK, { occurrence: task.occurrence, occurrenceAt: task.occurrenceAt });
+    // both kinds of save, from the version that fired and from a newer one, with a clock from before it fired
+    expect(await table.savePlanUnlessHeld('rt_x', 'u1', 'e1', 1, at(due), NOW)).toBeNull();
+    await table.savePlan('rt_y', 'u1', 'e1', 2, at(due));
+    await table.savePlan('rt_z', 'u1', 'e1', 2, at(due - 1));
+    expect((await table.get('u1', 'e1'))?.dueAt).toBeNull();
+    expect(await table.claimDue('owner', due + 1, due + 120_000, 10)).toEqual([]);
+    // a later occurrence and a snooze of the one that fired are still stored
+    expect(await table.savePlanUnlessHeld('rt_x', 'u1', 'e1', 3, at(due + 1), due)).toBe('rt_1');
+    expect((await table.get('u1', 'e1'))?.dueAt).toBe(due + 1);
+    await table.savePlan('rt_x', 'u1', 'e1', 4, { ...at(due + 300_000, 'snooze'), occurrenceAt: due });
+    expect((await table.get('u1', 'e1'))?.kind).toBe('snooze');
+  });
+
   it.skipIf(skip)('a row that fails fails alone; the rest of its batch is stored', async () => {
     const store = await start();
     const table = new TasksTable(store.sql);

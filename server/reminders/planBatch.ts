@@ -2,8 +2,9 @@
 // those asked for meanwhile (a burst of writes) go to the store together, in one commit (on PostgreSQL one
 // multi-row statement per kind of plan), so a burst of event writes pays one commit instead of one per
 // write. Each row keeps its own conditions: a plan from an older version of the event never replaces
-// a newer one, and one made without the stored task is still held back by a snooze or a due unsent
-// reminder, row by row.
+// a newer one, a plan made before its occurrence fired (another process's, or one saved late) never
+// brings that occurrence back, and one made without the stored task is still held back by a snooze or
+// a due unsent reminder, row by row.
 import type { SqlClient } from '../store';
 
 /** A task's next plan, as the tasks table keeps it. */
@@ -55,7 +56,9 @@ function buildUpsertSql(n: number, held: boolean): string {
      ON CONFLICT (uid, event_id) DO UPDATE SET event_version = excluded.event_version, due_at = excluded.due_at,
        occurrence = excluded.occurrence, occurrence_at = excluded.occurrence_at, kind = excluded.kind,
        snooze_count = excluded.snooze_count
-     WHERE reminder_tasks.event_version <= excluded.event_version${
+     WHERE reminder_tasks.event_version <= excluded.event_version
+       AND (excluded.kind <> 'occurrence' OR excluded.occurrence_at IS NULL OR reminder_tasks.last_occurrence_at IS NULL
+            OR excluded.occurrence_at > reminder_tasks.last_occurrence_at)${
        held ? "\n       AND (reminder_tasks.due_at IS NULL OR (reminder_tasks.kind <> 'snooze' AND reminder_tasks.due_at > $1))" : ''
      }
      RETURNING uid, event_id, id`;

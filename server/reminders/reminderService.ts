@@ -327,7 +327,8 @@ export class ReminderService {
         } else {
           // a reminder that is due but not yet sent stays, if the edited event still has that occurrence
           const after = row && row.dueAt !== null && row.dueAt <= now ? row.dueAt - 1 : now;
-          plan = await this.planAfter(uid, record, after);
+          // and one that fired while this plan was made is not planned again
+          plan = await this.planAfter(uid, record, Math.max(after, row?.lastOccurrenceAt ?? after));
         }
       }
       id = await this.tasks.savePlan(newId, uid, eventId, version, plan);
