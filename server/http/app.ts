@@ -61,6 +61,9 @@ export async function buildHttpApp(deps: HttpDeps): Promise<FastifyInstance> {
         handler,
       );
       server.setTimeout(deps.config.httpIdleTimeoutMs);
+      // the Keep-Alive hint must not promise a client more time than an idle connection is kept, or it
+      // sends its next request down a socket being closed
+      server.keepAliveTimeout = Math.min(server.keepAliveTimeout, deps.config.httpIdleTimeoutMs);
       return server;
     },
     // a URL the router cannot decode gets our error shape too

@@ -54,6 +54,13 @@ describe('slow and silent connections', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
+
+  it('never tells a client to keep a connection longer than the server keeps it idle', async () => {
+    const answer = await rawConnection('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    const hint = /^keep-alive: timeout=(\d+)/im.exec(answer);
+    // seconds, rounded down: 0 for a 300 ms idle limit, so clients do not reuse the socket
+    expect(hint && Number(hint[1]) * 1000).toBeLessThanOrEqual(300);
+  });
 });
 
 describe('caps on live-update sockets', () => {
