@@ -6,18 +6,21 @@ import type { TestServer } from '../testing';
 import { MAX_LISTENERS_PER_ACCOUNT, MAX_SOCKETS_PER_ACCOUNT, MAX_SOCKETS_PER_ADDRESS } from './listenRoute';
 import { ListenClient, errorFor, registerUser, snapshotFor } from './testKit';
 
+// short limits for the slow-connection cases; the caps run on the usual ones, as signing up hashes a
+// password, which on a busy machine outlasts a 300 ms idle limit
+let impatient: TestServer;
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({ env: { HTTP_IDLE_TIMEOUT_MS: '300', HTTP_REQUEST_TIMEOUT_MS: '600' } });
+  [impatient, server] = await Promise.all([startTestServer({ env: { HTTP_IDLE_TIMEOUT_MS: '300', HTTP_REQUEST_TIMEOUT_MS: '600' } }), startTestServer()]);
 });
 afterAll(async () => {
-  await server?.close();
+  await Promise.all([impatient?.close(), server?.close()]);
 });
 
 /** Opens a raw connection, writes what is given, and answers what came back once the server closed it. */
 function rawConnection(written: string): Promise<string> {
-  const url = new URL(server.url);
+  const url = new URL(impatient.url);
   return new Promise((resolve, reject) => {
     let answer = '';
     const c = net.connect(Number(url.port), url.hostname, () => c.write(written));
@@ -38,7 +41,7 @@ describe('slow and silent connections', () => {
 
   it('half a body is refused with 408 and closed', async () => {
     // one byte now and then keeps the connection from being idle; the request still never completes
-    const url = new URL(server.url);
+    const url = new URL(impatient.url);
     const answer = await new Promise<string>((resolve, reject) => {
       let text = '';
       const c = net.connect(Number(url.port), url.hostname, () => {
