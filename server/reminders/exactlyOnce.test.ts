@@ -31,16 +31,22 @@ afterAll(async () => {
   await push?.close();
 });
 
-it.skipIf(!url)(`fires ${COUNT} reminders due together exactly once across two processes`, async () => {
+/** A user with one web subscription and `count` events at `at` on 2 March, planned by both processes. */
+async function planEvents(uid: string, count: number, at: string): Promise<void> {
   const docs = a.services.docs;
-  await docs.setDoc('users/u1', { timeZone: 'UTC' });
-  await docs.setDoc('users/u1/fcmTokens/web1', { subscription: push.subscribe().subscription, platform: 'web' });
-  await Promise.all(Array.from({ length: COUNT }, (_, i) => docs.setDoc(`users/u1/events/e${i}`, eventData({ on: '2026-03-02', at: '09:00', title: `T${i}` }))));
+  await docs.setDoc(`users/${uid}`, { timeZone: 'UTC' });
+  await docs.setDoc(`users/${uid}/fcmTokens/web1`, { subscription: push.subscribe().subscription, platform: 'web' });
+  const planned = await a.services.reminders.tasks.countPlanned();
+  await Promise.all(Array.from({ length: count }, (_, i) => docs.setDoc(`users/${uid}/events/e${i}`, eventData({ on: '2026-03-02', at, title: `T${i}` }))));
   // both processes hear every write and plan it; the tasks table keeps one row per event
   await a.services.reminders.idle();
-  for (let i = 0; (await a.services.reminders.tasks.countPlanned()) < COUNT && i < 600; i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; (await a.services.reminders.tasks.countPlanned()) < planned + count && i < 600; i++) await new Promise((r) => setTimeout(r, 50));
   await b.services.reminders.idle();
-  expect(await a.services.reminders.tasks.countPlanned()).toBe(COUNT);
+  expect(await a.services.reminders.tasks.countPlanned()).toBe(planned + count);
+}
+
+it.skipIf(!url)(`fires ${COUNT} reminders due together exactly once across two processes`, async () => {
+  await planEvents('u1', COUNT, '09:00');
 
   clock = Date.parse('2026-03-02T09:00:00Z');
   const [firedA, firedB] = await Promise.all([a.services.reminders.tick(), b.services.reminders.tick()]);
@@ -58,14 +64,8 @@ it.skipIf(!url)(`fires ${COUNT} reminders due together exactly once across two p
 }, 120_000);
 
 it.skipIf(!url)('fires reminders made ready ahead exactly once, whichever process claimed them ahead', async () => {
-  const docs = a.services.docs;
   const count = 400;
-  await docs.setDoc('users/u2', { timeZone: 'UTC' });
-  await docs.setDoc('users/u2/fcmTokens/web1', { subscription: push.subscribe().subscription, platform: 'web' });
-  await Promise.all(Array.from({ length: count }, (_, i) => docs.setDoc(`users/u2/events/f${i}`, eventData({ on: '2026-03-02', at: '09:30', title: `F${i}` }))));
-  await a.services.reminders.idle();
-  for (let i = 0; (await a.services.reminders.tasks.countPlanned()) < count && i < 600; i++) await new Promise((r) => setTimeout(r, 50));
-  await b.services.reminders.idle();
+  await planEvents('u2', count, '09:30');
   const before = push.received.length;
 
   // both look ahead from 09:29:45; neither sends before 09:30, then each sends what it holds
